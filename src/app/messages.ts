@@ -1,0 +1,56 @@
+// The fixed vocabularies shared by services and screens. A failure's text is its identity:
+// callers compare reasons with these entries character for character.
+
+export const EErrors = {
+  INVALID_PASSWORD: 'A senha deve conter no minimo 8 digitos.',
+  INVALID_EMAIL: 'Email inválido.',
+  AUTHENTICATION_FAIL: 'Usuário ou senha inválido.',
+  PASSWORD_DIFFERENT: 'As senhas não coincidem.',
+  DATA_REQUIRED: 'Necessário preencher todos os campos',
+  INVALID_DEVICE_ID: 'Dispositivo não encontrado',
+  NETWORK_FAIL: 'Sem conexão com o servidor',
+  VALIDATE_REQUEST_FAILED: 'Falha ao registrar!',
+  USER_EXISTS: 'Usuário já existe!',
+  EMAIL_NOT_CORPORATE: 'E-mail não corporativo!',
+  BLUETOOTH_POWERED_OFF: 'Ative o Bluetooth do seu celular.',
+  INVALID_CREDENTIAL: 'Token de abertura é inválido.',
+  APP_OBSOLETE_VERSION: 'O seu token foi gerado em uma versão não permitida.',
+  DEFAULT: 'Lembre-se de ligar o dispositivo',
+  DEVICE_INVALID_PASSWORD: 'Problemas ao configurar o dispositivo! Entre em contato com o administrador.',
+  EMAIL_NOT_CONFIRMED: 'Email não confirmado.',
+  INVALID_OTP: 'Código expirado ou inválido.',
+  NO_LOCATION_ACCESS: 'Sem accesso ao local.',
+  USER_DONT_EXIST: 'Email não cadastrado.',
+} as const;
+
+export type EErrorText = (typeof EErrors)[keyof typeof EErrors];
+
+/** Role of the app that registers a user; sent as text. */
+export const AppType = {
+  APP_INSTALADOR: '1',
+  APP_CORRETOR: '2',
+} as const;
+
+/** States of an access card. */
+export const EContextType = {
+  open: 'abrir',
+  opening: 'abrindo',
+  opened: 'abriu',
+  configure: 'configurar',
+} as const;
+
+export type ContextState = (typeof EContextType)[keyof typeof EContextType];
+
+type TwoWay<T extends Record<string, number>> = T & { readonly [code: number]: keyof T & string };
+
+function twoWay<T extends Record<string, number>>(table: T): Readonly<TwoWay<T>> {
+  const out: Record<string | number, string | number> = { ...table };
+  for (const [name, code] of Object.entries(table)) out[code] = name;
+  return Object.freeze(out) as unknown as TwoWay<T>;
+}
+
+/** Error ids: the name gives the number and the number gives the name back. */
+export const EIdErros = twoWay({ CRITICAL: 100 });
+
+/** Lock response codes, both ways. */
+export const BluetoothResponse = twoWay({ INVALID_PASSWORD: 71 });

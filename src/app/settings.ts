@@ -1,0 +1,60 @@
+// Every setting in one module. EXPO_PUBLIC_* values are inlined into the bundle at build time,
+// so each is read with its literal name.
+
+export type LockLibraryChoice = 'simulated';
+
+export interface Settings {
+  /** Base URL of the REST API, ending in "/api/v1/". */
+  apiBaseUrl: string;
+  /** The terms-of-use page, opened outside the app. */
+  termsUrl: string;
+  /** Which lock library the app speaks to. */
+  lockLibrary: LockLibraryChoice;
+  /** Development and end-to-end builds expose the simulated lock boxes' controls. */
+  devControls: boolean;
+}
+
+const EMULATOR_HOST_API = 'http://10.0.2.2:5000/api/v1/';
+const DEFAULT_TERMS_URL = 'https://trelvo.com.br/termos-de-uso';
+
+function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
+  if (loc?.origin && loc.protocol !== 'file:' && loc.origin !== 'null') return loc.origin;
+  return undefined;
+}
+
+function defaults(): Settings {
+  const origin = pageOrigin();
+  return {
+    // The development backend serves the web build itself, so on web the API shares the page's origin.
+    apiBaseUrl: origin ? `${origin}/api/v1/` : EMULATOR_HOST_API,
+    termsUrl: DEFAULT_TERMS_URL,
+    lockLibrary: 'simulated',
+    devControls: false,
+  };
+}
+
+let overrides: Partial<Settings> = {};
+
+export function getSettings(): Settings {
+  const base = defaults();
+  const env: Partial<Settings> = {};
+  const api = process.env.EXPO_PUBLIC_API_URL;
+  if (api) env.apiBaseUrl = api.endsWith('/') ? api : `${api}/`;
+  const terms = process.env.EXPO_PUBLIC_TERMS_URL;
+  if (terms) env.termsUrl = terms;
+  const lock = process.env.EXPO_PUBLIC_LOCK_LIBRARY;
+  if (lock === 'simulated') env.lockLibrary = lock;
+  const dev = process.env.EXPO_PUBLIC_DEV_CONTROLS;
+  if (dev) env.devControls = dev === '1' || dev === 'true';
+  return { ...base, ...env, ...overrides };
+}
+
+/** For tests and the development harness: replaces some settings until reset. */
+export function overrideSettings(next: Partial<Settings>): void {
+  overrides = { ...overrides, ...next };
+}
+
+export function resetSettings(): void {
+  overrides = {};
+}
