@@ -9,7 +9,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,bench,scripts}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': babelTransform },
-      transformIgnorePatterns: ['/node_modules/(?!(@noble)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(@noble/|expo/virtual/))'],
     },
     {
       displayName: 'app',

@@ -1,0 +1,15 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import { App } from './src/app/App';
+import { exposeDevControls } from './src/app/devControls';
+import { registerBackgroundHandler } from './src/notifications/handlers';
+import { notificationService } from './src/notifications/NotificationService';
+
+// Order matters: the background handler must be in place before any screen exists.
+registerBackgroundHandler();
+notificationService.configure();
+exposeDevControls();
+registerRootComponent(App);
+// Native builds also find the root under the app's own registration name.
+AppRegistry.registerComponent('appQuibCorretor', () => App);

@@ -1,0 +1,79 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useReducer, useRef, useState } from 'react';
+
+import { lightTheme } from '../components/theme';
+import { registerForegroundHandler } from '../notifications/handlers';
+import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { SigninScreen } from '../screens/SigninScreen';
+import { TokenValidationScreen } from '../screens/TokenValidationScreen';
+import { AuthContext, type AuthOperations } from './AuthContext';
+import { initialSessionState, isSignedIn, sessionReducer } from './session';
+import { restoreToken, signIn, signOut } from './sessionFlows';
+
+export type RootStackParamList = {
+  Home: undefined;
+  Login: undefined;
+  Signin: undefined;
+  ForgotPassword: undefined;
+  TokenValidation: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const titledHeader = (title: string) => ({
+  title,
+  headerShown: true,
+  headerTransparent: true,
+  headerTitleAlign: 'center' as const,
+  headerTintColor: lightTheme.titleColor,
+  headerTitleStyle: { color: lightTheme.titleColor },
+  headerShadowVisible: false,
+});
+
+export function Routes() {
+  const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
+  // Built once for the life of Routes.
+  const [auth] = useState<AuthOperations>(() => ({
+    signIn: () => signIn(dispatch),
+    signUp: () => signIn(dispatch),
+    signOut: () => signOut(dispatch),
+  }));
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void restoreToken(dispatch);
+    registerForegroundHandler();
+  }, []);
+
+  return (
+    <AuthContext.Provider value={auth}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          {isSignedIn(state) ? (
+            <Stack.Screen name="Home" component={HomeScreen} />
+          ) : (
+            <>
+              <Stack.Screen name="Login" component={LoginScreen} />
+              <Stack.Screen name="Signin" component={SigninScreen} options={titledHeader('Cadastro de usuário')} />
+              <Stack.Screen
+                name="ForgotPassword"
+                component={ForgotPasswordScreen}
+                options={titledHeader('Esqueci a senha')}
+              />
+              <Stack.Screen
+                name="TokenValidation"
+                component={TokenValidationScreen}
+                options={titledHeader('Validar Token')}
+              />
+            </>
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AuthContext.Provider>
+  );
+}

@@ -1,0 +1,10 @@
+export { NotificationService, notificationService, CHANNEL_ID, CHANNEL_NAME } from './NotificationService';
+export type { NotificationOptions } from './NotificationService';
+export { subscribeToFCMTopic, unsubscribeToFCMTopic } from './topics';
+export {
+  foregroundMessageHandler,
+  backgroundMessageHandler,
+  registerForegroundHandler,
+  registerBackgroundHandler,
+} from './handlers';
+export { setNotificationPlatform } from './platform';

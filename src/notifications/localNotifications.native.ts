@@ -1,0 +1,52 @@
+// Local notifications on the phone through expo-notifications.
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type { LocalNotifications } from './types';
+
+export function createLocalNotifications(): LocalNotifications {
+  return {
+    async createChannel(channel) {
+      if (Platform.OS !== 'android') return null;
+      const created = await Notifications.setNotificationChannelAsync(channel.id, {
+        name: channel.name,
+        importance: Notifications.AndroidImportance.HIGH,
+        sound: channel.playSound ? channel.soundName : null,
+        enableVibrate: true,
+      });
+      return created?.id ?? null;
+    },
+    installHandlers(handlers) {
+      Notifications.addPushTokenListener(() => handlers.onRegister());
+      // Returning the behaviour is how expo-notifications learns that handling is finished.
+      Notifications.setNotificationHandler({
+        handleNotification: async (notification) => {
+          handlers.onNotification(notification.request.content);
+          return {
+            shouldShowBanner: true,
+            shouldShowList: true,
+            shouldPlaySound: notification.request.content.sound != null,
+            shouldSetBadge: false,
+          };
+        },
+      });
+    },
+    present(record) {
+      const content: Notifications.NotificationContentInput = {
+        body: record.message,
+        data: { id: record.id, item: record.data, userInfo: record.userInfo },
+        sound: record.playSound ? record.soundName : false,
+        autoDismiss: record.autoCancel,
+        priority: record.priority === 'high' ? Notifications.AndroidNotificationPriority.HIGH : undefined,
+        vibrate: record.vibrate ? [0, record.vibration] : [0],
+        categoryIdentifier: record.category || undefined,
+      };
+      if (record.title !== undefined) content.title = record.title;
+      void Notifications.scheduleNotificationAsync({
+        identifier: String(record.id),
+        content,
+        trigger: Platform.OS === 'android' ? { channelId: record.channelId } : null,
+      }).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,29 @@
+// Firebase Cloud Messaging on the phone.
+import {
+  getMessaging,
+  isDeviceRegisteredForRemoteMessages,
+  onMessage,
+  registerDeviceForRemoteMessages,
+  setAutoInitEnabled,
+  setBackgroundMessageHandler,
+  subscribeToTopic,
+  unsubscribeFromTopic,
+} from '@react-native-firebase/messaging';
+
+import type { PushMessage, PushMessaging } from './types';
+
+export function createPushMessaging(): PushMessaging {
+  const messaging = () => getMessaging();
+  return {
+    isRegisteredForRemoteMessages: () => isDeviceRegisteredForRemoteMessages(messaging()),
+    registerForRemoteMessages: () => registerDeviceForRemoteMessages(messaging()),
+    setAutoInitEnabled: (enabled) => setAutoInitEnabled(messaging(), enabled),
+    subscribeToTopic: (topic) => subscribeToTopic(messaging(), topic),
+    unsubscribeFromTopic: (topic) => unsubscribeFromTopic(messaging(), topic),
+    onMessage: (handler) => onMessage(messaging(), (message) => handler(message as PushMessage)),
+    setBackgroundMessageHandler: (handler) =>
+      setBackgroundMessageHandler(messaging(), async (message) => {
+        await handler(message as PushMessage);
+      }),
+  };
+}
