@@ -1,10 +1,18 @@
 // Native build configuration. Firebase files are settings: their paths come from the
-// environment and the repository holds none.
-const base = require('./app.json');
+// environment (GOOGLE_SERVICES_JSON, GOOGLE_SERVICES_PLIST) and the repository holds none.
+// Without them the native projects are generated without the Firebase plugins, and push stays off.
+const FIREBASE_PLUGINS = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
 
-module.exports = () => {
-  const expo = { ...base.expo, android: { ...base.expo.android }, ios: { ...base.expo.ios } };
-  if (process.env.GOOGLE_SERVICES_JSON) expo.android.googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
-  if (process.env.GOOGLE_SERVICES_PLIST) expo.ios.googleServicesFile = process.env.GOOGLE_SERVICES_PLIST;
-  return { ...base, expo };
+module.exports = ({ config }) => {
+  const android = { ...config.android };
+  const ios = { ...config.ios };
+  const json = process.env.GOOGLE_SERVICES_JSON;
+  const plist = process.env.GOOGLE_SERVICES_PLIST;
+  if (json) android.googleServicesFile = json;
+  if (plist) ios.googleServicesFile = plist;
+  const withFirebase = Boolean(json && plist);
+  const plugins = (config.plugins ?? []).filter(
+    (p) => withFirebase || !FIREBASE_PLUGINS.includes(Array.isArray(p) ? p[0] : p),
+  );
+  return { ...config, android, ios, plugins };
 };

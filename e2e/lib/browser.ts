@@ -1,0 +1,43 @@
+// Headless Chromium from the system (Debian's package), driven by playwright-core.
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const path of candidates) if (path && existsSync(path)) return path;
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+}
+
+export interface ConsoleCapture {
+  lines: string[];
+}
+
+/** A fresh context whose page console lines are all kept, for the log audit. */
+export async function openPage(
+  browser: Browser,
+  baseURL: string,
+  capture: ConsoleCapture,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+  await context.setGeolocation({ latitude: -23.561684, longitude: -46.655981 });
+  const page = await context.newPage();
+  page.on('console', (msg) => capture.lines.push(msg.text()));
+  page.on('pageerror', (err) => capture.lines.push(`pageerror: ${err.message}`));
+  return { context, page };
+}
