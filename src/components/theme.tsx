@@ -1,0 +1,52 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+
+/** The nine colour roles every control draws with. */
+export interface Theme {
+  primaryColor: string;
+  backgroundColor: string;
+  titleColor: string;
+  subtitleColor: string;
+  textColor: string;
+  disabledColor: string;
+  actionColor: string;
+  successColor: string;
+  errorColor: string;
+}
+
+export const lightTheme: Readonly<Theme> = Object.freeze({
+  primaryColor: 'rgba(137,134,255,1)',
+  backgroundColor: '#ECECEC',
+  titleColor: '#ECECEC',
+  subtitleColor: 'rgba(137,134,255,0.9)',
+  textColor: 'rgba(137,134,255,0.5)',
+  disabledColor: 'rgba(137,134,255,0.2)',
+  actionColor: 'rgba(137,134,255,0.3)',
+  successColor: '#A6D48F',
+  errorColor: '#D9767B',
+});
+
+/** The one font family of every text. */
+export const CommonStyles: Readonly<{ fontFamily: string }> = Object.freeze({
+  fontFamily: Platform.OS === 'ios' ? 'Roboto-Regular' : 'sans-serif',
+});
+
+const ThemeContext = createContext<Theme>(lightTheme);
+
+export function ThemeProvider({ theme, children }: { theme: Theme; children?: ReactNode }) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** The theme in effect; lightTheme outside any provider. */
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}
+
+/**
+ * Styles that depend on the theme in effect, built once per theme with StyleSheet.create.
+ * `factory` must be a module-level function so the memo holds.
+ */
+export function useThemedStyles<T extends StyleSheet.NamedStyles<T>>(factory: (theme: Theme) => T): T {
+  const theme = useTheme();
+  return useMemo(() => StyleSheet.create(factory(theme)), [factory, theme]);
+}
