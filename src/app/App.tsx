@@ -1,5 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
-import { Platform } from 'react-native';
+import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ThemeProvider, lightTheme } from '../components/theme';
@@ -9,7 +8,7 @@ export function App() {
   return (
     <ThemeProvider theme={lightTheme}>
       <SafeAreaProvider>
-        <StatusBar style={Platform.OS === 'ios' ? 'light' : 'dark'} backgroundColor="#ECECEC" />
+        <StatusBar barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'} backgroundColor="#ECECEC" />
         <Routes />
       </SafeAreaProvider>
     </ThemeProvider>

@@ -1,5 +1,5 @@
 import { unsubscribeToFCMTopic } from '../notifications/topics';
-import { authTokenStorage, userStorage } from '../storage';
+import { authTokenStorage, emptyUserRecord, userStorage } from '../storage';
 import { SIGNED_IN_PLACEHOLDER, type SessionAction } from './session';
 
 type Dispatch = (action: SessionAction) => void;
@@ -23,12 +23,8 @@ export function signIn(dispatch: Dispatch): void {
 /** Each step waits for the one before; the first failure ends it with the session still signed in. */
 export async function signOut(dispatch: Dispatch): Promise<void> {
   const user = await userStorage.readItem();
-  await unsubscribeToFCMTopic((user as { id?: unknown }).id);
+  await unsubscribeToFCMTopic(user.id);
   await authTokenStorage.writeItem('');
   await userStorage.writeItem(emptyUserRecord());
   dispatch({ type: 'SIGN_OUT' });
-}
-
-function emptyUserRecord() {
-  return {} as Parameters<typeof userStorage.writeItem>[0];
 }
