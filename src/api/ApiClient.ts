@@ -1,0 +1,127 @@
+// The base of every backend endpoint class: base URL, route joining, headers and one HTTP
+// request turned into a promise under a fixed status rule and a fixed time-out.
+import { logger } from '../app/logger';
+import { getSettings } from '../app/settings';
+import { authTokenStorage } from '../storage';
+
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** The reason of a request that did not settle in time: a record, never the bare 408. */
+export interface TimeoutRecord {
+  ok: false;
+  status: 408;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export type HeaderRecord = Record<string, string>;
+
+export interface RequestOptions {
+  method: HttpMethod;
+  headers: HeaderRecord;
+  /** JSON text; only "POST" and "PUT" carry one. */
+  body?: string;
+}
+
+export function isTimeoutRecord(reason: unknown): reason is TimeoutRecord {
+  return (
+    typeof reason === 'object' &&
+    reason !== null &&
+    (reason as { ok?: unknown }).ok === false &&
+    (reason as { status?: unknown }).status === 408
+  );
+}
+
+/**
+ * One value put into a route as a path segment. Ordinary ids, codes and MAC addresses come out
+ * unchanged; characters that would end the segment or the path ("/", "?", "#", "%", "\") are
+ * percent-encoded so a value can never reach another route with the bearer token attached.
+ * "." and ".." would still be resolved away by the URL parser, so they are refused with a
+ * TypeError, the same kind of reason the HTTP client gives for a URL it cannot use.
+ */
+export function pathSegment(value: unknown): string {
+  const text = String(value);
+  if (text === '.' || text === '..') throw new TypeError('invalid path segment');
+  return encodeURIComponent(text).replace(/%(3A|40|24|26|2B|2C|3B|3D)/gi, (escaped) =>
+    decodeURIComponent(escaped),
+  );
+}
+
+export class ApiClient {
+  /** Read from the settings on every use, so a changed setting reaches the shared objects too. */
+  get rootUrl(): string {
+    return this.endsWith(getSettings().apiBaseUrl);
+  }
+
+  endsWith(text: string): string {
+    return text.endsWith('/') ? text : `${text}/`;
+  }
+
+  prepareUrl(path: string, subPath?: string): string {
+    const route = subPath !== undefined && subPath !== '' ? `${this.endsWith(path)}${subPath}` : path;
+    return `${this.rootUrl}${route}`;
+  }
+
+  async prepareHeader(authorized: boolean = true): Promise<HeaderRecord> {
+    const headers: HeaderRecord = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (authorized) {
+      const token = await authTokenStorage.readItem();
+      headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  async GET(url: string, _ignored?: unknown, authorized: boolean = true): Promise<unknown> {
+    const headers = await this.prepareHeader(authorized);
+    return this.http(url, { method: 'GET', headers });
+  }
+
+  async POST(url: string, body: unknown, authorized: boolean = true): Promise<unknown> {
+    const headers = await this.prepareHeader(authorized);
+    return this.http(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  }
+
+  async PUT(url: string, body: unknown, authorized: boolean = true): Promise<unknown> {
+    const headers = await this.prepareHeader(authorized);
+    return this.http(url, { method: 'PUT', headers, body: JSON.stringify(body) });
+  }
+
+  async REMOVE(url: string, authorized: boolean = true): Promise<unknown> {
+    const headers = await this.prepareHeader(authorized);
+    return this.http(url, { method: 'DELETE', headers });
+  }
+
+  /**
+   * Completes with the parsed JSON body of a reply whose status is at most 300. Fails with the
+   * status number above 300, the client's error on a transport failure, the parser's error for
+   * a body that is not JSON, or the time-out record after REQUEST_TIMEOUT_MS. The first of these
+   * to happen decides; the timer is not cleared and a late reply is read and dropped.
+   */
+  http(url: string, options: RequestOptions): Promise<unknown> {
+    logger.debug(`[${options.method}] - ${url}`);
+    return new Promise<unknown>((resolve, reject) => {
+      let reply: Promise<Response>;
+      try {
+        reply = fetch(url, options);
+      } catch (error) {
+        reply = Promise.reject(error);
+      }
+      const timer = setTimeout(
+        () => reject({ ok: false, status: 408 } satisfies TimeoutRecord),
+        REQUEST_TIMEOUT_MS,
+      );
+      // Node would otherwise stay alive for the full 10 s after the last request; phones return a number.
+      (timer as { unref?: () => void }).unref?.();
+      reply
+        .then(async (response) => {
+          if (response.status > 300) {
+            response.text().catch(() => undefined);
+            reject(response.status);
+            return;
+          }
+          resolve(JSON.parse(await response.text()));
+        })
+        .catch(reject);
+    });
+  }
+}

@@ -1,0 +1,33 @@
+// Registration, the access list and password recovery over HTTP.
+import type { RecordId } from '../storage';
+import { ApiClient, pathSegment } from './ApiClient';
+
+/** Built by the registration service: the form's fields followed by `role`. */
+export interface RegistrationRecord {
+  email: string;
+  password: string;
+  name: string;
+  role: string;
+  [field: string]: unknown;
+}
+
+export class UserOnline extends ApiClient {
+  readonly url = 'app/user';
+  readonly mode = 'online';
+
+  /** Completes with the parsed reply, unchecked (a `UserRecord` when the backend behaves). */
+  register(record: RegistrationRecord): Promise<unknown> {
+    return this.POST(this.prepareUrl('register'), record, false);
+  }
+
+  /** Completes with the parsed reply, unchecked (a list of `AccessRecord` when the backend behaves). */
+  async access(userId: RecordId): Promise<unknown> {
+    return this.GET(this.prepareUrl(this.url, `${pathSegment(userId)}/access`), {});
+  }
+
+  recoverPassword(email: string): Promise<unknown> {
+    return this.POST(this.prepareUrl('request-reset-password'), { email }, false);
+  }
+}
+
+export const userOnline = new UserOnline();

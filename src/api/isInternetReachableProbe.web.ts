@@ -1,0 +1,7 @@
+// On web, NetInfo decides reachability by fetching a host on the internet, which fails on a
+// closed network even when the backend is right there. The browser's own online flag is the
+// signal instead: it follows the network connection and probes nothing.
+export function platformReachability(): boolean {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return nav?.onLine === true;
+}
