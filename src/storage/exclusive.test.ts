@@ -1,0 +1,83 @@
+import { exclusive } from './exclusive';
+import { bufferRequestReportAccess } from './index';
+import { setKeyValueBackend } from './keyValue';
+import { MemoryKeyValue } from './memoryKeyValue';
+import type { AccessReport } from './types';
+
+const report = (n: number): AccessReport => ({
+  idDevice: 'AA:BB',
+  idProperty: 1,
+  idUser: 2,
+  deviceInfo: { latitude: '', longitude: '', battery_level: -1 },
+  open: true,
+  idSchedule: n,
+});
+
+async function append(n: number): Promise<void> {
+  const list = await bufferRequestReportAccess.read();
+  await bufferRequestReportAccess.write([...list, report(n)]);
+}
+
+describe('exclusive', () => {
+  let memory: MemoryKeyValue;
+  beforeEach(() => {
+    memory = new MemoryKeyValue();
+    memory.setDelay(1);
+    setKeyValueBackend(memory);
+  });
+
+  it('without it, overlapping appends lose items (the fault it exists for)', async () => {
+    await Promise.all([1, 2, 3].map(append));
+    expect((await bufferRequestReportAccess.read()).length).toBeLessThan(3);
+  });
+
+  it('overlapping appends under it keep every item, in the order started', async () => {
+    const ids = Array.from({ length: 30 }, (_, i) => i);
+    await Promise.all(ids.map((n) => exclusive('reports', () => append(n))));
+    expect((await bufferRequestReportAccess.read()).map((r) => r.idSchedule)).toEqual(ids);
+  });
+
+  it('a failing task passes its reason on and releases the key', async () => {
+    const order: string[] = [];
+    const failing = exclusive('k', async () => {
+      order.push('a');
+      throw 'broken';
+    });
+    const next = exclusive('k', async () => {
+      order.push('b');
+      return 'done';
+    });
+    await expect(failing).rejects.toBe('broken');
+    await expect(next).resolves.toBe('done');
+    expect(order).toEqual(['a', 'b']);
+  });
+
+  it('a task that throws at once also releases the key', async () => {
+    const failing = exclusive('k', () => {
+      throw 'sync';
+    });
+    await expect(failing).rejects.toBe('sync');
+    await expect(exclusive('k', async () => 1)).resolves.toBe(1);
+  });
+
+  it('tasks on other keys do not wait', async () => {
+    let release!: () => void;
+    const held = exclusive('a', () => new Promise<void>((resolve) => (release = resolve)));
+    await expect(exclusive('b', async () => 'free')).resolves.toBe('free');
+    release();
+    await held;
+  });
+
+  it('runs each task only after the previous one on the key has settled', async () => {
+    let running = 0;
+    let most = 0;
+    const task = async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      running -= 1;
+    };
+    await Promise.all(Array.from({ length: 10 }, () => exclusive('k', task)));
+    expect(most).toBe(1);
+  });
+});

@@ -1,0 +1,194 @@
+import {
+  STORAGE_KEYS,
+  authTokenStorage,
+  bufferRequestAccessPartner,
+  bufferRequestAddDevice,
+  bufferRequestReportAccess,
+  deviceInfoStorage,
+  deviceStorage,
+  emptyUserRecord,
+  userStorage,
+} from './index';
+import { MemoryKeyValue } from './memoryKeyValue';
+import { setKeyValueBackend } from './keyValue';
+import type { AccessRecord } from './types';
+
+let memory: MemoryKeyValue;
+beforeEach(() => {
+  memory = new MemoryKeyValue();
+  setKeyValueBackend(memory);
+});
+
+const access = (id: AccessRecord['id'], extra: Partial<AccessRecord> = {}): AccessRecord => ({
+  id,
+  id_property: 10,
+  mac_address: 'AA:BB:CC:DD:EE:FF',
+  name: `Casa ${String(id)}`,
+  start_at: 1000,
+  end_at: 2000,
+  credential: 'c0ffee',
+  ...extra,
+});
+
+describe('fresh install', () => {
+  it.each([
+    ['deviceStorage.readItems', () => deviceStorage.readItems(), []],
+    ['deviceInfoStorage.readItems', () => deviceInfoStorage.readItems(), []],
+    ['bufferRequestAddDevice.read', () => bufferRequestAddDevice.read(), []],
+    ['bufferRequestReportAccess.read', () => bufferRequestReportAccess.read(), []],
+    ['bufferRequestAccessPartner.read', () => bufferRequestAccessPartner.read(), []],
+    ['userStorage.readItem', () => userStorage.readItem(), {}],
+    ['authTokenStorage.readItem', () => authTokenStorage.readItem(), ''],
+  ])('%s gives its empty value', async (_name, read, empty) => {
+    await expect(read()).resolves.toStrictEqual(empty);
+  });
+
+  it('treats a stored empty text as nothing stored', async () => {
+    memory.seed(STORAGE_KEYS.device, '');
+    memory.seed(STORAGE_KEYS.user, '');
+    await expect(deviceStorage.readItems()).resolves.toEqual([]);
+    await expect(userStorage.readItem()).resolves.toEqual({});
+  });
+});
+
+describe('stored forms', () => {
+  it('writes each record with every field, in its order, under its own key', async () => {
+    const record = { id: 3, extra: { deep: [1, 2] }, id_property: 'p', token: 't' };
+    await expect(userStorage.writeItem(record)).resolves.toBe(record);
+    expect(memory.peek(STORAGE_KEYS.user)).toBe(
+      '{"id":3,"extra":{"deep":[1,2]},"id_property":"p","token":"t"}',
+    );
+    await expect(userStorage.readItem()).resolves.toEqual(record);
+  });
+
+  it('keeps the token as plain text, not JSON', async () => {
+    await authTokenStorage.writeItem('abc"def');
+    expect(memory.peek(STORAGE_KEYS.authToken)).toBe('abc"def');
+    await expect(authTokenStorage.readItem()).resolves.toBe('abc"def');
+  });
+
+  it('after sign-out holds "" and the empty record', async () => {
+    await userStorage.writeItem({ id: 1, name: 'Ana', token: 'tok', confirmed: true });
+    await authTokenStorage.writeItem('tok');
+    await authTokenStorage.writeItem('');
+    await userStorage.writeItem(emptyUserRecord());
+    await expect(authTokenStorage.readItem()).resolves.toBe('');
+    await expect(userStorage.readItem()).resolves.toEqual({});
+  });
+
+  it('writeItem with a shorter list drops every record not in it', async () => {
+    await deviceStorage.writeItem([access(1), access(2), access(3)]);
+    await deviceStorage.writeItem([access(2)]);
+    await expect(deviceStorage.readItems()).resolves.toEqual([access(2)]);
+  });
+
+  it('the access-partner buffer keeps any form whole', async () => {
+    const reply = { partner: 'x', list: [1] };
+    await bufferRequestAccessPartner.write(reply);
+    await expect(bufferRequestAccessPartner.read()).resolves.toEqual(reply);
+  });
+});
+
+describe('getId and removeItem', () => {
+  it.each([
+    [7, '7'],
+    ['7', 7],
+  ])('deviceStorage.getId(%p) does not find the id %p', async (asked, stored) => {
+    await deviceStorage.writeItem([access(stored)]);
+    await expect(deviceStorage.getId(asked)).resolves.toBeUndefined();
+    await expect(deviceStorage.getId(stored)).resolves.toEqual(access(stored));
+  });
+
+  it('with two records of one id, getId gives the first and removeItem removes both', async () => {
+    const first = access(5, { name: 'first' });
+    const second = access(5, { name: 'second' });
+    await deviceStorage.writeItem([access(1), first, access('5'), second]);
+    await expect(deviceStorage.getId(5)).resolves.toEqual(first);
+    await expect(deviceStorage.removeItem(5)).resolves.toBe(true);
+    await expect(deviceStorage.readItems()).resolves.toEqual([access(1), access('5')]);
+  });
+
+  it('removeItem of a missing id writes the list back unchanged and gives true', async () => {
+    await deviceStorage.writeItem([access(1), access(2)]);
+    const before = memory.peek(STORAGE_KEYS.device);
+    const writes = memory.writes(STORAGE_KEYS.device);
+    await expect(deviceStorage.removeItem(9)).resolves.toBe(true);
+    expect(memory.writes(STORAGE_KEYS.device)).toBe(writes + 1);
+    expect(memory.peek(STORAGE_KEYS.device)).toBe(before);
+  });
+
+  it('deviceInfoStorage.getId matches device_mac exactly', async () => {
+    const entries = [{ device_mac: 'aa:bb' }, { device_mac: 'AA:BB', n: 1 }, { device_mac: 'AA:BB', n: 2 }];
+    await deviceInfoStorage.writeItem(entries);
+    await expect(deviceInfoStorage.getId('AA:BB')).resolves.toEqual({ device_mac: 'AA:BB', n: 1 });
+    await expect(deviceInfoStorage.getId('AABB')).resolves.toBeUndefined();
+  });
+
+  it('elements that are not records never match and never throw', async () => {
+    memory.seed(STORAGE_KEYS.device, JSON.stringify([null, 3, 'x', access(4)]));
+    await expect(deviceStorage.getId(4)).resolves.toEqual(access(4));
+    await deviceStorage.removeItem(4);
+    expect(memory.peek(STORAGE_KEYS.device)).toBe('[null,3,"x"]');
+  });
+});
+
+describe('bad stored values', () => {
+  const corruptReads: [string, string, () => Promise<unknown>][] = [
+    ['deviceStorage.readItems', STORAGE_KEYS.device, () => deviceStorage.readItems()],
+    ['deviceStorage.getId', STORAGE_KEYS.device, () => deviceStorage.getId(1)],
+    ['deviceStorage.removeItem', STORAGE_KEYS.device, () => deviceStorage.removeItem(1)],
+    ['userStorage.readItem', STORAGE_KEYS.user, () => userStorage.readItem()],
+    ['deviceInfoStorage.getId', STORAGE_KEYS.deviceInfo, () => deviceInfoStorage.getId('m')],
+    ['bufferRequestAddDevice.read', STORAGE_KEYS.addDevice, () => bufferRequestAddDevice.read()],
+    ['bufferRequestReportAccess.read', STORAGE_KEYS.reportAccess, () => bufferRequestReportAccess.read()],
+    ['bufferRequestAccessPartner.read', STORAGE_KEYS.accessPartner, () => bufferRequestAccessPartner.read()],
+  ];
+
+  it.each(corruptReads)('%s fails with the parse error and leaves the text', async (_name, key, read) => {
+    memory.seed(key, '[{"id":1,');
+    await expect(read()).rejects.toBeInstanceOf(SyntaxError);
+    expect(memory.peek(key)).toBe('[{"id":1,');
+    expect(memory.writes(key)).toBe(0);
+  });
+
+  it.each([
+    ['deviceStorage.readItems', STORAGE_KEYS.device, () => deviceStorage.readItems()],
+    ['deviceStorage.removeItem', STORAGE_KEYS.device, () => deviceStorage.removeItem(1)],
+    ['deviceInfoStorage.getId', STORAGE_KEYS.deviceInfo, () => deviceInfoStorage.getId('m')],
+    ['bufferRequestAddDevice.read', STORAGE_KEYS.addDevice, () => bufferRequestAddDevice.read()],
+    ['bufferRequestReportAccess.read', STORAGE_KEYS.reportAccess, () => bufferRequestReportAccess.read()],
+  ])('%s fails on a stored value that is not a list and leaves it', async (_name, key, read) => {
+    memory.seed(key, '{"id":1}');
+    await expect(read()).rejects.toBeInstanceOf(TypeError);
+    expect(memory.peek(key)).toBe('{"id":1}');
+  });
+
+  it('refuses to write a value that has no JSON text', async () => {
+    await expect(userStorage.writeItem(undefined as never)).rejects.toBeInstanceOf(TypeError);
+    expect(memory.peek(STORAGE_KEYS.user)).toBeNull();
+  });
+});
+
+describe('key-value failures', () => {
+  it.each([
+    ['deviceStorage.readItems', 'get', STORAGE_KEYS.device, () => deviceStorage.readItems()],
+    ['deviceStorage.writeItem', 'set', STORAGE_KEYS.device, () => deviceStorage.writeItem([])],
+    ['deviceStorage.removeItem (write)', 'set', STORAGE_KEYS.device, () => deviceStorage.removeItem(1)],
+    ['userStorage.writeItem', 'set', STORAGE_KEYS.user, () => userStorage.writeItem({})],
+    ['authTokenStorage.readItem', 'get', STORAGE_KEYS.authToken, () => authTokenStorage.readItem()],
+    ['authTokenStorage.writeItem', 'set', STORAGE_KEYS.authToken, () => authTokenStorage.writeItem('t')],
+    ['deviceInfoStorage.writeItem', 'set', STORAGE_KEYS.deviceInfo, () => deviceInfoStorage.writeItem([])],
+    [
+      'bufferRequestReportAccess.read',
+      'get',
+      STORAGE_KEYS.reportAccess,
+      () => bufferRequestReportAccess.read(),
+    ],
+    ['bufferRequestAddDevice.write', 'set', STORAGE_KEYS.addDevice, () => bufferRequestAddDevice.write([])],
+  ])('%s fails with the store reason unchanged', async (_name, op, key, run) => {
+    const reason = { code: 'disk full' };
+    if (op === 'get') memory.failGet(key, reason);
+    else memory.failSet(key, reason);
+    await expect(run()).rejects.toBe(reason);
+  });
+});

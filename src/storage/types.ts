@@ -1,0 +1,66 @@
+// Shapes kept by the stores. Records stay open: the stores keep every field they are handed,
+// in its order, so a record may carry fields the app never reads.
+
+/** Ids come as the backend sends them; comparisons on them are exact in type and value. */
+export type RecordId = number | string;
+
+/** One access of the signed-in user, as the backend sends it. */
+export interface AccessRecord {
+  id: RecordId;
+  id_property: RecordId;
+  /** Colon-separated pairs; "" while no lock box is bound to the property. */
+  mac_address: string;
+  name: string;
+  /** Milliseconds since the epoch. */
+  start_at: number;
+  end_at: number;
+  credential: string;
+  [field: string]: unknown;
+}
+
+/** The reply of sign-in or registration. Optional fields: after sign-out it is the empty record `{}`. */
+export interface UserRecord {
+  id?: RecordId;
+  name?: string;
+  token?: string;
+  confirmed?: boolean;
+  [field: string]: unknown;
+}
+
+export interface DeviceInfo {
+  /** Decimal texts, "" when no position was read. */
+  latitude: string;
+  longitude: string;
+  /** -1 when no level was read. */
+  battery_level: number;
+}
+
+/** One open attempt to report; buffered unchanged, with no time stamp. */
+export interface AccessReport {
+  /** The lock box's MAC address, colons included. */
+  idDevice: string;
+  idProperty: RecordId;
+  idUser: RecordId;
+  deviceInfo: DeviceInfo;
+  open: boolean;
+  idSchedule: number;
+}
+
+/** The request to bind a lock box to a property, sent or buffered unchanged. */
+export interface AddDeviceRequest {
+  id_property: RecordId;
+  mac_address: string;
+  password: string;
+  device_type: unknown;
+  name: string;
+}
+
+/**
+ * The platform's key-value store of texts. Operations on one key take effect in the order
+ * they were started (the singleton in keyValue.ts guarantees it for every backend).
+ */
+export interface KeyValueStore {
+  /** The stored text, or null when the key holds nothing. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
