@@ -1,0 +1,131 @@
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { EContextType, type ContextState } from '../app/messages';
+import { CommonStyles, lightTheme } from './theme';
+
+export interface AccessCardProps {
+  /** The card state; anything else, or none, keeps the look the card already has. */
+  context?: unknown;
+  name: string;
+  startAt: string;
+  endAt: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+interface Look {
+  label: string;
+  containerColor: string;
+  textContentColor: string;
+  textDateColor: string;
+  containerButtonColor: string;
+  textButtonColor: string;
+}
+
+// The one fixed colour of the card: the "configurar" button face.
+const CONFIGURE_BUTTON_FACE = '#FFFFFF';
+
+const t = lightTheme;
+const LOOKS: Record<ContextState, Look> = {
+  [EContextType.open]: {
+    label: 'Abrir',
+    containerColor: t.disabledColor,
+    textContentColor: t.subtitleColor,
+    textDateColor: t.textColor,
+    containerButtonColor: t.actionColor,
+    textButtonColor: t.subtitleColor,
+  },
+  [EContextType.opening]: {
+    label: 'Abrindo',
+    containerColor: t.actionColor,
+    textContentColor: t.primaryColor,
+    textDateColor: t.primaryColor,
+    containerButtonColor: t.subtitleColor,
+    textButtonColor: t.titleColor,
+  },
+  [EContextType.opened]: {
+    label: 'Abriu!',
+    containerColor: t.subtitleColor,
+    textContentColor: t.titleColor,
+    textDateColor: t.titleColor,
+    containerButtonColor: t.subtitleColor,
+    textButtonColor: t.titleColor,
+  },
+  [EContextType.configure]: {
+    label: 'Configurar',
+    containerColor: t.disabledColor,
+    textContentColor: t.subtitleColor,
+    textDateColor: t.subtitleColor,
+    containerButtonColor: CONFIGURE_BUTTON_FACE,
+    textButtonColor: t.subtitleColor,
+  },
+};
+
+function isCardState(value: unknown): value is ContextState {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(LOOKS, value);
+}
+
+function AccessCardView({ context, name, startAt, endAt, onPress, testID }: AccessCardProps) {
+  const [state, setState] = useState<ContextState>(EContextType.open);
+  // Follow a known state at once, during this same render; anything else leaves the look.
+  if (isCardState(context) && context !== state) setState(context);
+  const shown = isCardState(context) ? context : state;
+  const look = LOOKS[shown];
+
+  return (
+    <View testID={testID} style={[styles.card, { backgroundColor: look.containerColor }]}>
+      <View style={styles.info}>
+        <Text style={[styles.name, { color: look.textContentColor }]} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        <Text style={[styles.date, { color: look.textDateColor }]} numberOfLines={1}>
+          {startAt}
+        </Text>
+        <Text style={[styles.date, { color: look.textDateColor }]} numberOfLines={1}>
+          {endAt}
+        </Text>
+      </View>
+      <Pressable
+        testID={testID ? `${testID}-button` : undefined}
+        accessibilityRole="button"
+        accessibilityLabel={`${look.label} ${name}`}
+        accessibilityState={{ busy: shown === EContextType.opening }}
+        onPress={onPress}
+        style={[styles.button, { backgroundColor: look.containerButtonColor }]}
+      >
+        <Text style={[styles.label, { color: look.textButtonColor }]}>{look.label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const AccessCard = memo(AccessCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    width: '85%',
+    height: 80,
+    marginVertical: 5,
+    marginHorizontal: 10,
+    alignSelf: 'center',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderBottomRightRadius: 20,
+    borderBottomLeftRadius: 0,
+    overflow: 'hidden',
+  },
+  info: { flex: 2.5, justifyContent: 'center', paddingHorizontal: 14 },
+  name: { fontFamily: CommonStyles.fontFamily, fontSize: 20 },
+  date: { fontFamily: CommonStyles.fontFamily, fontSize: 12 },
+  button: {
+    flex: 1.5,
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopRightRadius: 20,
+    borderBottomRightRadius: 20,
+  },
+  label: { fontFamily: CommonStyles.fontFamily, fontSize: 18 },
+});

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { CommonStyles, useThemedStyles, type Theme } from './theme';
+
+export interface ActionButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Shown in place of the label while loading; screens pass a LoadingSpinner. */
+  image?: ReactNode;
+  /** While true the button is disabled and shows `image`. */
+  loading?: boolean;
+  testID?: string;
+}
+
+export function ActionButton({ label, onPress, image, loading, testID }: ActionButtonProps) {
+  const styles = useThemedStyles(makeStyles);
+  const busy = loading === true;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.face, pressed && !busy ? styles.pressed : null]}
+    >
+      {busy ? <View style={styles.imageBox}>{image}</View> : <Text style={styles.label}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+function makeStyles(theme: Theme) {
+  return {
+    face: {
+      width: 280,
+      height: 55,
+      borderRadius: 10,
+      backgroundColor: theme.primaryColor,
+      alignItems: 'center' as const,
+      justifyContent: 'center' as const,
+    },
+    pressed: { opacity: 0.85 },
+    label: { fontFamily: CommonStyles.fontFamily, fontSize: 18, color: theme.titleColor },
+    imageBox: { width: 30, height: 30, alignItems: 'center' as const, justifyContent: 'center' as const },
+  };
+}

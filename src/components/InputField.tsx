@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import {
+  Image,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+
+import { CommonStyles, useTheme, useThemedStyles, type Theme } from './theme';
+
+const eye = require('../image/eye.png');
+const eyeOff = require('../image/eye-off.png');
+
+export const INVALID_MESSAGE = 'Email ou senha invalidos!';
+
+export interface InputFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Read once, when the field first shows. */
+  secureTextEntry?: boolean;
+  isValid?: boolean;
+  maxLength?: number;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  editable?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  textAlign?: TextInputProps['textAlign'];
+  passwordButton?: boolean;
+  testID?: string;
+}
+
+export function InputField({
+  label,
+  value,
+  onChangeText,
+  secureTextEntry = false,
+  isValid = true,
+  maxLength,
+  autoCapitalize,
+  editable = true,
+  keyboardType,
+  textAlign,
+  passwordButton = false,
+  testID,
+}: InputFieldProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  // The field owns its hidden flag from here on; later prop changes are not followed.
+  const [hidden, setHidden] = useState(secureTextEntry);
+
+  return (
+    <View style={styles.field}>
+      <Text style={styles.caption}>{label}</Text>
+      <View style={styles.row}>
+        <TextInput
+          testID={testID}
+          accessibilityLabel={label}
+          style={styles.entry}
+          value={value}
+          onChangeText={onChangeText}
+          secureTextEntry={hidden}
+          maxLength={maxLength}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={false}
+          spellCheck={false}
+          editable={editable}
+          keyboardType={keyboardType}
+          textAlign={textAlign}
+          selectionColor={theme.textColor}
+        />
+        {passwordButton ? (
+          <Pressable
+            testID={testID ? `${testID}-toggle` : undefined}
+            accessibilityRole="button"
+            accessibilityLabel={hidden ? 'Mostrar senha' : 'Ocultar senha'}
+            hitSlop={10}
+            onPress={() => setHidden((h) => !h)}
+          >
+            <Image source={hidden ? eye : eyeOff} style={styles.toggle} />
+          </Pressable>
+        ) : null}
+      </View>
+      {isValid ? null : <Text style={styles.invalid}>{INVALID_MESSAGE}</Text>}
+    </View>
+  );
+}
+
+function makeStyles(theme: Theme) {
+  return {
+    field: { width: '80%' as const, marginVertical: 8 },
+    caption: { fontFamily: CommonStyles.fontFamily, fontSize: 16, color: theme.textColor },
+    row: {
+      flexDirection: 'row' as const,
+      alignItems: 'center' as const,
+      borderBottomWidth: 0.8,
+      borderBottomColor: theme.textColor,
+    },
+    entry: {
+      flex: 1,
+      height: 40,
+      fontFamily: CommonStyles.fontFamily,
+      fontSize: 16,
+      color: theme.textColor,
+    },
+    toggle: { width: 24, height: 24, tintColor: theme.textColor },
+    invalid: {
+      fontFamily: CommonStyles.fontFamily,
+      fontSize: 12,
+      fontWeight: 'bold' as const,
+      color: theme.errorColor,
+      marginTop: 4,
+    },
+  };
+}

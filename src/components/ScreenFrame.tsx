@@ -1,0 +1,108 @@
+import type { ReactNode } from 'react';
+import { Image, ScrollView, Text, View } from 'react-native';
+
+import { CommonStyles, useThemedStyles, type Theme } from './theme';
+
+const header = require('../image/header.png');
+
+export interface ScreenFrameProps {
+  /** Drawn in the header; only the Login screen has one. */
+  title?: string;
+  /** The sheet's column: fields, error line, links, button. */
+  children?: ReactNode;
+  /** Banners, placed after the frame so they lie over it. */
+  overlay?: ReactNode;
+  testID?: string;
+}
+
+/** The layout of the signed-out screens: header picture over the upper fifth, a rounded sheet that scrolls. */
+export function ScreenFrame({ title, children, overlay, testID }: ScreenFrameProps) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.container} testID={testID}>
+      <View style={styles.header}>
+        <Image
+          source={header}
+          resizeMode="cover"
+          style={styles.background}
+          accessibilityIgnoresInvertColors
+        />
+        {title ? (
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : null}
+      </View>
+      <ScrollView
+        style={styles.sheet}
+        contentContainerStyle={styles.column}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+      {overlay}
+    </View>
+  );
+}
+
+export interface ErrorLineProps {
+  text: string;
+  visible: boolean;
+  testID?: string;
+}
+
+/** The screen's error line, under the fields; takes no room while hidden. */
+export function ErrorLine({ text, visible, testID = 'error-line' }: ErrorLineProps) {
+  const styles = useThemedStyles(makeStyles);
+  if (!visible) return null;
+  return (
+    <View style={styles.errorBox} testID={testID}>
+      <Text style={styles.errorText} accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function makeStyles(theme: Theme) {
+  return {
+    container: { flex: 1, alignItems: 'center' as const, justifyContent: 'center' as const },
+    header: {
+      flex: 1,
+      width: '100%' as const,
+      alignItems: 'center' as const,
+      justifyContent: 'center' as const,
+    },
+    // Reaches under the sheet so its rounded corners show the picture, not an empty strip.
+    background: {
+      position: 'absolute' as const,
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: -20,
+      width: '100%' as const,
+    },
+    title: {
+      fontFamily: CommonStyles.fontFamily,
+      fontSize: 24,
+      fontWeight: 'bold' as const,
+      color: theme.titleColor,
+    },
+    sheet: {
+      flex: 4,
+      width: '100%' as const,
+      backgroundColor: theme.backgroundColor,
+      borderTopLeftRadius: 20,
+      borderTopRightRadius: 20,
+    },
+    column: { alignItems: 'center' as const, paddingTop: 24, paddingBottom: 32 },
+    errorBox: { width: '80%' as const, alignItems: 'flex-start' as const, marginTop: 4 },
+    errorText: {
+      fontFamily: CommonStyles.fontFamily,
+      fontSize: 12,
+      fontWeight: 'bold' as const,
+      color: theme.errorColor,
+    },
+  };
+}
