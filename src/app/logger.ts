@@ -2,7 +2,6 @@
 // never a password, a token, a credential or a request body.
 type Sink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 let sink: Sink = (line) => console.log(line);
 
 export const logger = {

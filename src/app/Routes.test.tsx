@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useContext } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { setNotificationPlatform } from '../notifications/platform';
+import type { PushMessaging } from '../notifications/types';
+import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
+import { AuthContext } from './AuthContext';
+import { Routes } from './Routes';
+
+// Routes is tested for the stack it builds; each screen is a small probe that reaches the session.
+function probe(name: string, links: string[] = []) {
+  return function Probe({ navigation }: { navigation: { navigate: (r: string) => void } }) {
+    const auth = useContext(AuthContext);
+    return (
+      <View>
+        <Text>{`route:${name}`}</Text>
+        {links.map((to) => (
+          <Pressable key={to} accessibilityRole="button" onPress={() => navigation.navigate(to)}>
+            <Text>{`go:${to}`}</Text>
+          </Pressable>
+        ))}
+        <Pressable accessibilityRole="button" onPress={() => auth.signIn('ignored')}>
+          <Text>signIn</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => auth.signUp()}>
+          <Text>signUp</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => auth.signOut().catch(() => undefined)}>
+          <Text>signOut</Text>
+        </Pressable>
+      </View>
+    );
+  };
+}
+
+jest.mock('../screens/LoginScreen', () => ({ LoginScreen: probe('Login', ['Signin', 'ForgotPassword']) }));
+jest.mock('../screens/SigninScreen', () => ({ SigninScreen: probe('Signin') }));
+jest.mock('../screens/ForgotPasswordScreen', () => ({ ForgotPasswordScreen: probe('ForgotPassword') }));
+jest.mock('../screens/TokenValidationScreen', () => ({ TokenValidationScreen: probe('TokenValidation') }));
+jest.mock('../screens/HomeScreen', () => ({ HomeScreen: probe('Home') }));
+
+let kv: MemoryKeyValue;
+let onMessageCalls: number;
+let unsubscribeReason: unknown;
+
+beforeEach(() => {
+  kv = new MemoryKeyValue();
+  setKeyValueBackend(kv);
+  onMessageCalls = 0;
+  unsubscribeReason = undefined;
+  const push: PushMessaging = {
+    isRegisteredForRemoteMessages: () => true,
+    registerForRemoteMessages: async () => undefined,
+    setAutoInitEnabled: async () => undefined,
+    subscribeToTopic: async () => undefined,
+    unsubscribeFromTopic: async () => {
+      if (unsubscribeReason !== undefined) throw unsubscribeReason;
+    },
+    onMessage: () => {
+      onMessageCalls += 1;
+      return () => undefined;
+    },
+    setBackgroundMessageHandler: () => undefined,
+  };
+  setNotificationPlatform({ push });
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+describe('Routes', () => {
+  it.each([
+    ['no stored token', undefined],
+    ['the empty token', ''],
+  ])('%s: Login shows and stays', async (_l, stored) => {
+    if (stored !== undefined) kv.seed(STORAGE_KEYS.authToken, stored);
+    render(<Routes />);
+    await settle();
+    expect(screen.getByText('route:Login')).toBeTruthy();
+    expect(screen.queryByText('route:Home')).toBeNull();
+  });
+
+  it('a stored token shows Login first, then Home alone, asking the backend nothing', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    kv.seed(STORAGE_KEYS.authToken, 'whatever');
+    render(<Routes />);
+    expect(screen.getByText('route:Login')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('route:Home')).toBeTruthy();
+    expect(screen.queryByText('route:Login')).toBeNull();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('titled routes show their headers; sign-in after visiting Signin leaves Home alone', async () => {
+    render(<Routes />);
+    await settle();
+    fireEvent.press(screen.getByText('go:Signin'));
+    await settle();
+    expect(screen.getByText('Cadastro de usuário')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('signIn').at(-1)!);
+    await settle();
+    expect(screen.getByText('route:Home')).toBeTruthy();
+    expect(screen.queryByText('route:Signin')).toBeNull();
+    expect(screen.queryByText('route:Login')).toBeNull();
+  });
+
+  it('signUp does what signIn does', async () => {
+    render(<Routes />);
+    await settle();
+    fireEvent.press(screen.getByText('signUp'));
+    await settle();
+    expect(screen.getByText('route:Home')).toBeTruthy();
+  });
+
+  it('sign-out returns to Login alone and empties token and user; the cached list stays', async () => {
+    kv.seed(STORAGE_KEYS.authToken, 't');
+    kv.seed(STORAGE_KEYS.user, '{"id":42,"token":"t"}');
+    kv.seed(STORAGE_KEYS.device, '[{"id":1}]');
+    render(<Routes />);
+    await settle();
+    fireEvent.press(screen.getByText('signOut'));
+    await settle();
+    expect(screen.getByText('route:Login')).toBeTruthy();
+    expect(kv.peek(STORAGE_KEYS.authToken)).toBe('');
+    expect(kv.peek(STORAGE_KEYS.user)).toBe('{}');
+    expect(kv.peek(STORAGE_KEYS.device)).toBe('[{"id":1}]');
+  });
+
+  it('a failing unsubscription keeps Home and the stored token', async () => {
+    unsubscribeReason = 'offline';
+    kv.seed(STORAGE_KEYS.authToken, 't');
+    kv.seed(STORAGE_KEYS.user, '{"id":42}');
+    render(<Routes />);
+    await settle();
+    fireEvent.press(screen.getByText('signOut'));
+    await settle();
+    expect(screen.getByText('route:Home')).toBeTruthy();
+    expect(kv.peek(STORAGE_KEYS.authToken)).toBe('t');
+  });
+
+  it('registers the foreground push handler once, however often the user signs in and out', async () => {
+    kv.seed(STORAGE_KEYS.user, '{"id":1}');
+    render(<Routes />);
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      fireEvent.press(screen.getByText('signIn'));
+      await settle();
+      fireEvent.press(screen.getByText('signOut'));
+      await settle();
+    }
+    expect(screen.getByText('route:Login')).toBeTruthy();
+    expect(onMessageCalls).toBe(1);
+  });
+});
