@@ -102,7 +102,8 @@ export class ApiClient {
     return new Promise<unknown>((resolve, reject) => {
       let reply: Promise<Response>;
       try {
-        reply = fetch(url, options);
+        // A redirect's own status decides (301 fails with 301), so it is not followed.
+        reply = fetch(url, { ...options, redirect: 'manual' });
       } catch (error) {
         reply = Promise.reject(error);
       }

@@ -7,6 +7,7 @@
 //   server.enqueue(laterReply.promise);                     // answered when the test resolves it
 //   server.enqueue({ hang: true });                         // never answered
 //   server.enqueue({ drop: true });                         // socket destroyed: a transport failure
+//   server.enqueue({ status: 200, body: '{"a"', stall: true }); // headers sent, body never ends
 //   ... await server.waitForRequests(1); server.requests[0].headers ...
 //   await server.close();
 //
@@ -15,7 +16,14 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net';
 
 export type ScriptedReply =
-  | { status?: number; json?: unknown; body?: string; headers?: Record<string, string> }
+  | {
+      status?: number;
+      json?: unknown;
+      body?: string;
+      headers?: Record<string, string>;
+      /** Send the status line and the body so far, then never finish the reply. */
+      stall?: boolean;
+    }
   | { hang: true }
   | { drop: true };
 
@@ -116,7 +124,12 @@ function answer(res: ServerResponse, reply: ScriptedReply): void {
   }
   const text = reply.body ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
   res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
-  res.end(text);
+  if (!reply.stall) {
+    res.end(text);
+    return;
+  }
+  res.flushHeaders();
+  if (text) res.write(text);
 }
 
 /** A reply the test sends later: enqueue `promise`, then call `send`. */
