@@ -1,0 +1,90 @@
+// `npm start`: builds the web app when it is missing or older than its sources, then runs the
+// development backend on port 5000, which serves that build and the API on one origin.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const stampFile = join(dist, '.build-stamp.json');
+const SOURCES = ['src', 'app.json', 'app.config.js', 'index.ts', 'package.json'];
+// The demo build carries the simulated lock boxes' controls; a build without them is rebuilt.
+const BUILD_ENV = { EXPO_PUBLIC_DEV_CONTROLS: '1' };
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function buildIsCurrent() {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index) || !existsSync(stampFile)) return false;
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return false;
+  }
+  if (JSON.stringify(stamp.env) !== JSON.stringify(BUILD_ENV)) return false;
+  const sources = Math.max(...SOURCES.map((p) => newestMtime(join(root, p))));
+  return statSync(index).mtimeMs >= sources;
+}
+
+function run(command, args, env) {
+  return new Promise((ok, fail) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('error', fail);
+    child.on('exit', (code, signal) =>
+      code === 0 ? ok() : fail(new Error(`${command} ${args.join(' ')}: ${signal ?? code}`)),
+    );
+  });
+}
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+async function main() {
+  if (buildIsCurrent()) {
+    console.log('Web build in dist/ is up to date.');
+  } else {
+    console.log('Building the web app into dist/ ...');
+    await run(npm, ['run', 'build:web'], BUILD_ENV);
+    writeFileSync(stampFile, JSON.stringify({ env: BUILD_ENV, at: new Date().toISOString() }));
+  }
+
+  const port = process.env.PORT || '5000';
+  const host = process.env.HOST || '127.0.0.1';
+  console.log('');
+  console.log(`appQuibCorretor demo: http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`);
+  console.log(
+    `Demo broker: ${process.env.DEMO_EMAIL || 'corretor@trelvo.com.br'}; password: the DEMO_PASSWORD setting (default in server/README.md)`,
+  );
+  console.log(
+    'Confirmation codes appear below as [mailbox] lines and at /api/v1/dev/mailbox?email=<address>',
+  );
+  console.log('Ctrl-C stops the backend.');
+  console.log('');
+
+  const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+  const server = spawn(tsx, ['server/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port, HOST: host, DEV_ROUTES: process.env.DEV_ROUTES ?? '1' },
+  });
+  // Ctrl-C usually reaches the backend directly too (same process group); it ignores the repeat.
+  const forward = (signal) => {
+    if (server.exitCode === null) server.kill(signal);
+  };
+  process.on('SIGINT', () => forward('SIGINT'));
+  process.on('SIGTERM', () => forward('SIGTERM'));
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

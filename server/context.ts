@@ -1,0 +1,56 @@
+// What every route module is handed: the store, settings, clock and the development helpers.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerConfig } from './config';
+import type { Mailbox } from './mailbox';
+import type { PushHub } from './push';
+import { AttemptLimiter, sha256Hex } from './security';
+import type { Store, UserRow } from './store';
+
+export interface Context {
+  store: Store;
+  config: ServerConfig;
+  now: () => number;
+  mailbox: Mailbox;
+  push: PushHub;
+  codeAttempts: AttemptLimiter;
+  loginAttempts: AttemptLimiter;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: UserRow;
+  }
+}
+
+export function refuse(reply: FastifyReply, statusCode: number, message: string) {
+  const error =
+    {
+      400: 'Bad Request',
+      401: 'Unauthorized',
+      403: 'Forbidden',
+      404: 'Not Found',
+      409: 'Conflict',
+      429: 'Too Many Requests',
+    }[statusCode] ?? 'Error';
+  return reply.code(statusCode).send({ statusCode, error, message });
+}
+
+/** preHandler of the authorized routes: a live bearer token or 401. */
+export function requireUser(ctx: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+    const user = match?.[1] ? ctx.store.userByToken(sha256Hex(match[1]), ctx.now()) : undefined;
+    if (!user) return refuse(reply, 401, 'Missing or invalid token');
+    request.user = user;
+  };
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Error('authorized route without user');
+  return request.user;
+}
+
+/** Body schema helpers: strict types, bounded texts. */
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;

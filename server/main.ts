@@ -1,0 +1,43 @@
+// Entry of the development backend: `npm run server` (and `npm start`, which builds the web app first).
+import { buildServer } from './app';
+import { loadConfig } from './config';
+import { log } from './log';
+
+async function main() {
+  const config = loadConfig();
+  const app = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const base = `http://${shown.includes(':') ? `[${shown}]` : shown}:${config.port}`;
+  log(`backend on ${base}  (API ${base}/api/v1/)`);
+  log(`database: ${config.inMemory ? 'in memory' : config.dataDir}`);
+  log(`demo broker: ${config.demoEmail} (password: the DEMO_PASSWORD setting, default in server/README.md)`);
+  if (config.devRoutes) {
+    log(
+      `confirmation codes and reset requests: printed here as [mailbox] lines and at ${base}/api/v1/dev/mailbox?email=<address>`,
+    );
+    log(`push: npm run push -- <user id> "Título" "Mensagem"`);
+  } else {
+    log(
+      'development routes are off (DEV_ROUTES=1 turns on the mailbox, push and reports routes); codes are printed here',
+    );
+  }
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    log(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  log('could not start:', error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,136 @@
+// Sign-in, registration, e-mail confirmation and password recovery: the routes without a token.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { refuse, text, type Context } from '../context';
+import { emailDomain, isAcceptedEmail } from '../email';
+import { grantStarterAccesses } from '../seed';
+import { decoyHash, hashPassword, newCode, newToken, sha256Hex, verifyPassword } from '../security';
+import type { UserRow } from '../store';
+
+const BROKER_ROLE = '2';
+const MIN_PASSWORD = 8;
+
+const emailBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: text(254) },
+} as const;
+
+function userRecord(user: UserRow, token: string) {
+  return { id: user.id, name: user.name, email: user.email, confirmed: user.confirmed === 1, token };
+}
+
+export function issueConfirmationCode(ctx: Context, user: UserRow): void {
+  const now = ctx.now();
+  let code = newCode();
+  // Codes are redeemed without the address, so no two live codes may be equal.
+  for (let i = 0; i < 20 && ctx.store.codeInUse(sha256Hex(code), now); i++) code = newCode();
+  ctx.store.replaceCode(user.id, sha256Hex(code), now, now + ctx.config.codeTtlMs);
+  ctx.mailbox.send(user.email, 'confirmation', code);
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: Context) {
+  app.post<{ Body: { email: string; password: string } }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: text(254), password: text(1024) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const key = `${request.ip}|${email.toLowerCase()}`;
+      if (ctx.loginAttempts.blocked(key)) return refuse(reply, 429, 'Too many failed attempts');
+      const user = ctx.store.userByEmail(email);
+      const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      if (!user || !ok) {
+        ctx.loginAttempts.fail(key);
+        return refuse(reply, 401, 'Invalid e-mail or password');
+      }
+      // An unconfirmed account learns only that; it gets no token until the address is confirmed.
+      if (user.confirmed !== 1) return userRecord(user, '');
+      const token = newToken();
+      const now = ctx.now();
+      ctx.store.addToken(sha256Hex(token), user.id, now, now + ctx.config.tokenTtlMs);
+      return userRecord(user, token);
+    },
+  );
+
+  app.post<{ Body: { name: string; email: string; password: string; role: string } }>(
+    '/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'password', 'role'],
+          properties: {
+            name: text(120, 1),
+            email: text(254),
+            password: text(1024),
+            role: { const: BROKER_ROLE },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name, email, password } = request.body;
+      // Counted in UTF-16 units, as the app counts them.
+      if (password.length < MIN_PASSWORD || !isAcceptedEmail(email))
+        return refuse(reply, 400, 'Invalid request');
+      const domains = ctx.config.allowedEmailDomains;
+      if (domains.length && !domains.includes(emailDomain(email)))
+        return refuse(reply, 401, 'E-mail not corporate');
+      if (ctx.store.userByEmail(email)) return refuse(reply, 409, 'User exists');
+      const hash = await hashPassword(password);
+      // Checked again after the await: two registrations of one address may overlap.
+      if (ctx.store.userByEmail(email)) return refuse(reply, 409, 'User exists');
+      const now = ctx.now();
+      const id = ctx.store.createUser({ name, email, hash, role: BROKER_ROLE, confirmed: false, now });
+      const user = ctx.store.userById(id)!;
+      grantStarterAccesses(ctx.store, id, now);
+      issueConfirmationCode(ctx, user);
+      return reply.code(201).send(userRecord(user, ''));
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/request-validate-email',
+    { schema: { body: emailBody } },
+    async (request, reply) => {
+      const user = ctx.store.userByEmail(request.body.email);
+      if (!user) return refuse(reply, 404, 'Unknown e-mail');
+      if (user.confirmed === 1) return { status: 'SUCCESS', message: 'EMAIL ALREADY CONFIRMED' };
+      issueConfirmationCode(ctx, user);
+      return { status: 'SUCCESS', message: 'CONFIRMATION CODE SENT' };
+    },
+  );
+
+  const validateEmail = (code: string, ip: string, reply: FastifyReply) => {
+    if (ctx.codeAttempts.blocked(ip)) return refuse(reply, 429, 'Too many failed attempts');
+    const userId = /^\d{6}$/.test(code) ? ctx.store.redeemCode(sha256Hex(code), ctx.now()) : undefined;
+    if (userId === undefined) {
+      ctx.codeAttempts.fail(ip);
+      return refuse(reply, 400, 'Invalid or expired code');
+    }
+    return reply.send({ status: 'SUCCESS', message: 'EMAIL CONFIRMED' });
+  };
+  app.get<{ Params: { code: string } }>('/validate-email/:code', async (request, reply) =>
+    validateEmail(request.params.code, request.ip, reply),
+  );
+  app.get('/validate-email', async (request, reply) => validateEmail('', request.ip, reply));
+
+  app.post<{ Body: { email: string } }>(
+    '/request-reset-password',
+    { schema: { body: emailBody } },
+    async (request, reply) => {
+      const user = ctx.store.userByEmail(request.body.email);
+      if (!user) return refuse(reply, 404, 'Unknown e-mail');
+      ctx.mailbox.send(user.email, 'reset');
+      return { status: 'SUCCESS', message: 'RESET REQUESTED' };
+    },
+  );
+}

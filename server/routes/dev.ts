@@ -1,0 +1,66 @@
+// Development-only routes: the mailbox, push to a topic with its event stream, the stored reports.
+import type { FastifyInstance } from 'fastify';
+
+import { refuse, text, type Context } from '../context';
+import type { PushMessage } from '../push';
+
+// The characters a messaging topic name may hold.
+const TOPIC = '^[A-Za-z0-9_.~%-]{1,200}$';
+
+export async function devRoutes(app: FastifyInstance, ctx: Context) {
+  app.get<{ Querystring: { email: string } }>(
+    '/dev/mailbox',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['email'], properties: { email: text(254, 1) } },
+      },
+    },
+    async (request) => ctx.mailbox.readFor(request.query.email),
+  );
+
+  app.post<{ Body: PushMessage & { topic: string } }>(
+    '/dev/push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['topic', 'title', 'body'],
+          properties: {
+            topic: { type: 'string', pattern: TOPIC },
+            title: text(200),
+            body: text(2000),
+            data: { type: 'object' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { topic, title, body, data } = request.body;
+      return { topic, delivered: ctx.push.publish(topic, { title, body, data }) };
+    },
+  );
+
+  app.get<{ Querystring: { topic?: string } }>('/dev/push/stream', async (request, reply) => {
+    const topic = request.query.topic;
+    if (typeof topic !== 'string' || !new RegExp(TOPIC).test(topic))
+      return refuse(reply, 400, 'Invalid topic');
+    // The stream outlives this handler: Fastify hands the raw response over.
+    reply.hijack();
+    ctx.push.subscribe(topic, reply.raw);
+  });
+
+  app.get('/dev/reports', async () =>
+    ctx.store.reports().map((r) => ({
+      id: r.id,
+      mac: r.route_mac,
+      id_user: r.id_user,
+      id_property: r.id_property,
+      access_allowed: r.access_allowed === 1,
+      reported_at: r.reported_at,
+      device_info: { latitude: r.latitude, longitude: r.longitude, battery_level: r.battery_level },
+      id_schedule: r.id_schedule,
+      received_at: r.received_at,
+      token_user_id: r.token_user_id,
+    })),
+  );
+}

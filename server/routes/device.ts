@@ -1,0 +1,182 @@
+// The authorized routes: a broker's accesses, lock box binding, access reports, access partners.
+import type { FastifyInstance } from 'fastify';
+
+import { currentUser, refuse, requireUser, text, type Context } from '../context';
+import { credentialFor } from '../credentials';
+import type { AccessRow, LockboxRow } from '../store';
+
+const MAC = '^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$';
+
+/** "aabbccddeeff" or "AA:BB:CC:DD:EE:FF" to the stored form "AA:BB:CC:DD:EE:FF"; nothing otherwise. */
+export function normalizeMac(text: string): string | undefined {
+  const bare = text.replace(/:/g, '');
+  if (!/^[0-9A-Fa-f]{12}$/.test(bare) || (text.includes(':') && !new RegExp(MAC).test(text)))
+    return undefined;
+  return bare.toUpperCase().match(/../g)!.join(':');
+}
+
+function accessRecord(row: AccessRow) {
+  const bound = row.mac !== null && row.password !== null && row.device_type !== null;
+  return {
+    id: row.id,
+    id_property: row.id_property,
+    mac_address: bound ? row.mac : '',
+    name: bound && row.box_name ? row.box_name : row.property_name,
+    start_at: row.start_at,
+    end_at: row.end_at,
+    credential: bound
+      ? credentialFor({
+          scheduleId: row.id,
+          mac: row.mac!,
+          password: row.password!,
+          deviceTypeJson: row.device_type!,
+          startAt: row.start_at,
+          endAt: row.end_at,
+        })
+      : '',
+  };
+}
+
+interface AddBody {
+  id_property: number;
+  mac_address: string;
+  password: string;
+  device_type: number;
+  name: string;
+}
+
+interface ReportBody {
+  id_user: number;
+  id_property: number;
+  access_allowed: boolean;
+  reported_at: number;
+  device_info: { latitude: string; longitude: string; battery_level: number };
+  id_schedule: number;
+}
+
+export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
+  const preHandler = requireUser(ctx);
+
+  app.get<{ Params: { id: string } }>('/app/user/:id/access', { preHandler }, async (request, reply) => {
+    const user = currentUser(request);
+    if (request.params.id !== String(user.id)) return refuse(reply, 403, 'Not your accesses');
+    return ctx.store.accessesOf(user.id).map(accessRecord);
+  });
+
+  app.post<{ Body: AddBody }>(
+    '/app/device',
+    {
+      preHandler,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id_property', 'mac_address', 'password', 'device_type', 'name'],
+          properties: {
+            id_property: { type: 'integer' },
+            mac_address: { type: 'string', pattern: MAC },
+            password: text(64, 1),
+            device_type: { type: 'integer', minimum: 0, maximum: 255 },
+            name: text(120, 1),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const body = request.body;
+      const mac = normalizeMac(body.mac_address)!;
+      if (!ctx.store.propertyExists(body.id_property)) return refuse(reply, 404, 'Unknown property');
+      if (!ctx.store.userHasProperty(user.id, body.id_property))
+        return refuse(reply, 403, 'Not your property');
+      const onProperty = ctx.store.lockboxOfProperty(body.id_property);
+      const elsewhere: LockboxRow | undefined = ctx.store.lockboxByMac(mac);
+      if (onProperty && onProperty.mac !== mac) return refuse(reply, 409, 'Property already has a lock box');
+      if (elsewhere?.property_id != null && elsewhere.property_id !== body.id_property)
+        return refuse(reply, 409, 'Lock box bound to another property');
+      // A repeated binding (a buffer sent twice) updates the same lock box rather than failing.
+      ctx.store.upsertLockbox({
+        mac,
+        password: body.password,
+        deviceType: JSON.stringify(body.device_type),
+        name: body.name,
+        propertyId: body.id_property,
+      });
+      return {
+        status: 'SUCCESS',
+        message: 'DEVICE REGISTERED',
+        id_property: body.id_property,
+        mac_address: mac,
+        name: body.name,
+      };
+    },
+  );
+
+  app.post<{ Params: { mac: string }; Body: ReportBody }>(
+    '/app/device/:mac/report-access',
+    {
+      preHandler,
+      schema: {
+        params: { type: 'object', properties: { mac: { type: 'string', pattern: '^[0-9A-Fa-f]{12}$' } } },
+        body: {
+          type: 'object',
+          required: ['id_user', 'id_property', 'access_allowed', 'reported_at', 'device_info', 'id_schedule'],
+          properties: {
+            id_user: { type: 'integer' },
+            id_property: { type: 'integer' },
+            access_allowed: { type: 'boolean' },
+            reported_at: { type: 'integer', minimum: 0 },
+            device_info: {
+              type: 'object',
+              required: ['latitude', 'longitude', 'battery_level'],
+              properties: { latitude: text(64), longitude: text(64), battery_level: { type: 'number' } },
+            },
+            id_schedule: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const body = request.body;
+      if (body.id_user !== user.id) return refuse(reply, 403, 'Report of another user');
+      const id = ctx.store.addReport({
+        route_mac: request.params.mac,
+        token_user_id: user.id,
+        id_user: body.id_user,
+        id_property: body.id_property,
+        access_allowed: body.access_allowed,
+        reported_at: body.reported_at,
+        latitude: body.device_info.latitude,
+        longitude: body.device_info.longitude,
+        battery_level: body.device_info.battery_level,
+        id_schedule: body.id_schedule,
+        received_at: ctx.now(),
+      });
+      return reply.code(201).send({ status: 'SUCCESS', message: 'USER ACCESS REGISTERED', id });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/app/device/:id', { preHandler }, async (request, reply) => {
+    const user = currentUser(request);
+    const id = request.params.id;
+    const mac = normalizeMac(id);
+    const box = mac
+      ? ctx.store.lockboxByMac(mac)
+      : /^\d{1,12}$/.test(id)
+        ? ctx.store.lockboxById(Number(id))
+        : undefined;
+    if (!box || box.property_id === null) return refuse(reply, 404, 'Unknown lock box');
+    const partners = ctx.store.partnersOf(box.id);
+    if (!partners.some((p) => p.id_user === user.id)) return refuse(reply, 403, 'Not your lock box');
+    return partners.map((p) => ({
+      device_mac: p.mac,
+      id_property: p.id_property,
+      property_name: p.property_name,
+      id_schedule: p.id_schedule,
+      id_user: p.id_user,
+      name: p.user_name,
+      start_at: p.start_at,
+      end_at: p.end_at,
+    }));
+  });
+}

@@ -1,0 +1,241 @@
+// Every query the routes run, each a prepared statement with bound parameters.
+import type { Db } from './db';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  confirmed: number;
+}
+
+export interface AccessRow {
+  id: number;
+  id_property: number;
+  property_name: string;
+  mac: string | null;
+  box_name: string | null;
+  password: string | null;
+  device_type: string | null;
+  start_at: number;
+  end_at: number;
+}
+
+export interface LockboxRow {
+  id: number;
+  mac: string;
+  password: string;
+  device_type: string;
+  name: string;
+  property_id: number | null;
+}
+
+export interface NewReport {
+  route_mac: string;
+  token_user_id: number;
+  id_user: number;
+  id_property: number;
+  access_allowed: boolean;
+  reported_at: number;
+  latitude: string;
+  longitude: string;
+  battery_level: number;
+  id_schedule: number;
+  received_at: number;
+}
+
+export interface ReportRow extends Omit<NewReport, 'access_allowed'> {
+  id: number;
+  access_allowed: number;
+}
+
+export interface PartnerRow {
+  id_schedule: number;
+  id_user: number;
+  user_name: string;
+  id_property: number;
+  property_name: string;
+  mac: string;
+  start_at: number;
+  end_at: number;
+}
+
+export class Store {
+  constructor(readonly db: Db) {}
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  createUser(u: {
+    name: string;
+    email: string;
+    hash: string;
+    role: string;
+    confirmed: boolean;
+    now: number;
+  }) {
+    const r = this.db
+      .prepare(
+        'INSERT INTO users (name, email, password_hash, role, confirmed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(u.name, u.email, u.hash, u.role, u.confirmed ? 1 : 0, u.now);
+    return Number(r.lastInsertRowid);
+  }
+
+  setPassword(userId: number, hash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  }
+
+  confirm(userId: number): void {
+    this.db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(userId);
+  }
+
+  addToken(hash: string, userId: number, now: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hash, userId, now, expiresAt);
+  }
+
+  userByToken(hash: string, now: number): UserRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?',
+      )
+      .get(hash, now) as UserRow | undefined;
+  }
+
+  /** A new code replaces every earlier unused one of the user. */
+  replaceCode(userId: number, hash: string, now: number, expiresAt: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, userId);
+      this.db
+        .prepare('INSERT INTO codes (user_id, hash, expires_at) VALUES (?, ?, ?)')
+        .run(userId, hash, expiresAt);
+    })();
+  }
+
+  codeInUse(hash: string, now: number): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM codes WHERE hash = ? AND used_at IS NULL AND expires_at > ?')
+      .get(hash, now);
+  }
+
+  /** Marks the matching live code used and confirms its user; returns the user id or nothing. */
+  redeemCode(hash: string, now: number): number | undefined {
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT id, user_id FROM codes WHERE hash = ? AND used_at IS NULL AND expires_at > ?')
+        .get(hash, now) as { id: number; user_id: number } | undefined;
+      if (!row) return undefined;
+      this.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(now, row.id);
+      this.confirm(row.user_id);
+      return row.user_id;
+    })();
+  }
+
+  accessesOf(userId: number): AccessRow[] {
+    return this.db
+      .prepare(
+        `SELECT s.id, s.property_id AS id_property, p.name AS property_name, b.mac, b.name AS box_name,
+                b.password, b.device_type, s.start_at, s.end_at
+           FROM schedules s JOIN properties p ON p.id = s.property_id
+           LEFT JOIN lockboxes b ON b.property_id = p.id
+          WHERE s.user_id = ? ORDER BY s.id`,
+      )
+      .all(userId) as AccessRow[];
+  }
+
+  addSchedule(s: {
+    userId: number;
+    propertyId: number;
+    startAt: number;
+    endAt: number;
+    seedKey?: string;
+  }): void {
+    this.db
+      .prepare(
+        `INSERT INTO schedules (user_id, property_id, start_at, end_at, seed_key) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(seed_key) DO UPDATE SET start_at = excluded.start_at, end_at = excluded.end_at`,
+      )
+      .run(s.userId, s.propertyId, s.startAt, s.endAt, s.seedKey ?? null);
+  }
+
+  propertyExists(id: number): boolean {
+    return !!this.db.prepare('SELECT 1 FROM properties WHERE id = ?').get(id);
+  }
+
+  userHasProperty(userId: number, propertyId: number): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM schedules WHERE user_id = ? AND property_id = ?')
+      .get(userId, propertyId);
+  }
+
+  lockboxOfProperty(propertyId: number): LockboxRow | undefined {
+    return this.db.prepare('SELECT * FROM lockboxes WHERE property_id = ?').get(propertyId) as
+      LockboxRow | undefined;
+  }
+
+  lockboxByMac(mac: string): LockboxRow | undefined {
+    return this.db.prepare('SELECT * FROM lockboxes WHERE mac = ?').get(mac) as LockboxRow | undefined;
+  }
+
+  lockboxById(id: number): LockboxRow | undefined {
+    return this.db.prepare('SELECT * FROM lockboxes WHERE id = ?').get(id) as LockboxRow | undefined;
+  }
+
+  /** Inserts the lock box or updates the one with this MAC, and sets the property it sits on. */
+  upsertLockbox(b: {
+    mac: string;
+    password: string;
+    deviceType: string;
+    name: string;
+    propertyId: number | null;
+  }) {
+    this.db
+      .prepare(
+        `INSERT INTO lockboxes (mac, password, device_type, name, property_id) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(mac) DO UPDATE SET password = excluded.password, device_type = excluded.device_type,
+           name = excluded.name, property_id = excluded.property_id`,
+      )
+      .run(b.mac, b.password, b.deviceType, b.name, b.propertyId);
+  }
+
+  addProperty(id: number, name: string, address: string): void {
+    this.db
+      .prepare('INSERT INTO properties (id, name, address) VALUES (?, ?, ?) ON CONFLICT(id) DO NOTHING')
+      .run(id, name, address);
+  }
+
+  addReport(r: NewReport): number {
+    const res = this.db
+      .prepare(
+        `INSERT INTO reports (route_mac, token_user_id, id_user, id_property, access_allowed, reported_at,
+           latitude, longitude, battery_level, id_schedule, received_at)
+         VALUES (@route_mac, @token_user_id, @id_user, @id_property, @access_allowed, @reported_at,
+           @latitude, @longitude, @battery_level, @id_schedule, @received_at)`,
+      )
+      .run({ ...r, access_allowed: r.access_allowed ? 1 : 0 });
+    return Number(res.lastInsertRowid);
+  }
+
+  reports(): ReportRow[] {
+    return this.db.prepare('SELECT * FROM reports ORDER BY id').all() as ReportRow[];
+  }
+
+  partnersOf(lockboxId: number): PartnerRow[] {
+    return this.db
+      .prepare(
+        `SELECT s.id AS id_schedule, u.id AS id_user, u.name AS user_name, p.id AS id_property,
+                p.name AS property_name, b.mac, s.start_at, s.end_at
+           FROM lockboxes b JOIN properties p ON p.id = b.property_id
+           JOIN schedules s ON s.property_id = p.id JOIN users u ON u.id = s.user_id
+          WHERE b.id = ? ORDER BY s.id`,
+      )
+      .all(lockboxId) as PartnerRow[];
+  }
+}
