@@ -1,0 +1,77 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { EErrors } from '../app/messages';
+import { ActionButton } from '../components/ActionButton';
+import { ModalSuccess } from '../components/BottomBanner';
+import { InputField } from '../components/InputField';
+import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
+import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { recoverPassword } from '../services';
+import { returnToLogin } from './shared';
+
+export const RETURN_TO_LOGIN_MS = 5000;
+
+export function ForgotPasswordScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const styles = useThemedStyles(makeStyles);
+  const [email, setEmail] = useState('');
+  const [showSuccess, setShowSuccess] = useState(false);
+  const [showError, setShowError] = useState(false);
+  const [errorText, setErrorText] = useState('');
+
+  const onSend = () => {
+    setShowError(false);
+    recoverPassword(email).then(
+      () => {
+        setShowSuccess(true);
+        setTimeout(() => {
+          setShowSuccess(false);
+          returnToLogin(navigation);
+        }, RETURN_TO_LOGIN_MS);
+      },
+      (reason: unknown) => {
+        setErrorText(reason === 404 ? EErrors.USER_DONT_EXIST : EErrors.INVALID_EMAIL);
+        setShowError(true);
+      },
+    );
+  };
+
+  return (
+    <ScreenFrame
+      overlay={
+        <ModalSuccess
+          testID="forgot-success-banner"
+          title="Sucesso!"
+          subtitle={`Redefinição de senha enviado para ${email}`}
+          showModal={showSuccess}
+        />
+      }
+    >
+      <InputField
+        testID="forgot-email"
+        label="E-mail"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+      />
+      <ErrorLine testID="forgot-error-line" text={errorText} visible={showError} />
+      <Text style={styles.hint}>Será encaminhado para seu endereço de email sua redefinição de senha.</Text>
+      <ActionButton testID="forgot-submit" label="Enviar" onPress={onSend} />
+    </ScreenFrame>
+  );
+}
+
+function makeStyles(theme: Theme) {
+  return {
+    hint: {
+      width: '80%' as const,
+      marginVertical: 24,
+      fontFamily: CommonStyles.fontFamily,
+      fontSize: 14,
+      color: theme.primaryColor,
+      textAlign: 'center' as const,
+    },
+  };
+}

@@ -1,0 +1,168 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useContext, useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AuthContext } from '../app/AuthContext';
+import { EErrors } from '../app/messages';
+import { ActionButton } from '../components/ActionButton';
+import { ModalError } from '../components/BottomBanner';
+import { InputField } from '../components/InputField';
+import { LoadingSpinner } from '../components/LoadingSpinner';
+import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
+import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { userAuthentication, userRequestConfirmationLink } from '../services';
+import { reasonText } from './shared';
+
+export const LOGIN_BANNER_MS = 3500;
+
+export function LoginScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { signIn } = useContext(AuthContext);
+  const styles = useThemedStyles(makeStyles);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isValid, setIsValid] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [showError, setShowError] = useState(false);
+  const [unconfirmed, setUnconfirmed] = useState(false);
+  const [showBanner, setShowBanner] = useState(false);
+  // Two taps within one frame both reach onPress before the disabled face renders.
+  const signingIn = useRef(false);
+
+  const onEmailChange = (text: string) => {
+    setEmail(text.trim());
+    setUnconfirmed(false);
+    setErrorText('');
+  };
+
+  const onPasswordChange = (text: string) => {
+    setIsValid(true);
+    setPassword(text);
+    setUnconfirmed(false);
+    setErrorText('');
+  };
+
+  const onSignIn = () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setLoading(true);
+    setShowError(false);
+    userAuthentication({ email, password }).then(
+      () => {
+        signingIn.current = false;
+        signIn();
+        setLoading(false);
+      },
+      (reason: unknown) => {
+        signingIn.current = false;
+        setLoading(false);
+        if (reason === EErrors.AUTHENTICATION_FAIL) {
+          setIsValid(false);
+          setUnconfirmed(false);
+        } else if (reason === EErrors.EMAIL_NOT_CONFIRMED) {
+          setUnconfirmed(true);
+        }
+        setErrorText(reasonText(reason));
+        setShowError(true);
+      },
+    );
+  };
+
+  const onRequestCode = () => {
+    userRequestConfirmationLink(email).then(
+      () => navigation.navigate('TokenValidation'),
+      () => {
+        setShowBanner(true);
+        setTimeout(() => setShowBanner(false), LOGIN_BANNER_MS);
+      },
+    );
+  };
+
+  return (
+    <ScreenFrame
+      title="Autenticação"
+      overlay={
+        <ModalError
+          testID="login-error-banner"
+          title="Erro na requisição."
+          subtitle="Tente novamente."
+          showModal={showBanner}
+        />
+      }
+    >
+      <InputField
+        testID="login-email"
+        label="E-mail"
+        value={email}
+        onChangeText={onEmailChange}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <InputField
+        testID="login-password"
+        label="Senha"
+        value={password}
+        onChangeText={onPasswordChange}
+        secureTextEntry
+        passwordButton
+        isValid={isValid}
+      />
+      <ErrorLine testID="login-error-line" text={errorText} visible={showError} />
+      <View style={styles.footer}>
+        {unconfirmed ? (
+          <Pressable
+            testID="login-request-code"
+            accessibilityRole="link"
+            accessibilityLabel="Receber código de confirmação"
+            onPress={onRequestCode}
+          >
+            <Text style={styles.link}>Receber código de confirmação</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            testID="login-forgot-password"
+            accessibilityRole="link"
+            accessibilityLabel="Esqueci a senha"
+            onPress={() => navigation.navigate('ForgotPassword')}
+          >
+            <Text style={styles.link}>Esqueci a senha</Text>
+          </Pressable>
+        )}
+        <View style={styles.signupLine}>
+          <Text style={styles.text}>Primeira vez?</Text>
+          <Pressable
+            testID="login-signup"
+            accessibilityRole="link"
+            accessibilityLabel="Cadastrar-se"
+            onPress={() => navigation.navigate('Signin')}
+          >
+            <Text style={styles.link}> Cadastrar-se</Text>
+          </Pressable>
+        </View>
+        <ActionButton
+          testID="login-submit"
+          label="Entrar"
+          loading={loading}
+          image={<LoadingSpinner />}
+          onPress={onSignIn}
+        />
+      </View>
+    </ScreenFrame>
+  );
+}
+
+function makeStyles(theme: Theme) {
+  return {
+    footer: { width: '100%' as const, alignItems: 'center' as const, marginTop: 16, gap: 18 },
+    signupLine: { flexDirection: 'row' as const, alignItems: 'center' as const },
+    text: { fontFamily: CommonStyles.fontFamily, fontSize: 14, color: theme.primaryColor },
+    link: {
+      fontFamily: CommonStyles.fontFamily,
+      fontSize: 14,
+      fontWeight: 'bold' as const,
+      color: theme.primaryColor,
+    },
+  };
+}

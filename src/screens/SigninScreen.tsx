@@ -1,0 +1,118 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useContext, useRef, useState } from 'react';
+import { Linking, Pressable, Text, View } from 'react-native';
+
+import { AuthContext } from '../app/AuthContext';
+import { logger } from '../app/logger';
+import { getSettings } from '../app/settings';
+import { ActionButton } from '../components/ActionButton';
+import { InputField } from '../components/InputField';
+import { LoadingSpinner } from '../components/LoadingSpinner';
+import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
+import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { userRegister } from '../services';
+import { reasonText } from './shared';
+
+export function SigninScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  // Registration does not sign in; the context is read and left alone.
+  useContext(AuthContext);
+  const styles = useThemedStyles(makeStyles);
+
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errorText, setErrorText] = useState('');
+  const [showError, setShowError] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const registering = useRef(false);
+
+  const onRegister = () => {
+    if (registering.current) return;
+    registering.current = true;
+    setShowError(false);
+    setLoading(true);
+    userRegister({ email, password, name }, confirmation).then(
+      () => {
+        registering.current = false;
+        setLoading(false);
+        navigation.navigate('TokenValidation');
+      },
+      (reason: unknown) => {
+        registering.current = false;
+        setErrorText(reasonText(reason));
+        setShowError(true);
+        setLoading(false);
+      },
+    );
+  };
+
+  const openTerms = () => {
+    Linking.openURL(getSettings().termsUrl).catch((reason: unknown) =>
+      logger.debug('termos de uso não abertos', reason),
+    );
+  };
+
+  return (
+    <ScreenFrame>
+      <InputField testID="signin-name" label="Nome" value={name} onChangeText={setName} />
+      <InputField
+        testID="signin-email"
+        label="E-mail"
+        value={email}
+        onChangeText={(text) => setEmail(text.trim())}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <InputField
+        testID="signin-password"
+        label="Senha"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        passwordButton
+      />
+      <InputField
+        testID="signin-confirmation"
+        label="Confirmar senha"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        secureTextEntry
+        passwordButton
+      />
+      <ErrorLine testID="signin-error-line" text={errorText} visible={showError} />
+      <View style={styles.terms}>
+        <Text style={styles.text}>Ao prosseguir, estou concordando com os </Text>
+        <Pressable
+          testID="signin-terms"
+          accessibilityRole="link"
+          accessibilityLabel="termos de uso e privacidade"
+          onPress={openTerms}
+        >
+          <Text style={[styles.text, styles.bold]}>termos de uso e privacidade.</Text>
+        </Pressable>
+      </View>
+      <ActionButton
+        testID="signin-submit"
+        label="Prosseguir"
+        loading={loading}
+        image={<LoadingSpinner />}
+        onPress={onRegister}
+      />
+    </ScreenFrame>
+  );
+}
+
+function makeStyles(theme: Theme) {
+  return {
+    terms: { alignItems: 'center' as const, marginVertical: 20 },
+    text: {
+      fontFamily: CommonStyles.fontFamily,
+      fontSize: 14,
+      color: theme.primaryColor,
+      textAlign: 'center' as const,
+    },
+    bold: { fontWeight: 'bold' as const },
+  };
+}

@@ -1,0 +1,83 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { EErrors } from '../app/messages';
+import { ActionButton } from '../components/ActionButton';
+import { ModalSuccess } from '../components/BottomBanner';
+import { InputField } from '../components/InputField';
+import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
+import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { userValidateEmail } from '../services';
+import { RETURN_TO_LOGIN_MS } from './ForgotPasswordScreen';
+import { returnToLogin } from './shared';
+
+export const CODE_LENGTH = 6;
+
+/** Digits 0-9 only, at most six: also what a paste leaves behind. */
+export function codeOf(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+}
+
+export function TokenValidationScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const styles = useThemedStyles(makeStyles);
+  const [code, setCode] = useState('');
+  const [showSuccess, setShowSuccess] = useState(false);
+  const [showError, setShowError] = useState(false);
+
+  const onSend = () => {
+    setShowError(false);
+    userValidateEmail(code).then(
+      () => {
+        setShowSuccess(true);
+        setTimeout(() => {
+          setShowSuccess(false);
+          returnToLogin(navigation);
+        }, RETURN_TO_LOGIN_MS);
+      },
+      () => setShowError(true),
+    );
+  };
+
+  return (
+    <ScreenFrame
+      overlay={
+        <ModalSuccess
+          testID="token-success-banner"
+          title="Sucesso!"
+          subtitle="E-mail confirmado!"
+          showModal={showSuccess}
+        />
+      }
+    >
+      <Text style={styles.hint}>
+        Foi enviado para seu e-mail um código de validação de 6 dígitos, válido por uma hora.
+      </Text>
+      <InputField
+        testID="token-code"
+        label="Código"
+        value={code}
+        onChangeText={(text) => setCode(codeOf(text))}
+        keyboardType="number-pad"
+        textAlign="center"
+        maxLength={CODE_LENGTH}
+      />
+      <ErrorLine testID="token-error-line" text={EErrors.INVALID_OTP} visible={showError} />
+      <ActionButton testID="token-submit" label="Enviar" onPress={onSend} />
+    </ScreenFrame>
+  );
+}
+
+function makeStyles(theme: Theme) {
+  return {
+    hint: {
+      width: '80%' as const,
+      marginBottom: 16,
+      fontFamily: CommonStyles.fontFamily,
+      fontSize: 20,
+      color: theme.primaryColor,
+      textAlign: 'center' as const,
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import { EContextType, type ContextState } from '../app/messages';
+import type { AccessRecord } from '../storage';
+
+/** One card of the list: the access and its position k in the access list. */
+export interface CardItem {
+  k: number;
+  access: AccessRecord;
+}
+
+function fieldsOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+}
+
+/** An access is listed unless its `mac_address` is the empty text; a record that is no record is not. */
+export function hasCard(value: unknown): boolean {
+  const fields = fieldsOf(value);
+  return fields !== undefined && fields.mac_address !== '';
+}
+
+/** One "abrir" per listed access, in list order: indexed apart from the access list on purpose. */
+export function freshCardStates(list: readonly unknown[]): (ContextState | undefined)[] {
+  return list.filter(hasCard).map(() => EContextType.open);
+}
+
+export function cardItems(list: readonly AccessRecord[]): CardItem[] {
+  const items: CardItem[] = [];
+  list.forEach((access, k) => {
+    if (hasCard(access)) items.push({ k, access });
+  });
+  return items;
+}
+
+function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The card title: the name, or the property id when the record has no `mac_address` field at all. */
+export function cardName(access: AccessRecord): string {
+  const fields = fieldsOf(access) ?? {};
+  return displayText('mac_address' in fields ? fields.name : fields.id_property);
+}
+
+/** A time as the card shows it; anything that is not a time shows as nothing. */
+export function cardTime(value: unknown, format: (ms: number) => string): string {
+  const ms = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
+  try {
+    return displayText(format(ms));
+  } catch {
+    return '';
+  }
+}
+
+/** "Corretor " and the name, the first letter of every word in upper case. */
+export function homeTitle(name: unknown): string {
+  const text = `Corretor ${typeof name === 'string' ? name : ''}`;
+  return text.replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase());
+}
+
+export function itemKey(item: CardItem): string {
+  return `${item.k}:${displayText(fieldsOf(item.access)?.id)}`;
+}
