@@ -1,0 +1,20 @@
+// An opening credential made on the phone, for a lock box bound without a network. It is the
+// same kind of credential the backend issues, so the box opens for it the same way.
+import * as lockLibrary from '../lock/library';
+
+/** The part of the lock library that builds credentials. */
+export type CredentialLibrary = Pick<typeof lockLibrary, 'Credential' | 'sha256' | 'encrypt'>;
+
+export const OPEN_ACCESS_FLAGS = ['disable_all_restrict'];
+
+/** The five library calls, in this order; the first failure fails the result with its reason. */
+export function credentialOpenWith(library: CredentialLibrary) {
+  return async (macAddress: string, password: string, deviceType: unknown): Promise<string> => {
+    const flags = library.Credential.getAccessFlags(OPEN_ACCESS_FLAGS);
+    const encoded = library.Credential.encodeOpen(macAddress, macAddress, flags, [], {});
+    const digest = await library.sha256(password);
+    return library.encrypt(encoded, digest, deviceType as never);
+  };
+}
+
+export const createCredentialOpen = credentialOpenWith(lockLibrary);

@@ -1,0 +1,91 @@
+// Shared set-up for the dispatch and flush tests: the in-memory key-value store, a loopback
+// backend with scripted replies, a settable reachability and small fixtures.
+import { overrideSettings, resetSettings } from '../app/settings';
+import { logger } from '../app/logger';
+import {
+  MemoryKeyValue,
+  STORAGE_KEYS,
+  authTokenStorage,
+  setKeyValueBackend,
+  type AccessReport,
+  type AddDeviceRequest,
+} from '../storage';
+import { setReachabilityProbe } from './isInternetReachable';
+import { startScriptedServer, type RecordedRequest, type ScriptedServer } from './testing/scriptedServer';
+
+export const report = (n: number, extra: Partial<AccessReport> = {}): AccessReport => ({
+  idDevice: 'AA:BB:CC:DD:EE:0' + (n % 10),
+  idProperty: 100 + n,
+  idUser: 7,
+  deviceInfo: { latitude: '-23.5', longitude: '-46.6', battery_level: 80 },
+  open: n % 2 === 0,
+  idSchedule: n,
+  ...extra,
+});
+
+export const addition = (n: number): AddDeviceRequest => ({
+  id_property: 200 + n,
+  mac_address: `11:22:33:44:55:0${n % 10}`,
+  password: `pw${n}`,
+  device_type: 3,
+  name: `Caixa ${n}`,
+});
+
+/** What a request was about: "add:<name>" or "report:<id_schedule>". */
+export function describeRequest(request: RecordedRequest): string {
+  const body = JSON.parse(request.body || 'null') as Record<string, unknown> | null;
+  if (request.route === 'app/device') return `add:${String(body?.name)}`;
+  if (request.route.endsWith('/report-access')) return `report:${String(body?.id_schedule)}`;
+  return `${request.method} ${request.route}`;
+}
+
+export interface Kit {
+  server: ScriptedServer;
+  memory: MemoryKeyValue;
+  lines: string[];
+  /** The set of requests seen so far, described. */
+  sent(): string[];
+  reports(): number[];
+  additions(): string[];
+  park(key: 'reports' | 'additions', items: unknown[]): void;
+  setReachable(answer: boolean | (() => boolean)): void;
+}
+
+/** Call at the top of a describe/file: installs fresh state before each test. */
+export function useFlushKit(): Kit {
+  const kit = { lines: [] as string[] } as Kit;
+  let reachable: () => boolean = () => true;
+  beforeAll(async () => {
+    kit.server = await startScriptedServer();
+  });
+  afterAll(async () => {
+    await kit.server.close();
+    resetSettings();
+    setReachabilityProbe();
+  });
+  beforeEach(async () => {
+    kit.server.requests.length = 0;
+    kit.server.fallback = { status: 200, json: { status: 'OK' } };
+    overrideSettings({ apiBaseUrl: kit.server.apiBaseUrl });
+    kit.memory = new MemoryKeyValue();
+    setKeyValueBackend(kit.memory);
+    await authTokenStorage.writeItem('tok');
+    reachable = () => true;
+    setReachabilityProbe(() => reachable());
+    kit.lines.length = 0;
+    logger.setSink((line) => kit.lines.push(line));
+  });
+  kit.sent = () => kit.server.requests.map(describeRequest);
+  const stored = (key: string) => JSON.parse(kit.memory.peek(key) ?? '[]') as Record<string, unknown>[];
+  kit.reports = () => stored(STORAGE_KEYS.reportAccess).map((r) => r.idSchedule as number);
+  kit.additions = () => stored(STORAGE_KEYS.addDevice).map((r) => r.name as string);
+  kit.park = (which, items) =>
+    kit.memory.seed(
+      which === 'reports' ? STORAGE_KEYS.reportAccess : STORAGE_KEYS.addDevice,
+      JSON.stringify(items),
+    );
+  kit.setReachable = (answer) => {
+    reachable = typeof answer === 'function' ? answer : () => answer;
+  };
+  return kit;
+}
