@@ -147,6 +147,12 @@ describe('verbs on the wire', () => {
     expect(lines).toEqual([`[POST] - ${url}`, `[GET] - ${server.apiBaseUrl}app/user/9/access`]);
     expect(lines.join('\n')).not.toMatch(/hunter2|a@b\.c|tok-123|Bearer|application/);
   });
+
+  it('keeps a confirmation code out of the log line', async () => {
+    await client.GET(client.prepareUrl('validate-email', '834201'), {}, false).catch(() => undefined);
+    expect(lines).toEqual([`[GET] - ${server.apiBaseUrl}validate-email/******`]);
+    expect(server.requests[0]!.route).toBe('validate-email/834201');
+  });
 });
 
 describe('status rule and body', () => {

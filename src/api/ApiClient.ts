@@ -98,7 +98,7 @@ export class ApiClient {
    * to happen decides; the timer is not cleared and a late reply is read and dropped.
    */
   http(url: string, options: RequestOptions): Promise<unknown> {
-    logger.debug(`[${options.method}] - ${url}`);
+    logger.debug(`[${options.method}] - ${loggableUrl(url)}`);
     return new Promise<unknown>((resolve, reject) => {
       let reply: Promise<Response>;
       try {
@@ -125,4 +125,9 @@ export class ApiClient {
         .catch(reject);
     });
   }
+}
+
+// A confirmation code in a route is a one-time secret: the log keeps the route, not the code.
+export function loggableUrl(url: string): string {
+  return url.replace(/(\/validate-email\/)[^/?#]+/, '$1******');
 }
