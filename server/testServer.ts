@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildOptions } from './app';
+import { setLogSink } from './log';
 
 export const DEMO_EMAIL = 'corretor@trelvo.com.br';
 export const DEMO_PASSWORD = 'demo-password-for-tests';
@@ -16,6 +17,8 @@ export interface TestServer {
   app: FastifyInstance;
   base: string;
   clock: { now: number; advance(ms: number): void };
+  /** Every line the backend logged while this server ran. */
+  logs: string[];
   call<T = any>(
     method: string,
     path: string,
@@ -31,6 +34,8 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
       clock.now += ms;
     },
   };
+  const logs: string[] = [];
+  const restoreLog = setLogSink((line) => logs.push(line));
   const app = await buildServer({
     inMemory: true,
     devRoutes: true,
@@ -49,6 +54,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     app,
     base,
     clock,
+    logs,
     async call(method, path, { body, raw, token, headers = {} } = {}) {
       const res = await fetch(`${base}${path}`, {
         method,
@@ -68,7 +74,10 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
         body: contentType.includes('json') && text ? JSON.parse(text) : text,
       };
     },
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      restoreLog();
+    },
   };
 }
 
