@@ -43,6 +43,7 @@ export interface CredentialLock {
 }
 
 export function passwordDigest(password: string): Uint8Array {
+  if (typeof password !== 'string') throw ECredentialError.InvalidPassword;
   return sha256(utf8(password));
 }
 
@@ -60,6 +61,24 @@ function deriveKey(digest: Uint8Array, version: number, deviceType: number): Uin
   return hkdf(sha256, digest, undefined, info, 32);
 }
 
+/** Seals any bytes as a credential envelope; `encryptOpen` is the checked way in. */
+export function sealEnvelope(
+  plain: Uint8Array,
+  digest: Uint8Array,
+  deviceType: number,
+  nonce: Uint8Array,
+): string {
+  const header = Uint8Array.of(CREDENTIAL_VERSION, deviceType);
+  const sealed = xchacha20poly1305(deriveKey(digest, CREDENTIAL_VERSION, deviceType), nonce, header).encrypt(
+    plain,
+  );
+  const out = new Uint8Array(HEADER_LENGTH + NONCE_LENGTH + sealed.length);
+  out.set(header);
+  out.set(nonce, HEADER_LENGTH);
+  out.set(sealed, HEADER_LENGTH + NONCE_LENGTH);
+  return toHex(out);
+}
+
 /** Enciphers an encoded open command. Throws an `ECredentialError` text for unusable input. */
 export function encryptOpen(
   encoded: EncodedOpen,
@@ -71,17 +90,11 @@ export function encryptOpen(
   if (type === null) throw ECredentialError.InvalidDeviceType;
   if (!(digest instanceof Uint8Array) || digest.length !== DIGEST_LENGTH)
     throw ECredentialError.InvalidDigest;
-  if (encoded?.kind !== 'open' || !decodeOpen(encoded.bytes)) throw ECredentialError.InvalidEncodedCommand;
-  if (nonce.length !== NONCE_LENGTH) throw ECredentialError.InvalidEncodedCommand;
-  const header = Uint8Array.of(CREDENTIAL_VERSION, type);
-  const sealed = xchacha20poly1305(deriveKey(digest, CREDENTIAL_VERSION, type), nonce, header).encrypt(
-    encoded.bytes,
-  );
-  const out = new Uint8Array(HEADER_LENGTH + NONCE_LENGTH + sealed.length);
-  out.set(header);
-  out.set(nonce, HEADER_LENGTH);
-  out.set(sealed, HEADER_LENGTH + NONCE_LENGTH);
-  return toHex(out);
+  if (encoded?.kind !== 'open' || !(encoded.bytes instanceof Uint8Array) || !decodeOpen(encoded.bytes)) {
+    throw ECredentialError.InvalidEncodedCommand;
+  }
+  if (!(nonce instanceof Uint8Array) || nonce.length !== NONCE_LENGTH) throw ECredentialError.InvalidNonce;
+  return sealEnvelope(encoded.bytes, digest, type, nonce);
 }
 
 /**

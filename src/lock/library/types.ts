@@ -42,11 +42,13 @@ export type EOpenResponseCode = (typeof EOpenResponse)[keyof typeof EOpenRespons
 /** Reasons the credential builders throw or reject with when handed unusable input. */
 export const ECredentialError = {
   InvalidMacAddress: 'InvalidMacAddress',
+  InvalidPassword: 'InvalidPassword',
   UnknownAccessFlag: 'UnknownAccessFlag',
   InvalidAccessWindow: 'InvalidAccessWindow',
   InvalidDeviceType: 'InvalidDeviceType',
   InvalidDigest: 'InvalidDigest',
   InvalidEncodedCommand: 'InvalidEncodedCommand',
+  InvalidNonce: 'InvalidNonce',
 } as const;
 
 export type ECredentialReason = (typeof ECredentialError)[keyof typeof ECredentialError];
