@@ -1,0 +1,101 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { AccessCard, type AccessCardProps } from './AccessCard';
+import { lightTheme as t } from './theme';
+
+const base: AccessCardProps = {
+  name: 'Casa da Praia',
+  startAt: '01/02/2030 08:00',
+  endAt: '01/02/2030 18:00',
+  onPress: () => undefined,
+  testID: 'card',
+};
+
+const colour = (testID: string, key: 'backgroundColor' | 'color') =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style)[key];
+
+function look() {
+  const [name, start, end] = [base.name, base.startAt, base.endAt].map((text) =>
+    StyleSheet.flatten(screen.getByText(text).props.style),
+  );
+  const button = screen.getByTestId('card-button');
+  const label = button.findByType(Text);
+  return {
+    label: label.props.children as string,
+    containerColor: colour('card', 'backgroundColor'),
+    textContentColor: name!.color,
+    textDateColor: [start!.color, end!.color],
+    containerButtonColor: StyleSheet.flatten(button.props.style).backgroundColor,
+    textButtonColor: StyleSheet.flatten(label.props.style).color,
+  };
+}
+
+describe('AccessCard', () => {
+  it.each([
+    ['abrir', 'Abrir', t.disabledColor, t.subtitleColor, t.textColor, t.actionColor, t.subtitleColor],
+    ['abrindo', 'Abrindo', t.actionColor, t.primaryColor, t.primaryColor, t.subtitleColor, t.titleColor],
+    ['abriu', 'Abriu!', t.subtitleColor, t.titleColor, t.titleColor, t.subtitleColor, t.titleColor],
+    [
+      'configurar',
+      'Configurar',
+      t.disabledColor,
+      t.subtitleColor,
+      t.subtitleColor,
+      '#FFFFFF',
+      t.subtitleColor,
+    ],
+  ])('"%s" looks as "%s"', (context, label, container, content, date, buttonFace, buttonText) => {
+    render(<AccessCard {...base} context={context} />);
+    expect(look()).toEqual({
+      label,
+      containerColor: container,
+      textContentColor: content,
+      textDateColor: [date, date],
+      containerButtonColor: buttonFace,
+      textButtonColor: buttonText,
+    });
+  });
+
+  it.each([
+    ['no state', undefined],
+    ['an unknown text', 'fechado'],
+    ['a number', 3],
+  ])('drawn first with %s it shows the "abrir" look', (_l, context) => {
+    render(<AccessCard {...base} context={context} />);
+    expect(look().label).toBe('Abrir');
+    expect(look().containerColor).toBe(t.disabledColor);
+  });
+
+  it.each([
+    ['no state', undefined],
+    ['an unknown text', 'toString'],
+  ])('a card in the "abriu" look drawn again with %s keeps "Abriu!"', (_l, context) => {
+    const { rerender } = render(<AccessCard {...base} context="abriu" />);
+    rerender(<AccessCard {...base} context={context} />);
+    expect(look().label).toBe('Abriu!');
+    expect(look().containerColor).toBe(t.subtitleColor);
+    rerender(<AccessCard {...base} context="abrindo" />);
+    expect(look().label).toBe('Abrindo');
+  });
+
+  it.each(['abrir', 'abrindo', 'abriu', 'configurar'])(
+    'the button can be pressed in the "%s" look',
+    (context) => {
+      const onPress = jest.fn();
+      render(<AccessCard {...base} context={context} onPress={onPress} />);
+      fireEvent.press(screen.getByRole('button'));
+      expect(onPress).toHaveBeenCalledTimes(1);
+      // Pressing changes nothing by itself.
+      expect(screen.getByRole('button').props.accessibilityLabel).toMatch(
+        /^(Abrir|Abrindo|Abriu!|Configurar) Casa/,
+      );
+    },
+  );
+
+  it('a very long name stays on one line', () => {
+    const name = 'Apartamento '.repeat(100);
+    render(<AccessCard {...base} name={name} />);
+    expect(screen.getByText(name).props.numberOfLines).toBe(1);
+  });
+});

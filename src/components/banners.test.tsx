@@ -1,0 +1,80 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { BottomBanner, ModalError, ModalQuestion, ModalSuccess } from './BottomBanner';
+import { lightTheme } from './theme';
+
+const faceOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('bottom banners', () => {
+  it.each([
+    ['ModalSuccess', ModalSuccess, lightTheme.successColor],
+    ['ModalError', ModalError, lightTheme.errorColor],
+  ])('%s: face colour, texts, 30%% of the window height at the bottom', (_l, Banner, colour) => {
+    render(<Banner testID="b" title="Sucesso!" subtitle="E-mail confirmado!" showModal />);
+    expect(screen.getByText('Sucesso!')).toBeTruthy();
+    expect(screen.getByText('E-mail confirmado!')).toBeTruthy();
+    const face = faceOf('b');
+    expect(face.backgroundColor).toBe(colour);
+    // The jest window is 750 x 1334.
+    expect(face).toMatchObject({ position: 'absolute', bottom: 0, left: 0, right: 0, height: 1334 * 0.3 });
+  });
+
+  it('keeps 30% of the height whatever the length of its texts', () => {
+    render(<ModalError testID="b" title={'Falha '.repeat(200)} subtitle={'longo '.repeat(500)} showModal />);
+    expect(faceOf('b').height).toBe(1334 * 0.3);
+  });
+
+  it.each([
+    [
+      'BottomBanner',
+      <BottomBanner key="1" backgroundColor="#000" title="T" subtitle="S" showModal={false} />,
+    ],
+    ['ModalSuccess', <ModalSuccess key="2" title="T" subtitle="S" showModal={false} />],
+    ['ModalError', <ModalError key="3" title="T" subtitle="S" showModal={false} />],
+    [
+      'ModalQuestion',
+      <ModalQuestion key="4" title="T" showModal={false} onPressNotOut={jest.fn()} onPressOut={jest.fn()} />,
+    ],
+  ])('%s with showModal false draws nothing', (_l, element) => {
+    render(<View testID="root">{element}</View>);
+    expect((screen.toJSON() as { children: unknown }).children).toBeNull();
+    expect(screen.queryByText('T')).toBeNull();
+  });
+
+  it('an empty subtitle leaves the title alone on the panel', () => {
+    render(<ModalSuccess testID="b" title="Retire a chave!" subtitle="" showModal />);
+    expect(screen.getByTestId('b').children).toHaveLength(1);
+  });
+
+  it('ModalQuestion: "Não" left, "Sim" right, each runs its action and neither hides the banner', () => {
+    const notOut = jest.fn();
+    const out = jest.fn();
+    render(
+      <ModalQuestion
+        testID="q"
+        title="Deseja realmente sair?"
+        showModal
+        onPressNotOut={notOut}
+        onPressOut={out}
+      />,
+    );
+    expect(faceOf('q').backgroundColor).toBe(lightTheme.primaryColor);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Não', 'Sim']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Não' }));
+    expect(notOut).toHaveBeenCalledTimes(1);
+    expect(out).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Sim' }));
+    expect(out).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Deseja realmente sair?')).toBeTruthy();
+  });
+
+  it('is a panel in the screen, not a dialog: no modal host, nothing else made inert', () => {
+    render(<ModalError testID="b" title="Falha" subtitle="x" showModal />);
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    expect(screen.getByTestId('b').props.accessibilityViewIsModal).toBeFalsy();
+    expect(screen.getByTestId('b').props.accessibilityRole).toBe('alert');
+  });
+});
