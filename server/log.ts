@@ -2,7 +2,6 @@
 // Callers pass fixed texts and non-secret values only: never a password, a token or a body.
 type Sink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 const consoleSink: Sink = (line) => console.log(line);
 let sink: Sink = consoleSink;
 

@@ -19,10 +19,8 @@ export async function sendPush(args: string[], baseUrl: string): Promise<string>
 
 if (require.main === module) {
   sendPush(process.argv.slice(2), process.env.PUSH_BASE_URL || 'http://127.0.0.1:5000').then(
-    // eslint-disable-next-line no-console
     (line) => console.log(line),
     (error: unknown) => {
-      // eslint-disable-next-line no-console
       console.error(error instanceof Error ? error.message : String(error));
       process.exit(1);
     },

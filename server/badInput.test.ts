@@ -1,0 +1,167 @@
+import { demoLogin, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ bodyLimit: 4096, maxFailedAttempts: 100 });
+});
+afterAll(() => server.close());
+
+// After every bad request the server must still answer a good one.
+afterEach(async () => {
+  expect(
+    (await server.call('POST', '/api/v1/login', { body: { email: DEMO_EMAIL, password: DEMO_PASSWORD } }))
+      .status,
+  ).toBe(200);
+});
+
+describe('bad input gets a 4xx with a JSON error', () => {
+  it.each([
+    ['malformed JSON', 'POST', '/api/v1/login', { raw: '{"email": "a@b.com", ' }, 400],
+    ['an empty JSON body', 'POST', '/api/v1/register', { raw: '' }, 400],
+    ['a JSON array for a record', 'POST', '/api/v1/login', { raw: '[1,2]' }, 400],
+    ['JSON null', 'POST', '/api/v1/request-reset-password', { raw: 'null' }, 400],
+    [
+      'a prototype-poisoning key',
+      'POST',
+      '/api/v1/login',
+      { raw: '{"__proto__": {"x": 1}, "email": "a@b.com", "password": "x"}' },
+      400,
+    ],
+    ['wrong types', 'POST', '/api/v1/login', { body: { email: ['a'], password: { $gt: '' } } }, 400],
+    ['a number as e-mail', 'POST', '/api/v1/request-validate-email', { body: { email: 12 } }, 400],
+    [
+      'a huge body',
+      'POST',
+      '/api/v1/register',
+      { body: { name: 'x'.repeat(10_000), email: 'a@b.com', password: '12345678', role: '2' } },
+      413,
+    ],
+    [
+      'another media type',
+      'POST',
+      '/api/v1/login',
+      { raw: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      415,
+    ],
+    [
+      'plain text for a record',
+      'POST',
+      '/api/v1/login',
+      { raw: 'hello', headers: { 'content-type': 'text/plain' } },
+      400,
+    ],
+    ['an unknown API route', 'GET', '/api/v1/app/nothing-here', {}, 404],
+    ['an unknown API route with a body', 'POST', '/api/v1/nothing', { body: { a: 1 } }, 404],
+    ['a method the route has not', 'DELETE', '/api/v1/login', {}, 404],
+    ['a path outside the API without a web build', 'GET', '/some/page', {}, 404],
+    ['the bare validation route', 'GET', '/api/v1/validate-email', {}, 400],
+  ])('%s', async (_, method, path, options, status) => {
+    const res = await server.call(method, path, options as never);
+    expect(res.status).toBe(status);
+    expect(res.contentType).toContain('application/json');
+    expect(res.body).toMatchObject({
+      statusCode: status,
+      error: expect.any(String),
+      message: expect.any(String),
+    });
+  });
+});
+
+describe('SQL injection attempts are stored as data', () => {
+  const INJECTIONS = [
+    "Robert'); DROP TABLE users;--",
+    "' OR '1'='1",
+    '1; DELETE FROM reports WHERE 1=1; --',
+    '" UNION SELECT password_hash FROM users --',
+  ];
+
+  it.each(INJECTIONS)('in the name, password and e-mail fields: %s', async (attack) => {
+    const email = `a${INJECTIONS.indexOf(attack)}@injecao.com.br`;
+    const reg = await server.call('POST', '/api/v1/register', {
+      body: { name: attack, email, password: `${attack}-password`, role: '2' },
+    });
+    expect(reg.status).toBe(201);
+    expect(reg.body).toMatchObject({ name: attack });
+    const code = (await server.call<{ code: string }[]>('GET', `/api/v1/dev/mailbox?email=${email}`)).body[0]!
+      .code;
+    await server.call('GET', `/api/v1/validate-email/${code}`);
+    const login = await server.call('POST', '/api/v1/login', {
+      body: { email, password: `${attack}-password` },
+    });
+    expect(login.body).toMatchObject({ name: attack, confirmed: true });
+
+    for (const route of ['login', 'request-validate-email', 'request-reset-password']) {
+      const res = await server.call('POST', `/api/v1/${route}`, {
+        body: { email: attack, password: attack },
+      });
+      expect([401, 404]).toContain(res.status);
+    }
+    expect(
+      (
+        await server.call('POST', '/api/v1/register', {
+          body: { name: 'x', email: attack, password: '12345678', role: '2' },
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (await server.call('GET', `/api/v1/dev/mailbox?email=${encodeURIComponent(attack)}`)).body,
+    ).toEqual([]);
+    expect((await server.call('GET', `/api/v1/validate-email/${encodeURIComponent(attack)}`)).status).toBe(
+      400,
+    );
+  });
+
+  it('in the report position, the lock box name and password, and the path parameters', async () => {
+    const demo = await demoLogin(server);
+    const [a, b, c, d] = INJECTIONS as [string, string, string, string];
+    const sent = await server.call('POST', '/api/v1/app/device/C8478C10A301/report-access', {
+      token: demo.token,
+      body: {
+        id_user: demo.id,
+        id_property: 101,
+        access_allowed: true,
+        reported_at: 1,
+        device_info: { latitude: a, longitude: b, battery_level: 5 },
+        id_schedule: 1,
+      },
+    });
+    expect(sent.status).toBe(201);
+    const reports = (await server.call<{ device_info: unknown }[]>('GET', '/api/v1/dev/reports')).body;
+    expect(reports[reports.length - 1]!.device_info).toEqual({ latitude: a, longitude: b, battery_level: 5 });
+
+    const bound = await server.call('POST', '/api/v1/app/device', {
+      token: demo.token,
+      body: { id_property: 107, mac_address: 'C8:47:8C:10:E5:7A', password: c, device_type: 1, name: d },
+    });
+    expect(bound.status).toBe(200);
+    const list = (
+      await server.call<{ id_property: number; name: string }[]>(
+        'GET',
+        `/api/v1/app/user/${demo.id}/access`,
+        { token: demo.token },
+      )
+    ).body;
+    expect(list.find((x) => x.id_property === 107)!.name).toBe(d);
+
+    for (const attack of INJECTIONS) {
+      const p = encodeURIComponent(attack);
+      expect((await server.call('GET', `/api/v1/app/user/${p}/access`, { token: demo.token })).status).toBe(
+        403,
+      );
+      expect((await server.call('GET', `/api/v1/app/device/${p}`, { token: demo.token })).status).toBe(404);
+      expect(
+        (await server.call('POST', `/api/v1/app/device/${p}/report-access`, { token: demo.token, body: {} }))
+          .status,
+      ).toBe(400);
+      expect((await server.call('GET', `/api/v1/app/user/${demo.id}/access`, { token: attack })).status).toBe(
+        401,
+      );
+    }
+    // Every table is still there and whole.
+    expect(
+      (await server.call<unknown[]>('GET', `/api/v1/app/user/${demo.id}/access`, { token: demo.token })).body
+        .length,
+    ).toBe(list.length);
+    expect((await server.call<unknown[]>('GET', '/api/v1/dev/reports')).body).toHaveLength(reports.length);
+  });
+});
