@@ -1,9 +1,9 @@
 import { STORAGE_KEYS } from '../storage';
 import { Consumer, drainQueue } from './Consumer';
 import { setReachabilityProbe } from './isInternetReachable';
-import { addition, report, useFlushKit } from './flushTestKit';
+import { addition, report, setUpFlushKit } from './flushTestKit';
 
-const kit = useFlushKit();
+const kit = setUpFlushKit();
 
 describe('drainQueue', () => {
   it.each([

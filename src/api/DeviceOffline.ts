@@ -24,7 +24,7 @@ function fieldOf(record: unknown, field: string): unknown {
     : undefined;
 }
 
-export type CreateCredential = (macAddress: string, password: string, deviceType: unknown) => Promise<string>;
+export type CreateCredential = typeof createCredentialOpen;
 
 export class DeviceOffline {
   readonly mode = 'offline';

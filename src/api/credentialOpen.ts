@@ -1,19 +1,20 @@
 // An opening credential made on the phone, for a lock box bound without a network. It is the
 // same kind of credential the backend issues, so the box opens for it the same way.
 import * as lockLibrary from '../lock/library';
+import type { DeviceType, LockLibrary } from '../lock/library';
 
 /** The part of the lock library that builds credentials. */
-export type CredentialLibrary = Pick<typeof lockLibrary, 'Credential' | 'sha256' | 'encrypt'>;
+export type CredentialLibrary = Pick<LockLibrary, 'Credential' | 'sha256' | 'encrypt'>;
 
-export const OPEN_ACCESS_FLAGS = ['disable_all_restrict'];
+export const OPEN_ACCESS_FLAGS = ['disable_all_restrict'] as const;
 
-/** The five library calls, in this order; the first failure fails the result with its reason. */
+/** The library calls in this order; the first failure fails the result with its reason. */
 export function credentialOpenWith(library: CredentialLibrary) {
-  return async (macAddress: string, password: string, deviceType: unknown): Promise<string> => {
+  return async (macAddress: string, password: string, deviceType: DeviceType): Promise<string> => {
     const flags = library.Credential.getAccessFlags(OPEN_ACCESS_FLAGS);
     const encoded = library.Credential.encodeOpen(macAddress, macAddress, flags, [], {});
     const digest = await library.sha256(password);
-    return library.encrypt(encoded, digest, deviceType as never);
+    return library.encrypt(encoded, digest, deviceType);
   };
 }
 

@@ -11,12 +11,10 @@ import { Consumer } from './Consumer';
 import { deviceOffline } from './DeviceOffline';
 import { deviceEndpoint } from './DeviceEndpoint';
 import { setReachabilityProbe } from './isInternetReachable';
-import { addition, report, useFlushKit } from './flushTestKit';
+import { addition, report, setUpFlushKit } from './flushTestKit';
 import { laterReply } from './testing/scriptedServer';
 
-jest.mock('../lock/library', () => ({}), { virtual: true });
-
-const kit = useFlushKit();
+const kit = setUpFlushKit();
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 

@@ -52,7 +52,7 @@ export interface Kit {
 }
 
 /** Call at the top of a describe/file: installs fresh state before each test. */
-export function useFlushKit(): Kit {
+export function setUpFlushKit(): Kit {
   const kit = { lines: [] as string[] } as Kit;
   let reachable: () => boolean = () => true;
   beforeAll(async () => {

@@ -59,6 +59,7 @@ describe('operations on one key', () => {
   it('falls back to memory in plain Node', async () => {
     let fresh: typeof import('./keyValue') | undefined;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per test
       fresh = require('./keyValue') as typeof import('./keyValue');
     });
     void fresh!.keyValueStore.setItem('k', 'v');

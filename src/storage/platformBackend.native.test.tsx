@@ -36,6 +36,7 @@ type Backend = typeof import('./platformBackend.native');
 function load(): Backend {
   let mod: Backend | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per test
     mod = require('./platformBackend.native') as Backend;
   });
   return mod!;
@@ -85,6 +86,7 @@ describe('phone key-value backend', () => {
   it('the stores run on it through the singleton', async () => {
     let stores: typeof import('./index') | undefined;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance per test
       stores = require('./index') as typeof import('./index');
     });
     void stores!.authTokenStorage.writeItem('tok');

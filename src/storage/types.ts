@@ -51,7 +51,8 @@ export interface AddDeviceRequest {
   id_property: RecordId;
   mac_address: string;
   password: string;
-  device_type: unknown;
+  /** The lock box's device type, handed on to the credential cipher by an offline binding. */
+  device_type: number | string;
   name: string;
 }
 

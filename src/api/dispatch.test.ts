@@ -1,0 +1,163 @@
+import { STORAGE_KEYS, bufferRequestAccessPartner, deviceStorage, type AccessRecord } from '../storage';
+import { deviceEndpoint } from './DeviceEndpoint';
+import { deviceOffline, OFFLINE_REPORT_REPLY } from './DeviceOffline';
+import { deviceOnline } from './DeviceOnline';
+import { setReachabilityProbe } from './isInternetReachable';
+import { addition, report, setUpFlushKit } from './flushTestKit';
+import { userEndpoint } from './UserEndpoint';
+import { userOffline } from './UserOffline';
+import { userOnline } from './UserOnline';
+
+const kit = setUpFlushKit();
+
+const access = (id: number): AccessRecord => ({
+  id,
+  id_property: 1,
+  mac_address: 'AA:BB:CC:DD:EE:FF',
+  name: `Casa ${id}`,
+  start_at: 0,
+  end_at: 1,
+  credential: 'ab',
+});
+
+describe('choosing a side', () => {
+  it.each([
+    ['reachable', () => true, userOnline, deviceOnline],
+    ['not reachable', () => false, userOffline, deviceOffline],
+    ['undetermined', () => null, userOffline, deviceOffline],
+    [
+      'a failing network-state query',
+      () => {
+        throw 'no netinfo';
+      },
+      userOffline,
+      deviceOffline,
+    ],
+  ])('%s gives the matching side', async (_n, probe, user, device) => {
+    setReachabilityProbe(probe);
+    await expect(userEndpoint.context()).resolves.toBe(user);
+    await expect(deviceEndpoint.context()).resolves.toBe(device);
+  });
+});
+
+describe('userEndpoint', () => {
+  it.each([true, false])('register and recoverPassword go online (reachable %s)', async (reachable) => {
+    kit.setReachable(reachable);
+    await userEndpoint.register({ email: 'a@b.com', password: '12345678', name: 'Ana', role: '2' });
+    await userEndpoint.recoverPassword('a@b.com');
+    expect(kit.server.requests.map((r) => `${r.method} ${r.route}`)).toEqual([
+      'POST register',
+      'POST request-reset-password',
+    ]);
+  });
+
+  it('offline, access gives the stored list whatever the user id, the empty list when none', async () => {
+    kit.setReachable(false);
+    await expect(userEndpoint.access(1)).resolves.toEqual([]);
+    await deviceStorage.writeItem([access(1), access(2)]);
+    await expect(userEndpoint.access('someone else')).resolves.toEqual([access(1), access(2)]);
+    expect(kit.server.requests).toHaveLength(0);
+  });
+
+  it('online, access asks the backend and passes its failure on unchanged', async () => {
+    kit.server.enqueue({ status: 200, json: [access(3)] }, { status: 401 });
+    await expect(userEndpoint.access(5)).resolves.toEqual([access(3)]);
+    await expect(userEndpoint.access(5)).rejects.toBe(401);
+    expect(kit.server.requests.map((r) => `${r.method} ${r.route}`)).toEqual([
+      'GET app/user/5/access',
+      'GET app/user/5/access',
+    ]);
+  });
+});
+
+describe('deviceEndpoint', () => {
+  it('online reportAccess sends the three parked reports oldest first, then the new one', async () => {
+    kit.park(
+      'reports',
+      [1, 2, 3].map((n) => report(n)),
+    );
+    kit.park('additions', [addition(1)]);
+    kit.server.fallback = { status: 200, json: { status: 'OK' } };
+    await expect(deviceEndpoint.reportAccess(report(4))).resolves.toEqual({ status: 'OK' });
+    expect(kit.sent()).toEqual(['add:Caixa 1', 'report:1', 'report:2', 'report:3', 'report:4']);
+    expect(kit.reports()).toEqual([]);
+  });
+
+  it('offline reportAccess completes with the success record and parks the report unchanged', async () => {
+    kit.setReachable(false);
+    kit.park('reports', [report(1)]);
+    await expect(deviceEndpoint.reportAccess(report(2))).resolves.toEqual(OFFLINE_REPORT_REPLY);
+    expect(JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!)).toEqual([report(1), report(2)]);
+    expect(kit.server.requests).toHaveLength(0);
+  });
+
+  it('an online report that fails is neither parked nor repeated, and its reason comes back', async () => {
+    kit.server.enqueue({ status: 500 });
+    await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe(500);
+    expect(kit.sent()).toEqual(['report:1']);
+    expect(kit.reports()).toEqual([]);
+  });
+
+  it('a failed flush does not keep the new report from going out', async () => {
+    kit.park('reports', [report(1)]);
+    kit.server.enqueue({ status: 503 });
+    await expect(deviceEndpoint.reportAccess(report(2))).resolves.toEqual({ status: 'OK' });
+    expect(kit.sent()).toEqual(['report:1', 'report:2']);
+    expect(kit.reports()).toEqual([1]);
+  });
+
+  it('keeps its first choice after the flush even if the internet went away meanwhile', async () => {
+    kit.park('reports', [report(1)]);
+    let asked = 0;
+    setReachabilityProbe(() => ++asked === 1);
+    await deviceEndpoint.reportAccess(report(2));
+    // The flush saw no internet and sent nothing; the new report still went online.
+    expect(kit.sent()).toEqual(['report:2']);
+    expect(kit.reports()).toEqual([1]);
+  });
+
+  it('online add sends the request and leaves the buffers untouched', async () => {
+    kit.park('reports', [report(1)]);
+    kit.park('additions', [addition(1)]);
+    await deviceEndpoint.add(addition(2));
+    expect(kit.sent()).toEqual(['add:Caixa 2']);
+    expect(kit.reports()).toEqual([1]);
+    expect(kit.additions()).toEqual(['Caixa 1']);
+  });
+
+  it('online getAccessPartner flushes first, then asks and stores the reply', async () => {
+    kit.park('reports', [report(1)]);
+    kit.server.enqueue({ status: 200, json: { ok: 1 } }, { status: 200, json: [{ device_mac: 'M' }] });
+    await expect(deviceEndpoint.getAccessPartner('M1')).resolves.toEqual([{ device_mac: 'M' }]);
+    expect(kit.server.requests.map((r) => `${r.method} ${r.route}`)).toEqual([
+      'POST app/device/AABBCCDDEE01/report-access',
+      'GET app/device/M1',
+    ]);
+    await expect(bufferRequestAccessPartner.read()).resolves.toEqual([{ device_mac: 'M' }]);
+  });
+
+  it('offline getAccessPartner gives the last stored reply whatever the id, the empty list when none', async () => {
+    kit.setReachable(false);
+    await expect(deviceEndpoint.getAccessPartner('X')).resolves.toEqual([]);
+    await bufferRequestAccessPartner.write({ partner: 'P' });
+    await expect(deviceEndpoint.getAccessPartner('other')).resolves.toEqual({ partner: 'P' });
+    expect(kit.server.requests).toHaveLength(0);
+  });
+
+  it('buffer with the offline side touches nothing', async () => {
+    kit.park('reports', [report(1)]);
+    const before = kit.memory.operations.length;
+    await deviceEndpoint.buffer(deviceOffline);
+    expect(kit.memory.operations.length).toBe(before);
+  });
+
+  it.each([
+    ['read', 'get'],
+    ['write', 'set'],
+  ])('offline reportAccess fails with the store reason when the %s fails', async (_n, op) => {
+    kit.setReachable(false);
+    if (op === 'get') kit.memory.failGet(STORAGE_KEYS.reportAccess, 'store broken');
+    else kit.memory.failSet(STORAGE_KEYS.reportAccess, 'store broken');
+    await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe('store broken');
+  });
+});
