@@ -1,0 +1,100 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { EErrors } from '../app/messages';
+import * as services from '../services';
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
+import { LoginScreen } from './LoginScreen';
+import { deferredMock, renderStack, settle } from './testStack';
+
+jest.useFakeTimers();
+
+jest.mock(
+  '../services',
+  () => ({
+    recoverPassword: jest.fn(),
+    userAuthentication: jest.fn(),
+    userRequestConfirmationLink: jest.fn(),
+  }),
+  { virtual: true },
+);
+
+const recover = deferredMock<unknown>();
+
+beforeEach(() => {
+  recover.pending.length = 0;
+  recover.fn.mockClear();
+  jest.mocked(services.recoverPassword).mockImplementation(recover.fn as never);
+});
+
+async function openFromLogin() {
+  renderStack({ Login: LoginScreen, ForgotPassword: ForgotPasswordScreen });
+  fireEvent.changeText(screen.getByTestId('login-email'), 'ana@corretora.com.br');
+  fireEvent.press(screen.getByRole('link', { name: 'Esqueci a senha' }));
+  await settle();
+}
+
+const submit = () => fireEvent.press(screen.getByTestId('forgot-submit'));
+
+describe('ForgotPasswordScreen', () => {
+  it('sends the e-mail exactly as typed, not trimmed, and an empty one too', async () => {
+    await openFromLogin();
+    submit();
+    expect(recover.fn).toHaveBeenLastCalledWith('');
+    fireEvent.changeText(screen.getByTestId('forgot-email'), ' Ana@X ');
+    submit();
+    expect(recover.fn).toHaveBeenLastCalledWith(' Ana@X ');
+    expect(
+      screen.getByText('Será encaminhado para seu endereço de email sua redefinição de senha.'),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['404', 404, EErrors.USER_DONT_EXIST],
+    ['500', 500, EErrors.INVALID_EMAIL],
+    ['the time-out record', { ok: false, status: 408 }, EErrors.INVALID_EMAIL],
+    ['a transport error', new TypeError('Network request failed'), EErrors.INVALID_EMAIL],
+    ['the text "404"', '404', EErrors.INVALID_EMAIL],
+  ])('a failure with %s shows "%s"', async (_l, reason, shown) => {
+    await openFromLogin();
+    submit();
+    await act(async () => recover.pending[0]!.reject(reason));
+    expect(screen.getByTestId('forgot-error-line')).toHaveTextContent(shown);
+    // The next press hides the line while its request runs.
+    submit();
+    expect(screen.queryByTestId('forgot-error-line')).toBeNull();
+  });
+
+  it('success shows the banner with the address, then returns to Login after 5,000 ms with its fields kept', async () => {
+    await openFromLogin();
+    fireEvent.changeText(screen.getByTestId('forgot-email'), 'ana@corretora.com.br');
+    submit();
+    await act(async () => recover.pending[0]!.resolve({ message: 'ok' }));
+    expect(screen.getByText('Sucesso!')).toBeTruthy();
+    expect(screen.getByText('Redefinição de senha enviado para ana@corretora.com.br')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByTestId('forgot-email')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    await settle();
+    expect(screen.queryByTestId('forgot-email')).toBeNull();
+    expect(screen.queryByText('Sucesso!')).toBeNull();
+    expect(screen.getByTestId('login-email').props.value).toBe('ana@corretora.com.br');
+  });
+
+  it('two quick successes: the return follows 5,000 ms after the first', async () => {
+    await openFromLogin();
+    submit();
+    submit();
+    expect(recover.fn).toHaveBeenCalledTimes(2);
+    await act(async () => recover.pending[0]!.resolve({}));
+    act(() => jest.advanceTimersByTime(1500));
+    await act(async () => recover.pending[1]!.resolve({}));
+    act(() => jest.advanceTimersByTime(3500));
+    await settle();
+    expect(screen.queryByTestId('forgot-email')).toBeNull();
+    // The second timer finds Login already showing and changes nothing.
+    act(() => jest.advanceTimersByTime(1500));
+    await settle();
+    expect(screen.getByTestId('login-email')).toBeTruthy();
+  });
+});
