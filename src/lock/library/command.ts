@@ -32,6 +32,7 @@ export interface OpenCommand {
 }
 
 export function getAccessFlags(names: readonly string[]): AccessFlags {
+  if (!Array.isArray(names)) throw ECredentialError.UnknownAccessFlag;
   let flags = 0;
   for (const name of names) {
     if (!Object.prototype.hasOwnProperty.call(FLAG_BITS, name)) throw ECredentialError.UnknownAccessFlag;
@@ -69,7 +70,8 @@ export function encodeOpen(
   if (!Number.isInteger(flags) || flags < 0 || (flags & ~KNOWN_FLAGS) !== 0) {
     throw ECredentialError.UnknownAccessFlag;
   }
-  if (windows.length > MAX_OPEN_WINDOWS) throw ECredentialError.InvalidAccessWindow;
+  if (!Array.isArray(windows) || windows.length > MAX_OPEN_WINDOWS)
+    throw ECredentialError.InvalidAccessWindow;
   const bytes = new Uint8Array(FIXED_LENGTH + WINDOW_LENGTH * windows.length);
   const view = new DataView(bytes.buffer);
   bytes[0] = OPEN_OPCODE;
