@@ -159,6 +159,22 @@ describe('Consumer against the backend', () => {
     expect(kit.reports()).toEqual([1]);
   });
 
+  it.each([
+    ['a parked request that is not JSON', 'additions'],
+    ['a reply that is not JSON', 'reply'],
+  ])('%s is logged by its kind only, never its text', async (_n, where) => {
+    if (where === 'additions') kit.memory.seed(STORAGE_KEYS.addDevice, '[{"password":"segredo-42"} x');
+    else {
+      kit.park('reports', [report(1)]);
+      kit.server.enqueue({ status: 200, body: '<html>segredo-42' });
+    }
+    await Consumer();
+    expect(kit.lines).toContain(
+      where === 'additions' ? 'Erro ao consumir buffers SyntaxError' : 'Erro ao enviar o buffer SyntaxError',
+    );
+    expect(kit.lines.join('\n')).not.toContain('segredo');
+  });
+
   it('items of the wrong shape are sent as they stand or stay parked, never dropped', async () => {
     kit.memory.seed(STORAGE_KEYS.reportAccess, JSON.stringify([{ idSchedule: 1 }, null, report(3)]));
     await Consumer();

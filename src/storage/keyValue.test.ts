@@ -1,6 +1,7 @@
 import { keyValueStore, setKeyValueBackend } from './keyValue';
 import { MemoryKeyValue } from './memoryKeyValue';
 import { authTokenStorage, bufferRequestReportAccess, deviceStorage } from './index';
+import { createPlatformBackend } from './platformBackend';
 import type { KeyValueStore } from './types';
 
 describe('operations on one key', () => {
@@ -65,5 +66,40 @@ describe('operations on one key', () => {
     void fresh!.keyValueStore.setItem('k', 'v');
     await expect(fresh!.keyValueStore.getItem('k')).resolves.toBe('v');
     await expect(fresh!.keyValueStore.getItem('other')).resolves.toBeNull();
+  });
+});
+
+describe('web backend', () => {
+  const realStorage = (globalThis as { localStorage?: unknown }).localStorage;
+  afterEach(() => {
+    (globalThis as { localStorage?: unknown }).localStorage = realStorage;
+  });
+
+  function fakeLocalStorage(failSet?: unknown) {
+    const texts = new Map<string, string>();
+    return {
+      texts,
+      getItem: (key: string) => texts.get(key) ?? null,
+      setItem: (key: string, value: string) => {
+        if (failSet !== undefined) throw failSet;
+        texts.set(key, value);
+      },
+    };
+  }
+
+  it('keeps the texts in localStorage', async () => {
+    const local = fakeLocalStorage();
+    (globalThis as { localStorage?: unknown }).localStorage = local;
+    const store = createPlatformBackend();
+    await store.setItem('@k', 'v');
+    expect(local.texts.get('@k')).toBe('v');
+    await expect(store.getItem('@k')).resolves.toBe('v');
+    await expect(store.getItem('@none')).resolves.toBeNull();
+  });
+
+  it('a full localStorage fails the write with its reason', async () => {
+    const quota = { name: 'QuotaExceededError' };
+    (globalThis as { localStorage?: unknown }).localStorage = fakeLocalStorage(quota);
+    await expect(createPlatformBackend().setItem('@k', 'v')).rejects.toBe(quota);
   });
 });
