@@ -3,7 +3,7 @@
 import * as lockLibrary from '../lock/library';
 import type { DeviceType, LockLibrary } from '../lock/library';
 
-/** The part of the lock library that builds credentials. */
+/** The lock library's credential builders. */
 export type CredentialLibrary = Pick<LockLibrary, 'Credential' | 'sha256' | 'encrypt'>;
 
 export const OPEN_ACCESS_FLAGS = ['disable_all_restrict'] as const;
