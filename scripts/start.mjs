@@ -52,8 +52,14 @@ async function main() {
     console.log('Web build in dist/ is up to date.');
   } else {
     console.log('Building the web app into dist/ ...');
-    await run(npm, ['run', 'build:web'], BUILD_ENV);
-    writeFileSync(stampFile, JSON.stringify({ env: BUILD_ENV, at: new Date().toISOString() }));
+    try {
+      await run(npm, ['run', 'build:web'], BUILD_ENV);
+      writeFileSync(stampFile, JSON.stringify({ env: BUILD_ENV, at: new Date().toISOString() }));
+    } catch (error) {
+      if (!existsSync(join(dist, 'index.html'))) throw error;
+      // Better an older demo than none; it is rebuilt at the next start.
+      console.warn(`The web build failed (${error.message}); serving the previous build in dist/.`);
+    }
   }
 
   const port = process.env.PORT || '5000';
