@@ -1,0 +1,280 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { logger } from '../app/logger';
+import { EErrors } from '../app/messages';
+import * as lock from '../lock';
+import { convertTimestampToString } from '../lock/library';
+import * as platform from '../lock/platform';
+import * as services from '../services';
+import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../storage';
+import { HomeScreen } from './HomeScreen';
+import { deferredMock, fakeAuth, renderStack, settle } from './testStack';
+
+jest.useFakeTimers();
+
+jest.mock('../services', () => ({ userAccess: jest.fn() }), { virtual: true });
+jest.mock('../lock', () => ({ openDevice: jest.fn(), requestPermission: jest.fn() }), { virtual: true });
+jest.mock('../lock/platform', () => ({ openAppSettings: jest.fn() }));
+
+const access = deferredMock<AccessRecord[]>();
+const open = deferredMock<string>();
+const permission = deferredMock<string>();
+let kv: MemoryKeyValue;
+let lines: string[];
+
+beforeEach(() => {
+  for (const m of [access, open, permission]) {
+    m.pending.length = 0;
+    m.fn.mockClear();
+  }
+  jest.mocked(services.userAccess).mockImplementation(access.fn as never);
+  jest.mocked(lock.openDevice).mockImplementation(open.fn as never);
+  jest.mocked(lock.requestPermission).mockImplementation(permission.fn as never);
+  jest.mocked(platform.openAppSettings).mockReset().mockResolvedValue(undefined);
+  kv = new MemoryKeyValue();
+  setKeyValueBackend(kv);
+  lines = [];
+  logger.setSink((line) => lines.push(line));
+});
+
+const T0 = Date.UTC(2030, 0, 10, 11, 0);
+const T1 = Date.UTC(2030, 0, 10, 21, 0);
+
+function record(id: number, mac: string, name = `Imóvel ${id}`): AccessRecord {
+  return { id, id_property: 100 + id, mac_address: mac, name, start_at: T0, end_at: T1, credential: 'ab' };
+}
+const A = record(1, 'AA:00:00:00:00:01');
+const B = record(2, 'AA:00:00:00:00:02');
+const C = record(3, 'AA:00:00:00:00:03');
+const NO_MAC = record(4, '');
+
+async function showHome(user: unknown = { id: 9, name: 'ana maria souza' }) {
+  if (user !== undefined) kv.seed(STORAGE_KEYS.user, typeof user === 'string' ? user : JSON.stringify(user));
+  const auth = fakeAuth();
+  renderStack({ Home: HomeScreen }, { routes: ['Home'], auth });
+  await settle();
+  return auth;
+}
+
+async function refreshWith(list: unknown) {
+  await act(async () => access.pending.at(-1)!.resolve(list as AccessRecord[]));
+  await settle();
+}
+
+const label = (k: number) => screen.getByTestId(`access-card-${k}-button`).props.accessibilityLabel as string;
+const press = (k: number) => fireEvent.press(screen.getByTestId(`access-card-${k}-button`));
+const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+describe('HomeScreen', () => {
+  it('greets with each word capitalised and shows no card before the first refresh completes', async () => {
+    await showHome();
+    expect(screen.getByTestId('home-title')).toHaveTextContent('Corretor Ana Maria Souza');
+    expect(screen.getByText('Nenhum Acesso disponível')).toBeTruthy();
+    expect(screen.queryByTestId('access-card-0')).toBeNull();
+    expect(access.fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws one card per access with a MAC address, dates formatted, with the count line', async () => {
+    await showHome();
+    await refreshWith([NO_MAC, A, B]);
+    expect(screen.getByText('Acessos disponíveis')).toBeTruthy();
+    expect(screen.queryByTestId('access-card-0')).toBeNull();
+    expect(screen.getByTestId('access-card-1')).toHaveTextContent(
+      `Imóvel 1${convertTimestampToString(T0)}${convertTimestampToString(T1)}Abrir`,
+    );
+    expect(screen.getByTestId('access-card-2')).toBeTruthy();
+  });
+
+  it('a list whose accesses all lack a MAC address shows "Acessos disponíveis" and no card', async () => {
+    await showHome();
+    await refreshWith([NO_MAC, record(5, '')]);
+    expect(screen.getByText('Acessos disponíveis')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /^Abrir/ })).toHaveLength(0);
+  });
+
+  it('opens with the access id: "Abrindo", then "Abriu!" with the banner, "Abrir" after 2,700 ms', async () => {
+    await showHome();
+    await refreshWith([A, B]);
+    press(1);
+    expect(open.fn).toHaveBeenCalledWith({ id: 2 });
+    expect(label(1)).toBe('Abrindo Imóvel 2');
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    expect(label(1)).toBe('Abriu! Imóvel 2');
+    expect(screen.getByText('Retire a chave!')).toBeTruthy();
+    expect(screen.getByText('Não esqueça de fechar o dispositivo.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2699));
+    expect(label(1)).toBe('Abriu! Imóvel 2');
+    act(() => jest.advanceTimersByTime(1));
+    expect(label(1)).toBe('Abrir Imóvel 2');
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('Retire a chave!')).toBeNull();
+  });
+
+  it('ignores presses on every card while one shows "Abrindo"; "Abriu!" accepts a press at once', async () => {
+    await showHome();
+    await refreshWith([A, B]);
+    press(0);
+    press(1);
+    press(0);
+    expect(open.fn).toHaveBeenCalledTimes(1);
+    expect(label(1)).toBe('Abrir Imóvel 2');
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    press(0);
+    expect(open.fn).toHaveBeenCalledTimes(2);
+    expect(label(0)).toBe('Abrindo Imóvel 1');
+  });
+
+  it('the success banner goes 4,200 ms after the first opening, by its timer', async () => {
+    await showHome();
+    await refreshWith([A, B]);
+    press(0);
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    act(() => jest.advanceTimersByTime(1000));
+    press(1);
+    await act(async () => open.pending[1]!.resolve('abriu'));
+    act(() => jest.advanceTimersByTime(3199));
+    expect(screen.getByText('Retire a chave!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Retire a chave!')).toBeNull();
+  });
+
+  it.each([EErrors.BLUETOOTH_POWERED_OFF, EErrors.DEFAULT, 'Fora do horário permitido.'])(
+    'a failure "%s" returns the card to "Abrir" and shows the reason for 3,000 ms',
+    async (reason) => {
+      await showHome();
+      await refreshWith([A]);
+      press(0);
+      await act(async () => open.pending[0]!.reject(reason));
+      expect(label(0)).toBe('Abrir Imóvel 1');
+      expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
+      expect(screen.getByTestId('home-error-banner')).toHaveTextContent(`Falha ao abrir o device!${reason}`);
+      expect(lines).toContain(`abertura falhou ${reason}`);
+      act(() => jest.advanceTimersByTime(2999));
+      expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('Falha ao abrir o device!')).toBeNull();
+    },
+  );
+
+  it('NO_LOCATION_ACCESS asks for the settings instead of an error banner; "Sim" opens them', async () => {
+    await showHome();
+    await refreshWith([A]);
+    press(0);
+    await act(async () => open.pending[0]!.reject(EErrors.NO_LOCATION_ACCESS));
+    expect(screen.queryByText('Falha ao abrir o device!')).toBeNull();
+    expect(label(0)).toBe('Abrir Imóvel 1');
+    const question = 'É preciso ativar a permissão à localização. Deseja abrir as configurações?';
+    expect(screen.getByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home-location-question-sim'));
+    await settle();
+    expect(platform.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(question)).toBeNull();
+  });
+
+  it('a failed permission check on focus shows the location question; "Não" clears it', async () => {
+    await showHome();
+    expect(lock.requestPermission).toHaveBeenCalledWith('bluetooth');
+    await act(async () => permission.pending[0]!.reject(undefined));
+    fireEvent.press(screen.getByTestId('home-location-question-nao'));
+    expect(screen.queryByTestId('home-location-question')).toBeNull();
+    expect(platform.openAppSettings).not.toHaveBeenCalled();
+  });
+
+  it('a refresh failing with AUTHENTICATION_FAIL signs out', async () => {
+    const auth = await showHome();
+    await act(async () => access.pending[0]!.reject(EErrors.AUTHENTICATION_FAIL));
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refresh failing with NETWORK_FAIL keeps the list and the broker signed in', async () => {
+    const auth = await showHome();
+    await refreshWith([A, B]);
+    await pull();
+    await act(async () => access.pending.at(-1)!.reject(EErrors.NETWORK_FAIL));
+    expect(auth.signOut).not.toHaveBeenCalled();
+    expect(screen.getByTestId('access-card-1')).toBeTruthy();
+    expect(lines).toContain(`erro não tratado ${EErrors.NETWORK_FAIL}`);
+  });
+
+  it('one refresh at a time: pulling while one runs starts none; after it ends a pull starts one', async () => {
+    await showHome();
+    expect(access.fn).toHaveBeenCalledTimes(1);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await pull();
+    expect(access.fn).toHaveBeenCalledTimes(1);
+    await refreshWith([A]);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    await pull();
+    expect(access.fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('card states are indexed apart from the list: a missing entry keeps the look, a press sets it', async () => {
+    await showHome();
+    await refreshWith([A, B, C]);
+    press(2);
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    expect(label(2)).toBe('Abriu! Imóvel 3');
+
+    // [no MAC, with, with]: two "abrir" entries; the third card reads entry 2, which is missing.
+    await pull();
+    await refreshWith([NO_MAC, B, C]);
+    expect(label(1)).toBe('Abrir Imóvel 2');
+    expect(label(2)).toBe('Abriu! Imóvel 3');
+
+    press(2);
+    expect(label(2)).toBe('Abrindo Imóvel 3');
+  });
+
+  it('sign-out asks first: "Não" clears the question, "Sim" signs out and leaves it up', async () => {
+    const auth = await showHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+    expect(screen.getByText('Deseja realmente sair?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home-logout-question-nao'));
+    expect(screen.queryByText('Deseja realmente sair?')).toBeNull();
+    expect(auth.signOut).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
+    fireEvent.press(screen.getByTestId('home-logout-question-sim'));
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Deseja realmente sair?')).toBeTruthy();
+  });
+
+  it('an unreadable user record is logged, the title is "Corretor " alone, and the list still refreshes', async () => {
+    await showHome('{not json');
+    expect(screen.getByTestId('home-title').props.children).toBe('Corretor ');
+    expect(access.fn).toHaveBeenCalledTimes(1);
+    expect(lines.some((l) => l.startsWith('usuário não lido'))).toBe(true);
+  });
+
+  it('draws odd records without crashing', async () => {
+    await showHome({});
+    const long = 'Residencial '.repeat(300);
+    await refreshWith([
+      { id: 1, id_property: 55, name: 'sem campo mac', start_at: T0, end_at: T1 },
+      { id: 2, mac_address: 'AA:01', start_at: 'amanhã', end_at: null },
+      { id: 3, mac_address: 'AA:02', name: long, start_at: String(T0), end_at: T1 },
+      null,
+      { id: 5, mac_address: 'AA:03', name: { text: 'x' }, start_at: NaN, end_at: Infinity },
+    ]);
+    expect(screen.getByTestId('home-title').props.children).toBe('Corretor ');
+    // No mac_address field at all: the card is titled by the property id.
+    expect(screen.getByTestId('access-card-0')).toHaveTextContent(
+      `55${convertTimestampToString(T0)}${convertTimestampToString(T1)}Abrir`,
+    );
+    expect(screen.getByTestId('access-card-1')).toHaveTextContent('Abrir');
+    expect(screen.getByTestId('access-card-2')).toHaveTextContent(
+      `${long}${convertTimestampToString(T0)}${convertTimestampToString(T1)}Abrir`,
+    );
+    expect(screen.queryByTestId('access-card-3')).toBeNull();
+    expect(screen.getByTestId('access-card-4')).toHaveTextContent('Abrir');
+  });
+
+  it('a long list mounts only the cards near the screen', async () => {
+    await showHome();
+    const many = Array.from({ length: 2000 }, (_, i) => record(i, `AA:${i}`));
+    await refreshWith(many);
+    expect(screen.queryAllByTestId(/^access-card-\d+$/).length).toBeLessThan(100);
+    expect(screen.getByTestId('access-card-0')).toBeTruthy();
+  });
+});
