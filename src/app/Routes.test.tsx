@@ -9,7 +9,7 @@ import { AuthContext } from './AuthContext';
 import { Routes } from './Routes';
 
 // Routes is tested for the stack it builds; each screen is a small probe that reaches the session.
-function probe(name: string, links: string[] = []) {
+function mockProbe(name: string, links: string[] = []) {
   return function Probe({ navigation }: { navigation: { navigate: (r: string) => void } }) {
     const auth = useContext(AuthContext);
     return (
@@ -34,11 +34,15 @@ function probe(name: string, links: string[] = []) {
   };
 }
 
-jest.mock('../screens/LoginScreen', () => ({ LoginScreen: probe('Login', ['Signin', 'ForgotPassword']) }));
-jest.mock('../screens/SigninScreen', () => ({ SigninScreen: probe('Signin') }));
-jest.mock('../screens/ForgotPasswordScreen', () => ({ ForgotPasswordScreen: probe('ForgotPassword') }));
-jest.mock('../screens/TokenValidationScreen', () => ({ TokenValidationScreen: probe('TokenValidation') }));
-jest.mock('../screens/HomeScreen', () => ({ HomeScreen: probe('Home') }));
+jest.mock('../screens/LoginScreen', () => ({
+  LoginScreen: mockProbe('Login', ['Signin', 'ForgotPassword']),
+}));
+jest.mock('../screens/SigninScreen', () => ({ SigninScreen: mockProbe('Signin') }));
+jest.mock('../screens/ForgotPasswordScreen', () => ({ ForgotPasswordScreen: mockProbe('ForgotPassword') }));
+jest.mock('../screens/TokenValidationScreen', () => ({
+  TokenValidationScreen: mockProbe('TokenValidation'),
+}));
+jest.mock('../screens/HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
 
 let kv: MemoryKeyValue;
 let onMessageCalls: number;
@@ -100,7 +104,16 @@ describe('Routes', () => {
     await settle();
     fireEvent.press(screen.getByText('go:Signin'));
     await settle();
-    expect(screen.getByText('Cadastro de usuário')).toBeTruthy();
+    // Native-stack hands the header to the native side as one config element.
+    const header = screen.UNSAFE_root.findAll(
+      (n) => n.props.title === 'Cadastro de usuário' && n.props.translucent !== undefined,
+    )[0];
+    expect(header?.props).toMatchObject({
+      translucent: true,
+      titleColor: '#ECECEC',
+      color: '#ECECEC',
+      hidden: false,
+    });
     fireEvent.press(screen.getAllByText('signIn').at(-1)!);
     await settle();
     expect(screen.getByText('route:Home')).toBeTruthy();
@@ -147,6 +160,8 @@ describe('Routes', () => {
     render(<Routes />);
     await settle();
     for (let i = 0; i < 3; i++) {
+      // Sign-in stores the user again each time; sign-out needs its id.
+      kv.seed(STORAGE_KEYS.user, '{"id":1}');
       fireEvent.press(screen.getByText('signIn'));
       await settle();
       fireEvent.press(screen.getByText('signOut'));

@@ -1,13 +1,53 @@
-// The notification services in use; tests swap in fakes.
-import { createLocalNotifications } from './localNotifications';
-import { createPushMessaging } from './pushMessaging';
+// The notification services in use; tests swap in fakes. The platform twins load on first use,
+// so a build without Firebase (no configuration files) still starts, with push switched off.
+import { logger } from '../app/logger';
 import type { LocalNotifications, PushMessaging } from './types';
 
 let push: PushMessaging | undefined;
 let local: LocalNotifications | undefined;
 
-const currentPush = () => (push ??= createPushMessaging());
-const currentLocal = () => (local ??= createLocalNotifications());
+/** Push is missing from this build: nothing to subscribe to, and so nothing to undo. */
+const pushUnavailable: PushMessaging = {
+  isRegisteredForRemoteMessages: () => false,
+  registerForRemoteMessages: () => Promise.reject('push messaging unavailable'),
+  setAutoInitEnabled: () => Promise.resolve(),
+  subscribeToTopic: () => Promise.reject('push messaging unavailable'),
+  unsubscribeFromTopic: () => Promise.resolve(),
+  onMessage: () => () => undefined,
+  setBackgroundMessageHandler: () => undefined,
+};
+
+const localUnavailable: LocalNotifications = {
+  createChannel: () => Promise.reject('local notifications unavailable'),
+  installHandlers: () => undefined,
+  present: () => undefined,
+};
+
+function currentPush(): PushMessaging {
+  if (!push) {
+    try {
+      const twin = require('./pushMessaging') as typeof import('./pushMessaging');
+      push = twin.createPushMessaging();
+    } catch {
+      logger.debug('push messaging unavailable in this build');
+      push = pushUnavailable;
+    }
+  }
+  return push;
+}
+
+function currentLocal(): LocalNotifications {
+  if (!local) {
+    try {
+      const twin = require('./localNotifications') as typeof import('./localNotifications');
+      local = twin.createLocalNotifications();
+    } catch {
+      logger.debug('local notifications unavailable in this build');
+      local = localUnavailable;
+    }
+  }
+  return local;
+}
 
 export const pushMessaging: PushMessaging = {
   isRegisteredForRemoteMessages: () => currentPush().isRegisteredForRemoteMessages(),
