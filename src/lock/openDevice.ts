@@ -1,0 +1,130 @@
+// Opening one access's lock box: window, location and permission, Bluetooth, lookup, command.
+// Every answer of the box is reported in the background; nothing before the answer is.
+import { logger } from '../app/logger';
+import { EErrors } from '../app/messages';
+import { deviceStorage, type AccessRecord } from '../storage';
+import {
+  Bluetooth,
+  EBluetooth,
+  EOpenResponse,
+  OPENED,
+  deviceConnection,
+  getMacOf,
+  getProduct,
+} from './library';
+import { reportAccess } from './reportAccess';
+import { requestPermission } from './requestPermission';
+
+export const OUTSIDE_WINDOW = 'Fora do horário permitido.';
+export const OPENED_TEXT = 'abriu';
+export const DEVICE_NOT_FOUND = 'excecao já tratada';
+export const MAC_NOT_FOUND = 'Mac não encontrado';
+
+export interface PeripheralRecord {
+  id: string;
+  product: unknown;
+  mac: string;
+}
+
+const INVALID_CREDENTIAL_CODES = [
+  EOpenResponse.MESSAGE_A,
+  EOpenResponse.MESSAGE_B,
+  EOpenResponse.MESSAGE_C,
+  EOpenResponse.MESSAGE_D,
+  EOpenResponse.MESSAGE_E,
+  EOpenResponse.MESSAGE_F,
+  EOpenResponse.MESSAGE_G,
+  EOpenResponse.MESSAGE_H,
+].map(String);
+
+/** The library's failure reasons and refusal codes as catalogue messages, compared as text. */
+export function mapOpenError(reasonOrCode: unknown): string {
+  let text: string;
+  try {
+    text = String(reasonOrCode);
+  } catch {
+    return EErrors.DEFAULT;
+  }
+  if (text === String(EBluetooth.BluetoothPoweredOff)) return EErrors.BLUETOOTH_POWERED_OFF;
+  if (text === String(EBluetooth.OperationTimedOut)) return EErrors.DEFAULT;
+  if (INVALID_CREDENTIAL_CODES.includes(text)) return EErrors.INVALID_CREDENTIAL;
+  if (text === String(EOpenResponse.MESSAGE_I)) return EErrors.APP_OBSOLETE_VERSION;
+  return EErrors.DEFAULT;
+}
+
+/** Finds the lock box by its MAC address; fails with a text when no usable device answered. */
+export async function getPeripheral(mac: string): Promise<PeripheralRecord> {
+  const device: unknown = await Bluetooth.getDeviceByMac(mac);
+  if (device === undefined || device === null || device === '') throw DEVICE_NOT_FOUND;
+  if (typeof device === 'string') throw device;
+  if (typeof device !== 'object') throw DEVICE_NOT_FOUND;
+  const record = device as Parameters<typeof getMacOf>[0];
+  const found = getMacOf(record);
+  if (!found) throw MAC_NOT_FOUND;
+  return { id: record.id, product: getProduct(record), mac: found };
+}
+
+/**
+ * Completes with "abriu" when the box answered 65; fails with a message otherwise. Only an
+ * answer of the box is reported, and the report is never waited for.
+ */
+export async function openDevice(access: { id: unknown }): Promise<string> {
+  const record = await findAccess(access);
+  const now = Date.now();
+  // A window that cannot be read is no window: the attempt stays closed.
+  if (!isTime(record.start_at) || !isTime(record.end_at) || now < record.start_at || now > record.end_at) {
+    throw OUTSIDE_WINDOW;
+  }
+  if (typeof record.credential !== 'string' || record.credential === '') throw EErrors.INVALID_CREDENTIAL;
+  const credential = record.credential.toUpperCase();
+  try {
+    await requestPermission('bluetooth');
+  } catch {
+    throw EErrors.NO_LOCATION_ACCESS;
+  }
+
+  let code: unknown;
+  try {
+    try {
+      await deviceConnection.reset();
+    } catch {
+      logger.debug('Device is not connected');
+    }
+    if ((await Bluetooth.getState()) === 'PoweredOff') throw EBluetooth.BluetoothPoweredOff;
+    const peripheral = await getPeripheral(record.mac_address);
+    const answer = await Bluetooth.SendCommand(peripheral.id, peripheral.mac, [0], credential);
+    code = answer[1];
+  } catch (reason) {
+    throw mapOpenError(reason);
+  }
+
+  const opened = code === OPENED;
+  const report = () =>
+    reportAccess(record.mac_address, record.id_property, opened, Number(record.id)).catch((reason: unknown) =>
+      logger.debug(reason),
+    );
+  if (opened) {
+    report();
+    return OPENED_TEXT;
+  }
+  // Started on the next turn, so the attempt has already failed when the report begins.
+  void Promise.resolve().then(report);
+  throw mapOpenError(code);
+}
+
+async function findAccess(access: { id: unknown }): Promise<AccessRecord> {
+  let record: AccessRecord | undefined;
+  try {
+    record = await deviceStorage.getId(access?.id);
+  } catch (reason) {
+    // An unreadable access list finds no access; refreshing the list rewrites it.
+    logger.debug('access list not read:', reason);
+    throw EErrors.INVALID_DEVICE_ID;
+  }
+  if (!record || typeof record !== 'object') throw EErrors.INVALID_DEVICE_ID;
+  return record;
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}

@@ -1,0 +1,105 @@
+// Every answer of a lock box to an open attempt is reported: who, which box and property, which
+// access, whether it opened, where the phone was and the box's battery.
+import { deviceEndpoint } from '../api/DeviceEndpoint';
+import { logger } from '../app/logger';
+import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
+import { Bluetooth } from './library';
+import { platformServices } from './platform';
+
+export const REPORTED = 'Acesso reportado.';
+export const NOT_REPORTED = 'Nao reportei acesso nenhum.';
+
+/** The phone's position as decimal texts; "" for each when none could be read. Never fails. */
+export async function getLocation(): Promise<DeviceInfo> {
+  const info: DeviceInfo = { latitude: '', longitude: '', battery_level: -1 };
+  try {
+    const platform = platformServices();
+    if (platform.os() === 'ios') {
+      // Asked but not waited for: the reading below waits for the answer on its own.
+      platform.requestLocationAuthorization().catch((reason: unknown) => logger.debug('---', reason));
+    }
+    const { latitude, longitude } = await platform.getCurrentPosition();
+    if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
+      // The shortest digits that read back as the same number, as JavaScript writes a number.
+      info.latitude = String(latitude);
+      info.longitude = String(longitude);
+    }
+  } catch {
+    // No position: the report goes out without coordinates.
+  }
+  return info;
+}
+
+/**
+ * Completes with "Acesso reportado." once the report is sent, or buffered while offline; fails
+ * with "Nao reportei acesso nenhum." when that fails. When the user record cannot be read, or an
+ * exception interrupts the gathering, nothing is sent and the result never ends: no caller
+ * waits for it.
+ */
+export function reportAccess(
+  mac: string,
+  idProperty: RecordId,
+  open: boolean = false,
+  idSchedule: number,
+): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    void send(mac, idProperty, open, idSchedule).then((outcome) => {
+      if (outcome === 'sent') resolve(REPORTED);
+      else if (outcome === 'failed') reject(NOT_REPORTED);
+    });
+  });
+}
+
+async function send(
+  mac: string,
+  idProperty: RecordId,
+  open: boolean,
+  idSchedule: number,
+): Promise<'sent' | 'failed' | 'dropped'> {
+  let user: UserRecord;
+  try {
+    user = await userStorage.readItem();
+  } catch (reason) {
+    logger.debug('report without a user record:', reason);
+    return 'dropped';
+  }
+  let report: AccessReport;
+  try {
+    report = await gather(mac, idProperty, open, idSchedule, user);
+  } catch (failure) {
+    logger.debug('---', failure);
+    return 'dropped';
+  }
+  try {
+    await deviceEndpoint.reportAccess(report);
+    return 'sent';
+  } catch (reason) {
+    logger.debug('report not delivered:', reason);
+    return 'failed';
+  }
+}
+
+async function gather(
+  mac: string,
+  idProperty: RecordId,
+  open: boolean,
+  idSchedule: number,
+  user: UserRecord,
+): Promise<AccessReport> {
+  const deviceInfo = await getLocation();
+  try {
+    const level: unknown = await Bluetooth.getBattery(mac);
+    if (typeof level === 'number' && Number.isFinite(level)) deviceInfo.battery_level = level;
+  } catch (reason) {
+    logger.debug('battery not read:', reason);
+  }
+  return {
+    idDevice: mac,
+    idProperty,
+    // No stored user: the report goes out without a user id.
+    idUser: user.id as RecordId,
+    deviceInfo,
+    open: open === true,
+    idSchedule,
+  };
+}
