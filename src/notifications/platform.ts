@@ -26,6 +26,7 @@ const localUnavailable: LocalNotifications = {
 function currentPush(): PushMessaging {
   if (!push) {
     try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
       const twin = require('./pushMessaging') as typeof import('./pushMessaging');
       push = twin.createPushMessaging();
     } catch {
@@ -39,6 +40,7 @@ function currentPush(): PushMessaging {
 function currentLocal(): LocalNotifications {
   if (!local) {
     try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
       const twin = require('./localNotifications') as typeof import('./localNotifications');
       local = twin.createLocalNotifications();
     } catch {
