@@ -1,7 +1,16 @@
 // `npm start`: builds the web app when it is missing or older than its sources, then runs the
 // development backend on port 5000, which serves that build and the API on one origin.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,12 +61,19 @@ async function main() {
     console.log('Web build in dist/ is up to date.');
   } else {
     console.log('Building the web app into dist/ ...');
+    // The export empties dist/ first; keep the previous build aside so a failed build leaves it in place.
+    const previous = join(root, '.expo', 'dist-previous');
+    mkdirSync(dirname(previous), { recursive: true });
+    rmSync(previous, { recursive: true, force: true });
+    if (existsSync(join(dist, 'index.html'))) renameSync(dist, previous);
     try {
       await run(npm, ['run', 'build:web'], BUILD_ENV);
       writeFileSync(stampFile, JSON.stringify({ env: BUILD_ENV, at: new Date().toISOString() }));
+      rmSync(previous, { recursive: true, force: true });
     } catch (error) {
-      if (!existsSync(join(dist, 'index.html'))) throw error;
-      // Better an older demo than none; it is rebuilt at the next start.
+      if (!existsSync(previous)) throw error;
+      rmSync(dist, { recursive: true, force: true });
+      renameSync(previous, dist);
       console.warn(`The web build failed (${error.message}); serving the previous build in dist/.`);
     }
   }
