@@ -1,0 +1,61 @@
+// The signed-in broker's accesses: fetched (or read from the cache offline), ended ones dropped,
+// the rest cached for the open attempts.
+import { deviceEndpoint } from '../api/DeviceEndpoint';
+import { userEndpoint } from '../api/UserEndpoint';
+import { logger } from '../app/logger';
+import { EErrors } from '../app/messages';
+import {
+  deviceInfoStorage,
+  deviceStorage,
+  userStorage,
+  type AccessRecord,
+  type UserRecord,
+} from '../storage';
+
+function isEmptyValue(value: unknown): boolean {
+  return value === null || value === undefined || value === false || value === 0 || value === '';
+}
+
+function hasNotEnded(entry: unknown): boolean {
+  const endAt =
+    typeof entry === 'object' && entry !== null ? (entry as { end_at?: unknown }).end_at : undefined;
+  // The clock is read per entry, as the list is tested.
+  return typeof endAt === 'number' && endAt > Date.now();
+}
+
+/**
+ * Completes with the accesses whose window has not ended, in the order received, once they
+ * replace the cache. Fails with "Usuário ou senha inválido." for a 401 and with "Sem conexão com
+ * o servidor" for any other failure or an empty reply; the cache is then left as it was.
+ */
+export async function userAccess(): Promise<AccessRecord[]> {
+  let user: UserRecord;
+  try {
+    user = await userStorage.readItem();
+  } catch (reason) {
+    // Without the user there is no list to ask for; the cache stays for the open attempts.
+    logger.debug('user record not read:', reason);
+    throw EErrors.NETWORK_FAIL;
+  }
+  // No stored user: the request carries the empty id and its answer is mapped like any other.
+  const id = user?.id ?? '';
+  let reply: unknown;
+  try {
+    reply = await userEndpoint.access(id);
+  } catch (reason) {
+    throw reason === 401 ? EErrors.AUTHENTICATION_FAIL : EErrors.NETWORK_FAIL;
+  }
+  if (isEmptyValue(reply)) throw EErrors.NETWORK_FAIL;
+  // A record, a text or a number is no access list: treated like an answer that never came.
+  if (!Array.isArray(reply)) throw EErrors.NETWORK_FAIL;
+  if (reply.length === 0) logger.debug('nenhum dispositivo');
+  const kept = (reply as unknown[]).filter(hasNotEnded) as AccessRecord[];
+  await deviceStorage.writeItem(kept);
+  return kept;
+}
+
+/** Fetches the access-partner data of one device and stores it; fails with the step's reason. */
+export async function userDeviceInfo(deviceId: string): Promise<void> {
+  const value = await deviceEndpoint.getAccessPartner(deviceId);
+  await deviceInfoStorage.writeItem(value);
+}
