@@ -21,26 +21,25 @@ export function ScreenFrame({ title, children, overlay, testID }: ScreenFramePro
   return (
     <View style={styles.container} testID={testID}>
       <View style={styles.header}>
-        <Image
-          source={header}
-          resizeMode="cover"
-          style={styles.background}
-          accessibilityIgnoresInvertColors
-        />
+        <View style={styles.background} pointerEvents="none">
+          <Image source={header} resizeMode="cover" style={styles.picture} accessibilityIgnoresInvertColors />
+        </View>
         {title ? (
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
         ) : null}
       </View>
-      <ScrollView
-        style={styles.sheet}
-        contentContainerStyle={styles.column}
-        showsVerticalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-      >
-        {children}
-      </ScrollView>
+      <View style={styles.sheet}>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.column}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      </View>
       {overlay}
     </View>
   );
@@ -68,8 +67,10 @@ export function ErrorLine({ text, visible, testID = 'error-line' }: ErrorLinePro
 function makeStyles(theme: Theme) {
   return {
     container: { flex: 1, alignItems: 'center' as const, justifyContent: 'center' as const },
+    // A zero basis makes the 1 : 4 split hold whatever the content's height (react-native-web).
     header: {
       flex: 1,
+      flexBasis: 0,
       width: '100%' as const,
       alignItems: 'center' as const,
       justifyContent: 'center' as const,
@@ -81,8 +82,8 @@ function makeStyles(theme: Theme) {
       left: 0,
       right: 0,
       bottom: -20,
-      width: '100%' as const,
     },
+    picture: { width: '100%' as const, height: '100%' as const },
     title: {
       fontFamily: CommonStyles.fontFamily,
       fontSize: 24,
@@ -91,11 +92,14 @@ function makeStyles(theme: Theme) {
     },
     sheet: {
       flex: 4,
+      flexBasis: 0,
+      overflow: 'hidden' as const,
       width: '100%' as const,
       backgroundColor: theme.backgroundColor,
       borderTopLeftRadius: 20,
       borderTopRightRadius: 20,
     },
+    scroll: { flex: 1 },
     column: { alignItems: 'center' as const, paddingTop: 24, paddingBottom: 32 },
     errorBox: { width: '80%' as const, alignItems: 'flex-start' as const, marginTop: 4 },
     errorText: {
