@@ -9,6 +9,21 @@ import { platformServices } from './platform';
 export const REPORTED = 'Acesso reportado.';
 export const NOT_REPORTED = 'Nao reportei acesso nenhum.';
 
+/**
+ * The shortest digits that read back as the same number, as JavaScript writes a number, but
+ * always in plain decimal form: near the equator a latitude like 1e-7 is written 0.0000001.
+ */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, rest = '', exponentText] = match;
+  const digits = `${lead}${rest}`;
+  const exponent = Number(exponentText);
+  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
+  return `${sign}${digits.padEnd(exponent + 1, '0')}`;
+}
+
 /** The phone's position as decimal texts; "" for each when none could be read. Never fails. */
 export async function getLocation(): Promise<DeviceInfo> {
   const info: DeviceInfo = { latitude: '', longitude: '', battery_level: -1 };
@@ -20,9 +35,8 @@ export async function getLocation(): Promise<DeviceInfo> {
     }
     const { latitude, longitude } = await platform.getCurrentPosition();
     if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
-      // The shortest digits that read back as the same number, as JavaScript writes a number.
-      info.latitude = String(latitude);
-      info.longitude = String(longitude);
+      info.latitude = decimalText(latitude);
+      info.longitude = decimalText(longitude);
     }
   } catch {
     // No position: the report goes out without coordinates.

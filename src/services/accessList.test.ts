@@ -1,0 +1,172 @@
+import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
+import { EErrors } from '../app/messages';
+import { STORAGE_KEYS } from '../storage';
+import { userAccess, userDeviceInfo } from './accessList';
+import { outcome, setUpServiceKit } from './testKit';
+
+const kit = setUpServiceKit();
+const NOW = Date.UTC(2025, 4, 1, 13, 0, 0);
+const DAY = 86_400_000;
+
+const access = (id: number | string, fields: Record<string, unknown> = {}) => ({
+  id,
+  id_property: 100,
+  mac_address: 'C8:47:8C:10:A3:01',
+  name: `Casa ${id}`,
+  start_at: NOW - DAY,
+  end_at: NOW + DAY,
+  credential: 'abc',
+  ...fields,
+});
+
+function signedIn(id: unknown = 42) {
+  kit.memory.seed(STORAGE_KEYS.user, JSON.stringify({ id, name: 'Ana', token: 't', confirmed: true }));
+  kit.memory.seed(STORAGE_KEYS.authToken, 't');
+}
+
+// Only the clock is fake: the loopback server and fetch need real timers.
+beforeEach(() => {
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'],
+  });
+  signedIn();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('userAccess online', () => {
+  it('asks app/user/<id>/access with the token and keeps the accesses whose end lies ahead, in order', async () => {
+    const list = [
+      access(1, { end_at: NOW }),
+      access(2, { end_at: NOW + 1 }),
+      access('3', { start_at: NOW + DAY, end_at: NOW + 2 * DAY }),
+      access(4, { end_at: undefined }),
+      access(5, { end_at: String(NOW + DAY) }),
+      access(6, { end_at: NOW - 1 }),
+      access(7),
+    ];
+    kit.server.enqueue({ status: 200, json: list });
+    const kept = [list[1], list[2], list[6]];
+    await expect(userAccess()).resolves.toEqual(kept);
+    expect(kit.server.requests[0]).toMatchObject({ method: 'GET', route: 'app/user/42/access' });
+    expect(kit.server.requests[0]!.headers.authorization).toBe('Bearer t');
+    expect(kit.stored('device')).toEqual(kept);
+  });
+
+  it('replaces the cache wholly: a cached access the backend does not list leaves it', async () => {
+    kit.memory.seed(STORAGE_KEYS.device, JSON.stringify([access(99)]));
+    kit.server.enqueue({ status: 200, json: [access(1)] });
+    await userAccess();
+    expect(kit.stored('device')).toEqual([access(1)]);
+  });
+
+  it('an empty list logs "nenhum dispositivo", empties the cache and completes with it', async () => {
+    kit.memory.seed(STORAGE_KEYS.device, JSON.stringify([access(1)]));
+    kit.server.enqueue({ status: 200, json: [] });
+    await expect(userAccess()).resolves.toEqual([]);
+    expect(kit.lines).toContain('nenhum dispositivo');
+    expect(kit.stored('device')).toEqual([]);
+  });
+
+  it.each([
+    ['401', { status: 401 }, EErrors.AUTHENTICATION_FAIL],
+    ['500', { status: 500 }, EErrors.NETWORK_FAIL],
+    ['404', { status: 404 }, EErrors.NETWORK_FAIL],
+    ['a dropped connection', { drop: true as const }, EErrors.NETWORK_FAIL],
+    ['a body that is not JSON', { status: 200, body: '[{' }, EErrors.NETWORK_FAIL],
+    ['the JSON text null', { status: 200, body: 'null' }, EErrors.NETWORK_FAIL],
+    ['false', { status: 200, body: 'false' }, EErrors.NETWORK_FAIL],
+    ['0', { status: 200, body: '0' }, EErrors.NETWORK_FAIL],
+    ['the empty text', { status: 200, json: '' }, EErrors.NETWORK_FAIL],
+    ['a record', { status: 200, json: { items: [] } }, EErrors.NETWORK_FAIL],
+    ['a text', { status: 200, json: 'list' }, EErrors.NETWORK_FAIL],
+    ['a number', { status: 200, json: 7 }, EErrors.NETWORK_FAIL],
+  ])('%s fails with %j and leaves the cache as it was', async (_, reply, message) => {
+    const cached = JSON.stringify([access(1)]);
+    kit.memory.seed(STORAGE_KEYS.device, cached);
+    kit.server.enqueue(reply);
+    await expect(userAccess()).rejects.toBe(message);
+    expect(kit.memory.peek(STORAGE_KEYS.device)).toBe(cached);
+  });
+
+  it('a cache write that fails fails with the store reason', async () => {
+    kit.memory.failSet(STORAGE_KEYS.device, 'disk full');
+    kit.server.enqueue({ status: 200, json: [access(1)] });
+    await expect(userAccess()).rejects.toBe('disk full');
+  });
+
+  it('an unreadable user record fails with "Sem conexão com o servidor" and sends nothing', async () => {
+    kit.memory.seed(STORAGE_KEYS.user, '{not json');
+    await expect(userAccess()).rejects.toBe(EErrors.NETWORK_FAIL);
+    expect(kit.server.requests).toEqual([]);
+  });
+
+  it('with no user stored the request carries the empty id and its answer is mapped', async () => {
+    kit.memory.seed(STORAGE_KEYS.user, '');
+    kit.server.enqueue({ status: 401 });
+    await expect(userAccess()).rejects.toBe(EErrors.AUTHENTICATION_FAIL);
+    expect(kit.server.requests[0]!.route).toBe('app/user//access');
+  });
+});
+
+describe('userAccess time-out', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+
+  it('fails with "Sem conexão com o servidor" after 10,000 ms, cache unchanged', async () => {
+    const cached = JSON.stringify([access(1)]);
+    kit.memory.seed(STORAGE_KEYS.device, cached);
+    kit.server.enqueue({ hang: true });
+    const result = outcome(userAccess());
+    await kit.server.waitForRequests(1);
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    expect(await result).toStrictEqual({ reason: EErrors.NETWORK_FAIL });
+    expect(kit.memory.peek(STORAGE_KEYS.device)).toBe(cached);
+  });
+});
+
+describe('userAccess offline', () => {
+  it('filters the cached list again and writes it back, whatever the user', async () => {
+    kit.setReachable(false);
+    kit.memory.seed(STORAGE_KEYS.user, '{}');
+    const cached = [access(1), access(2, { end_at: NOW - 1 }), access(3)];
+    kit.memory.seed(STORAGE_KEYS.device, JSON.stringify(cached));
+    await expect(userAccess()).resolves.toEqual([cached[0], cached[2]]);
+    expect(kit.stored('device')).toEqual([cached[0], cached[2]]);
+    expect(kit.server.requests).toEqual([]);
+  });
+
+  it('with nothing cached completes with the empty list and logs "nenhum dispositivo"', async () => {
+    kit.setReachable(false);
+    await expect(userAccess()).resolves.toEqual([]);
+    expect(kit.lines).toContain('nenhum dispositivo');
+  });
+});
+
+describe('userDeviceInfo', () => {
+  const partners = [{ device_mac: 'C8:47:8C:10:A3:01', partner: 'Imob' }];
+
+  it('online stores the reply in the access-partner stores and completes with no value', async () => {
+    kit.server.enqueue({ status: 200, json: partners });
+    await expect(userDeviceInfo('C8478C10A301')).resolves.toBeUndefined();
+    expect(kit.server.requests.at(-1)).toMatchObject({ method: 'GET', route: 'app/device/C8478C10A301' });
+    expect(kit.stored('deviceInfo')).toEqual(partners);
+    expect(kit.stored('accessPartner')).toEqual(partners);
+  });
+
+  it('offline stores the last reply kept', async () => {
+    kit.setReachable(false);
+    kit.memory.seed(STORAGE_KEYS.accessPartner, JSON.stringify(partners));
+    await userDeviceInfo('whatever');
+    expect(kit.stored('deviceInfo')).toEqual(partners);
+  });
+
+  it.each([
+    ['a 500', () => kit.server.enqueue({ status: 500 }), 500],
+    ['a failed write', () => kit.memory.failSet(STORAGE_KEYS.deviceInfo, 'disk full'), 'disk full'],
+  ])('%s fails with its reason unchanged', async (_, arrange, reason) => {
+    arrange();
+    await expect(userDeviceInfo('C8478C10A301')).rejects.toBe(reason);
+  });
+});
