@@ -1,0 +1,77 @@
+// The open attempt's own overhead: the simulated boxes answer at once (every delay 0), the
+// platform answers at once, the report is buffered offline. What is left is our pipeline:
+// store reads, checks, the library calls and the start of the report.
+import { performance } from 'node:perf_hooks';
+import { createCredentialOpen } from '../src/api/credentialOpen';
+import { setReachabilityProbe } from '../src/api/isInternetReachable';
+import { logger } from '../src/app/logger';
+import { openDevice } from '../src/lock';
+import { lockSimulator } from '../src/lock/library';
+import { setPlatformServices } from '../src/lock/platform';
+import { fakePlatformServices } from '../src/lock/platform/fakePlatformServices';
+import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../src/storage';
+import type { Figures } from './run';
+
+const MAC = 'C8:47:8C:10:A3:01';
+const ROUNDS = 300;
+const WARM_UP = 30;
+
+const turns = async (n: number) => {
+  for (let i = 0; i < n; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+export default async function openPipelineBench(): Promise<Figures> {
+  logger.setSink(() => undefined);
+  const memory = new MemoryKeyValue();
+  setKeyValueBackend(memory);
+  setReachabilityProbe(() => false);
+  setPlatformServices(
+    fakePlatformServices({ os: 'android', apiLevel: 33, position: { latitude: -23.5, longitude: -46.6 } }),
+  );
+  lockSimulator.reset();
+  lockSimulator.setDelays({ state: 0, reset: 0, scan: 0, command: 0, battery: 0 });
+  const now = Date.now();
+  const credential = await createCredentialOpen(MAC, 'augusta302', 1);
+  // A list the size of a busy broker's, with the access asked for last.
+  const accesses = Array.from({ length: 50 }, (_, i) => ({
+    id: i + 1,
+    id_property: 101,
+    mac_address: MAC,
+    name: `Acesso ${i + 1}`,
+    start_at: now - 3_600_000,
+    end_at: now + 3_600_000,
+    credential,
+  }));
+  memory.seed(STORAGE_KEYS.device, JSON.stringify(accesses));
+  memory.seed(STORAGE_KEYS.user, JSON.stringify({ id: 42, name: 'Ana', token: 't', confirmed: true }));
+
+  const times: number[] = [];
+  let opened = 0;
+  let reported = 0;
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    const start = performance.now();
+    const result = await openDevice({ id: 50 });
+    const elapsed = performance.now() - start;
+    if (result === 'abriu') opened += 1;
+    if (round >= WARM_UP) times.push(elapsed);
+    // Let the background report land, and keep the buffer from growing across rounds.
+    await turns(20);
+    if (JSON.parse(memory.peek(STORAGE_KEYS.reportAccess) ?? '[]').length === 1) reported += 1;
+    memory.seed(STORAGE_KEYS.reportAccess, '[]');
+  }
+  setPlatformServices();
+  setReachabilityProbe();
+  lockSimulator.reset();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  const median = at(0.5);
+  return {
+    rounds: ROUNDS,
+    opened_all: opened === WARM_UP + ROUNDS,
+    reported_all: reported === WARM_UP + ROUNDS,
+    median_ms: Number(median.toFixed(3)),
+    p95_ms: Number(at(0.95).toFixed(3)),
+    max_ms: Number(times[times.length - 1]!.toFixed(3)),
+    goal_median_under_20ms: median < 20,
+  };
+}
