@@ -281,11 +281,11 @@ describe('mapOpenError', () => {
   const credentialCodes = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'].map(
     (letter) => EOpenResponse[`MESSAGE_${letter}` as keyof typeof EOpenResponse],
   );
-  it.each([
+  it.each<[unknown, string]>([
     [EBluetooth.BluetoothPoweredOff, EErrors.BLUETOOTH_POWERED_OFF],
     [EBluetooth.OperationTimedOut, EErrors.DEFAULT],
-    ...credentialCodes.map((code) => [code, EErrors.INVALID_CREDENTIAL] as const),
-    ...credentialCodes.map((code) => [String(code), EErrors.INVALID_CREDENTIAL] as const),
+    ...credentialCodes.map((code): [unknown, string] => [code, EErrors.INVALID_CREDENTIAL]),
+    ...credentialCodes.map((code): [unknown, string] => [String(code), EErrors.INVALID_CREDENTIAL]),
     [EOpenResponse.MESSAGE_I, EErrors.APP_OBSOLETE_VERSION],
     [String(EOpenResponse.MESSAGE_I), EErrors.APP_OBSOLETE_VERSION],
     [65, EErrors.DEFAULT],
