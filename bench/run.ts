@@ -1,7 +1,9 @@
 // Runs every bench/*.bench.ts in turn and prints its figures.
 // `npm run bench -- --json FILE` also writes all figures to FILE, one stable key per figure.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 
 export type Figures = Record<string, number | string | boolean>;
 export type Bench = () => Promise<Figures>;
@@ -28,7 +30,33 @@ async function main(): Promise<void> {
       console.log(`${full}: ${value}`);
     }
   }
+  if (only.length === 0 || only.some((o) => 'home.benchrun.tsx'.includes(o))) {
+    console.log('\n# home');
+    for (const [key, value] of Object.entries(runJestBench('home'))) {
+      all[key] = value;
+      console.log(`${key}: ${value}`);
+    }
+  }
   if (jsonFile) writeFileSync(jsonFile, JSON.stringify(all, null, 2) + '\n');
+}
+
+// Screen benchmarks need the React Native renderer, so they run under Jest and hand their
+// figures back through the file named by BENCH_OUT.
+function runJestBench(prefix: string): Figures {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
+  const out = join(dir, 'figures.json');
+  try {
+    const result = spawnSync('npx', ['jest', '-c', 'bench/jest.bench.config.js'], {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, BENCH_OUT: out },
+      stdio: 'inherit',
+    });
+    if (result.status !== 0) throw new Error(`Jest benchmarks failed with status ${result.status}`);
+    const figures = JSON.parse(readFileSync(out, 'utf8')) as Figures;
+    return Object.fromEntries(Object.entries(figures).map(([key, value]) => [`${prefix}.${key}`, value]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((err: unknown) => {
