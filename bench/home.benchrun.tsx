@@ -12,15 +12,11 @@ import { cardItems, cardName, cardTime } from '../src/screens/homeList';
 import { deferred, renderStack, type Deferred } from '../src/screens/testStack';
 import { MemoryKeyValue, setKeyValueBackend, type AccessRecord } from '../src/storage';
 
-jest.mock('../src/services', () => ({ userAccess: jest.fn() }), { virtual: true });
-jest.mock(
-  '../src/lock',
-  () => ({
-    openDevice: jest.fn(() => new Promise(() => undefined)),
-    requestPermission: jest.fn(async () => ''),
-  }),
-  { virtual: true },
-);
+jest.mock('../src/services', () => ({ userAccess: jest.fn() }));
+jest.mock('../src/lock', () => ({
+  openDevice: jest.fn(() => new Promise(() => undefined)),
+  requestPermission: jest.fn(async () => ''),
+}));
 jest.mock('../src/lock/platform', () => ({ openAppSettings: jest.fn(async () => undefined) }));
 
 const COUNT = 5000;

@@ -8,15 +8,11 @@ import { deferredMock, renderStack, settle } from './testStack';
 
 jest.useFakeTimers();
 
-jest.mock(
-  '../services',
-  () => ({
-    recoverPassword: jest.fn(),
-    userAuthentication: jest.fn(),
-    userRequestConfirmationLink: jest.fn(),
-  }),
-  { virtual: true },
-);
+jest.mock('../services', () => ({
+  recoverPassword: jest.fn(),
+  userAuthentication: jest.fn(),
+  userRequestConfirmationLink: jest.fn(),
+}));
 
 const recover = deferredMock<unknown>();
 

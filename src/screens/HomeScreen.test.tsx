@@ -13,8 +13,8 @@ import { deferredMock, fakeAuth, renderStack, settle } from './testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userAccess: jest.fn() }), { virtual: true });
-jest.mock('../lock', () => ({ openDevice: jest.fn(), requestPermission: jest.fn() }), { virtual: true });
+jest.mock('../services', () => ({ userAccess: jest.fn() }));
+jest.mock('../lock', () => ({ openDevice: jest.fn(), requestPermission: jest.fn() }));
 jest.mock('../lock/platform', () => ({ openAppSettings: jest.fn() }));
 
 const access = deferredMock<AccessRecord[]>();

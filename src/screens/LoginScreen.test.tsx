@@ -8,9 +8,7 @@ import { deferredMock, renderStack, settle } from './testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userAuthentication: jest.fn(), userRequestConfirmationLink: jest.fn() }), {
-  virtual: true,
-});
+jest.mock('../services', () => ({ userAuthentication: jest.fn(), userRequestConfirmationLink: jest.fn() }));
 
 const auth = deferredMock<string>();
 const link = deferredMock<string>();

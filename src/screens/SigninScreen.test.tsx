@@ -11,7 +11,7 @@ import { deferredMock, renderStack, settle } from './testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userRegister: jest.fn() }), { virtual: true });
+jest.mock('../services', () => ({ userRegister: jest.fn() }));
 
 const register = deferredMock<unknown>();
 

@@ -6,7 +6,7 @@ import { deferredMock, renderStack, settle } from './testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userValidateEmail: jest.fn() }), { virtual: true });
+jest.mock('../services', () => ({ userValidateEmail: jest.fn() }));
 
 const validate = deferredMock<string>();
 
