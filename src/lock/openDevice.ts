@@ -14,6 +14,7 @@ import {
 } from './library';
 import { reportAccess } from './reportAccess';
 import { requestPermission } from './requestPermission';
+import { logReason } from './logReason';
 
 export const OUTSIDE_WINDOW = 'Fora do horário permitido.';
 export const OPENED_TEXT = 'abriu';
@@ -118,7 +119,7 @@ async function findAccess(access: { id: unknown }): Promise<AccessRecord> {
     record = await deviceStorage.getId(access?.id);
   } catch (reason) {
     // An unreadable access list finds no access; refreshing the list rewrites it.
-    logger.debug('access list not read:', reason);
+    logger.debug('access list not read:', logReason(reason));
     throw EErrors.INVALID_DEVICE_ID;
   }
   if (!record || typeof record !== 'object') throw EErrors.INVALID_DEVICE_ID;

@@ -131,7 +131,7 @@ describe('reportAccess', () => {
   });
 
   it('an unreadable user record sends and buffers nothing, and the result never ends', async () => {
-    kit.memory.seed(STORAGE_KEYS.user, '{broken');
+    kit.memory.seed(STORAGE_KEYS.user, 'tok-secret-123');
     const result = outcome(reportAccess(MAC, 101, true, 7));
     let ended = false;
     void result.then(() => (ended = true));
@@ -139,5 +139,6 @@ describe('reportAccess', () => {
     expect(ended).toBe(false);
     expect(kit.server.requests).toEqual([]);
     expect(kit.memory.peek(STORAGE_KEYS.reportAccess)).toBeNull();
+    expect(kit.lines.join('\n')).not.toContain('tok-secret-123');
   });
 });

@@ -5,6 +5,7 @@ import { logger } from '../app/logger';
 import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
 import { Bluetooth } from './library';
 import { platformServices } from './platform';
+import { logReason } from './logReason';
 
 export const REPORTED = 'Acesso reportado.';
 export const NOT_REPORTED = 'Nao reportei acesso nenhum.';
@@ -31,7 +32,9 @@ export async function getLocation(): Promise<DeviceInfo> {
     const platform = platformServices();
     if (platform.os() === 'ios') {
       // Asked but not waited for: the reading below waits for the answer on its own.
-      platform.requestLocationAuthorization().catch((reason: unknown) => logger.debug('---', reason));
+      platform
+        .requestLocationAuthorization()
+        .catch((reason: unknown) => logger.debug('location authorization failed:', logReason(reason)));
     }
     const { latitude, longitude } = await platform.getCurrentPosition();
     if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
@@ -74,21 +77,21 @@ async function send(
   try {
     user = await userStorage.readItem();
   } catch (reason) {
-    logger.debug('report without a user record:', reason);
+    logger.debug('report without a user record:', logReason(reason));
     return 'dropped';
   }
   let report: AccessReport;
   try {
     report = await gather(mac, idProperty, open, idSchedule, user);
   } catch (failure) {
-    logger.debug('---', failure);
+    logger.debug('---', logReason(failure));
     return 'dropped';
   }
   try {
     await deviceEndpoint.reportAccess(report);
     return 'sent';
   } catch (reason) {
-    logger.debug('report not delivered:', reason);
+    logger.debug('report not delivered:', logReason(reason));
     return 'failed';
   }
 }
@@ -105,7 +108,7 @@ async function gather(
     const level: unknown = await Bluetooth.getBattery(mac);
     if (typeof level === 'number' && Number.isFinite(level)) deviceInfo.battery_level = level;
   } catch (reason) {
-    logger.debug('battery not read:', reason);
+    logger.debug('battery not read:', logReason(reason));
   }
   return {
     idDevice: mac,

@@ -2,6 +2,7 @@
 // LE scan and whenever the Home screen gains focus.
 import { logger } from '../app/logger';
 import { platformServices, type AndroidPermission, type PlatformServices } from './platform';
+import { logReason } from './logReason';
 
 export const LOCATION_REQUEST_INTERVAL_MS = 10_000;
 export const LOCATION_REQUEST_FAST_INTERVAL_MS = 5_000;
@@ -63,7 +64,7 @@ function askFor(platform: PlatformServices, permission: AndroidPermission): Prom
 function logState(platform: PlatformServices, permission: AndroidPermission): void {
   platform.checkAndroidPermission(permission).then(
     (granted) => logger.debug(`${permission} granted:`, granted),
-    (reason: unknown) => logger.debug(`${permission} state query failed:`, reason),
+    (reason: unknown) => logger.debug(`${permission} state query failed:`, logReason(reason)),
   );
 }
 
@@ -73,7 +74,7 @@ async function queryOnly(platform: PlatformServices, kind: string): Promise<stri
     logger.debug(`${kind} permission:`, await platform.queryPermission(kind));
   } catch (reason) {
     // A query that fails tells nothing either way; the platform asks on first use.
-    logger.debug(`${kind} permission query failed:`, reason);
+    logger.debug(`${kind} permission query failed:`, logReason(reason));
   }
   return '';
 }

@@ -101,6 +101,13 @@ describe('userAccess online', () => {
     expect(kit.server.requests).toEqual([]);
   });
 
+  it('an unreadable user record that holds a token keeps the token out of the log', async () => {
+    kit.memory.seed(STORAGE_KEYS.user, 'tok-secret-123');
+    await expect(userAccess()).rejects.toBe(EErrors.NETWORK_FAIL);
+    expect(kit.lines.join('\n')).not.toContain('tok-secret-123');
+    expect(kit.lines.join('\n')).toContain('SyntaxError');
+  });
+
   it('with no user stored the request carries the empty id and its answer is mapped', async () => {
     kit.memory.seed(STORAGE_KEYS.user, '');
     kit.server.enqueue({ status: 401 });

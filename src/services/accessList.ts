@@ -11,6 +11,7 @@ import {
   type AccessRecord,
   type UserRecord,
 } from '../storage';
+import { logReason } from './logReason';
 
 function isEmptyValue(value: unknown): boolean {
   return value === null || value === undefined || value === false || value === 0 || value === '';
@@ -34,7 +35,7 @@ export async function userAccess(): Promise<AccessRecord[]> {
     user = await userStorage.readItem();
   } catch (reason) {
     // Without the user there is no list to ask for; the cache stays for the open attempts.
-    logger.debug('user record not read:', reason);
+    logger.debug('user record not read:', logReason(reason));
     throw EErrors.NETWORK_FAIL;
   }
   // No stored user: the request carries the empty id and its answer is mapped like any other.

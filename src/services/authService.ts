@@ -4,6 +4,7 @@ import { logger } from '../app/logger';
 import { EErrors } from '../app/messages';
 import { subscribeToFCMTopic } from '../notifications/topics';
 import { authTokenStorage, userStorage, type UserRecord } from '../storage';
+import { logReason } from './logReason';
 
 export const AUTHENTICATED = 'Usuário autenticado';
 
@@ -30,9 +31,11 @@ function hasTopicId(id: unknown): id is string | number {
 function startSubscription(id: unknown): void {
   if (!hasTopicId(id)) return;
   try {
-    subscribeToFCMTopic(id).catch((reason: unknown) => logger.debug('topic subscription failed:', reason));
+    subscribeToFCMTopic(id).catch((reason: unknown) =>
+      logger.debug('topic subscription failed:', logReason(reason)),
+    );
   } catch (reason) {
-    logger.debug('topic subscription failed:', reason);
+    logger.debug('topic subscription failed:', logReason(reason));
   }
 }
 

@@ -6,6 +6,7 @@ import { AppType, EErrors } from '../app/messages';
 import type { UserRecord } from '../storage';
 import { isRecord, persistUser } from './authService';
 import { isAcceptedEmail } from './emailCheck';
+import { logReason } from './logReason';
 
 export interface RegistrationInput {
   name: string;
@@ -76,7 +77,7 @@ export async function userRegister(input: RegistrationInput, confirmation: strin
   try {
     await persistUser(reply as UserRecord);
   } catch (reason) {
-    logger.debug('registered user not stored:', reason);
+    logger.debug('registered user not stored:', logReason(reason));
     throw REGISTERED_NOT_STORED;
   }
   return reply as UserRecord;
