@@ -81,6 +81,7 @@ describe('web platform services', () => {
   it('reads the position, and fails with the browser message when it cannot', async () => {
     const fake = browser();
     await expect(services.getCurrentPosition()).resolves.toEqual({ latitude: -23.5, longitude: -46.6 });
+    expect(fake.asked).toEqual([{ timeout: 10_000 }]);
     fake.answer = { code: 2, message: 'unavailable' };
     await expect(services.getCurrentPosition()).rejects.toBe('unavailable');
   });

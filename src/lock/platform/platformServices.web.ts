@@ -21,6 +21,8 @@ interface BrowserNavigator {
 }
 
 const PERMISSION_DENIED = 1;
+// A browser waits for a position without end by default; a report must not wait that long.
+const POSITION_TIMEOUT_MS = 10_000;
 
 function browser(): BrowserNavigator {
   return ((globalThis as { navigator?: BrowserNavigator }).navigator ?? {}) as BrowserNavigator;
@@ -74,7 +76,7 @@ export function createPlatformServices(): PlatformServices {
     requestLocationAuthorization: async () => 'prompt',
     async getCurrentPosition(): Promise<Coordinates> {
       try {
-        const { coords } = await readPosition();
+        const { coords } = await readPosition({ timeout: POSITION_TIMEOUT_MS });
         return { latitude: coords.latitude, longitude: coords.longitude };
       } catch (error) {
         throw positionReason(error);
