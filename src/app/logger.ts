@@ -1,8 +1,12 @@
 // The one place debug lines go. Callers pass short fixed texts and non-secret values only:
-// never a password, a token, a credential or a request body.
+// never a password, a token, a credential or a request body. Two safety nets stand behind that:
+// an Error shows only its kind (a parser's message quotes the text it failed on), and fields
+// named like secrets are masked in any record that is logged.
 type Sink = (line: string) => void;
 
 let sink: Sink = (line) => console.log(line);
+
+const SECRET_FIELDS = /^(password|senha|token|credential|authorization|secret)$/i;
 
 export const logger = {
   debug(...parts: unknown[]): void {
@@ -14,10 +18,14 @@ export const logger = {
   },
 };
 
-function safeText(value: unknown): string {
-  if (value instanceof Error) return value.message;
+export function safeText(value: unknown): string {
+  if (value instanceof Error) return value.name || 'Error';
   try {
-    return JSON.stringify(value) ?? String(value);
+    const text = JSON.stringify(value, (key, field: unknown) => {
+      if (field instanceof Error) return field.name || 'Error';
+      return key && SECRET_FIELDS.test(key) ? '***' : field;
+    });
+    return text ?? String(value);
   } catch {
     return String(value);
   }

@@ -106,7 +106,8 @@ describe('SigninScreen', () => {
     fireEvent.press(screen.getByRole('link', { name: 'termos de uso e privacidade' }));
     await settle();
     expect(open).toHaveBeenCalledWith('https://example.test/termos');
-    expect(lines).toEqual(['termos de uso não abertos no browser']);
+    // The log keeps an Error's kind only.
+    expect(lines).toEqual(['termos de uso não abertos Error']);
     expect(screen.getByText('Prosseguir')).toBeTruthy();
   });
 
