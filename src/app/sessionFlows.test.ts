@@ -107,6 +107,21 @@ describe('sign-in and sign-out', () => {
     expect(r.actions).toEqual([]);
   });
 
+  it.each([
+    ['the empty record sign-out leaves', '{}'],
+    ['nothing stored', undefined],
+  ])('with %s there is no topic to leave, and sign-out still completes', async (_l, stored) => {
+    const p = pushFake('must not be asked');
+    setNotificationPlatform({ push: p.push });
+    if (stored !== undefined) kv.seed(STORAGE_KEYS.user, stored);
+    kv.seed(STORAGE_KEYS.authToken, 't');
+    const r = recorder();
+    await signOut(r.dispatch);
+    expect(p.calls).toEqual([]);
+    expect(kv.peek(STORAGE_KEYS.authToken)).toBe('');
+    expect(r.actions).toEqual([{ type: 'SIGN_OUT' }]);
+  });
+
   it('a failing token write stops before the user record is emptied', async () => {
     setNotificationPlatform({ push: pushFake().push });
     const user = JSON.stringify({ id: 7 });

@@ -23,7 +23,9 @@ export function signIn(dispatch: Dispatch): void {
 /** Each step waits for the one before; the first failure ends it with the session still signed in. */
 export async function signOut(dispatch: Dispatch): Promise<void> {
   const user = await userStorage.readItem();
-  await unsubscribeToFCMTopic(user.id);
+  // A user without an id was never subscribed (sign-in subscribes only with one), and failing
+  // here would leave no way to sign out.
+  if (user.id !== undefined && user.id !== null && user.id !== '') await unsubscribeToFCMTopic(user.id);
   await authTokenStorage.writeItem('');
   await userStorage.writeItem(emptyUserRecord());
   dispatch({ type: 'SIGN_OUT' });
