@@ -5,8 +5,10 @@ import { userEndpoint } from '../api/UserEndpoint';
 import { logger } from '../app/logger';
 import { EErrors } from '../app/messages';
 import {
+  STORAGE_KEYS,
   deviceInfoStorage,
   deviceStorage,
+  exclusive,
   userStorage,
   type AccessRecord,
   type UserRecord,
@@ -51,7 +53,8 @@ export async function userAccess(): Promise<AccessRecord[]> {
   if (!Array.isArray(reply)) throw EErrors.NETWORK_FAIL;
   if (reply.length === 0) logger.debug('nenhum dispositivo');
   const kept = (reply as unknown[]).filter(hasNotEnded) as AccessRecord[];
-  await deviceStorage.writeItem(kept);
+  // Shares the access list's lock with the offline binding, so neither overwrites the other.
+  await exclusive(STORAGE_KEYS.device, () => deviceStorage.writeItem(kept));
   return kept;
 }
 
