@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CommonStyles, useThemedStyles, type Theme } from './theme';
 
@@ -21,9 +21,7 @@ export function ScreenFrame({ title, children, overlay, testID }: ScreenFramePro
   return (
     <View style={styles.container} testID={testID}>
       <View style={styles.header}>
-        <View style={styles.background} pointerEvents="none">
-          <Image source={header} resizeMode="cover" style={styles.picture} accessibilityIgnoresInvertColors />
-        </View>
+        <HeaderPicture />
         {title ? (
           <Text style={styles.title} accessibilityRole="header">
             {title}
@@ -44,6 +42,28 @@ export function ScreenFrame({ title, children, overlay, testID }: ScreenFramePro
     </View>
   );
 }
+
+/**
+ * The header picture, covering its header. It reaches under the sheet below so the sheet's
+ * rounded corners show the picture, not an empty strip; the wrapper sizes it on web too.
+ */
+export function HeaderPicture() {
+  return (
+    <View style={pictureStyles.box} pointerEvents="none">
+      <Image
+        source={header}
+        resizeMode="cover"
+        style={pictureStyles.picture}
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+const pictureStyles = StyleSheet.create({
+  box: { position: 'absolute', top: 0, left: 0, right: 0, bottom: -20 },
+  picture: { width: '100%', height: '100%' },
+});
 
 export interface ErrorLineProps {
   text: string;
@@ -75,15 +95,6 @@ function makeStyles(theme: Theme) {
       alignItems: 'center' as const,
       justifyContent: 'center' as const,
     },
-    // Reaches under the sheet so its rounded corners show the picture, not an empty strip.
-    background: {
-      position: 'absolute' as const,
-      top: 0,
-      left: 0,
-      right: 0,
-      bottom: -20,
-    },
-    picture: { width: '100%' as const, height: '100%' as const },
     title: {
       fontFamily: CommonStyles.fontFamily,
       fontSize: 24,

@@ -7,6 +7,7 @@ import { logger } from '../app/logger';
 import { EContextType, EErrors, type ContextState } from '../app/messages';
 import { AccessCard } from '../components/AccessCard';
 import { ModalError, ModalQuestion, ModalSuccess } from '../components/BottomBanner';
+import { HeaderPicture } from '../components/ScreenFrame';
 import { CommonStyles, useTheme, useThemedStyles, type Theme } from '../components/theme';
 import { openDevice, requestPermission } from '../lock';
 import { convertTimestampToString } from '../lock/library';
@@ -24,7 +25,6 @@ import {
 } from './homeList';
 import { reasonText } from './shared';
 
-const header = require('../image/header.png');
 const logOut = require('../image/logOut.png');
 
 export const OPENED_LOOK_MS = 2700;
@@ -178,12 +178,7 @@ export function HomeScreen() {
   return (
     <View style={styles.container} testID="home-screen">
       <View style={styles.header}>
-        <Image
-          source={header}
-          resizeMode="cover"
-          style={styles.background}
-          accessibilityIgnoresInvertColors
-        />
+        <HeaderPicture />
         <Text style={styles.title} accessibilityRole="header" testID="home-title">
           {homeTitle(user?.name)}
         </Text>
@@ -194,6 +189,7 @@ export function HomeScreen() {
         </Text>
         <FlatList
           testID="home-list"
+          style={styles.list}
           data={cardItems(accesses)}
           extraData={cardStates}
           keyExtractor={itemKey}
@@ -260,15 +256,8 @@ export function HomeScreen() {
 function makeStyles(theme: Theme) {
   return {
     container: { flex: 1, backgroundColor: theme.backgroundColor },
-    header: { flex: 1, alignItems: 'center' as const, justifyContent: 'center' as const },
-    background: {
-      position: 'absolute' as const,
-      top: 0,
-      left: 0,
-      right: 0,
-      bottom: -20,
-      width: '100%' as const,
-    },
+    // Zero bases keep the 1 : 4 split whatever the list's height (react-native-web).
+    header: { flex: 1, flexBasis: 0, alignItems: 'center' as const, justifyContent: 'center' as const },
     title: {
       fontFamily: CommonStyles.fontFamily,
       fontSize: 24,
@@ -279,6 +268,8 @@ function makeStyles(theme: Theme) {
     },
     content: {
       flex: 4,
+      flexBasis: 0,
+      overflow: 'hidden' as const,
       backgroundColor: theme.backgroundColor,
       borderTopLeftRadius: 20,
       borderTopRightRadius: 20,
@@ -293,6 +284,7 @@ function makeStyles(theme: Theme) {
       color: theme.primaryColor,
       textAlign: 'left' as const,
     },
+    list: { flex: 1 },
     listContent: { paddingBottom: 100 },
     footer: { position: 'absolute' as const, right: 20, bottom: 30 },
     plusButton: {

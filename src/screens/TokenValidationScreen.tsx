@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { EErrors } from '../app/messages';
 import { ActionButton } from '../components/ActionButton';
@@ -64,13 +64,16 @@ export function TokenValidationScreen() {
         maxLength={CODE_LENGTH}
       />
       <ErrorLine testID="token-error-line" text={EErrors.INVALID_OTP} visible={showError} />
-      <ActionButton testID="token-submit" label="Enviar" onPress={onSend} />
+      <View style={styles.footer}>
+        <ActionButton testID="token-submit" label="Enviar" onPress={onSend} />
+      </View>
     </ScreenFrame>
   );
 }
 
 function makeStyles(theme: Theme) {
   return {
+    footer: { marginTop: 32 },
     hint: {
       width: '80%' as const,
       marginBottom: 16,
