@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { CommonStyles, lightTheme } from './theme';
 
@@ -61,7 +61,9 @@ export function ModalQuestion({ title, showModal, onPressNotOut, onPressOut, tes
   if (!showModal) return null;
   return (
     <Panel color={lightTheme.primaryColor} testID={testID}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} {...questionTitleFit}>
+        {title}
+      </Text>
       <View style={styles.buttons}>
         <Pressable
           testID={testID ? `${testID}-nao` : undefined}
@@ -85,6 +87,11 @@ export function ModalQuestion({ title, showModal, onPressNotOut, onPressOut, tes
     </Panel>
   );
 }
+
+// A long question shrinks to leave its buttons room on the phone; the web has no such fitting, and
+// there the panel cuts what does not fit.
+const questionTitleFit =
+  Platform.OS === 'web' ? {} : { adjustsFontSizeToFit: true, minimumFontScale: 0.6, numberOfLines: 4 };
 
 const t = lightTheme;
 const styles = StyleSheet.create({

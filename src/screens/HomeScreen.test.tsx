@@ -197,6 +197,23 @@ describe('HomeScreen', () => {
     expect(lines).toContain(`erro não tratado ${EErrors.NETWORK_FAIL}`);
   });
 
+  it('every gain of focus refreshes the list and checks the permission again', async () => {
+    const { navigation } = renderStack({ Home: HomeScreen }, { routes: ['Home', 'Login'] });
+    await settle();
+    await refreshWith([A]);
+    await act(async () => permission.pending[0]!.resolve(''));
+    const refreshes = access.fn.mock.calls.length;
+
+    act(() => navigation.navigate('Login'));
+    await settle();
+    expect(access.fn).toHaveBeenCalledTimes(refreshes);
+    act(() => navigation.goBack());
+    await settle();
+    expect(access.fn).toHaveBeenCalledTimes(refreshes + 1);
+    expect(permission.fn).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('home-location-question')).toBeNull();
+  });
+
   it('one refresh at a time: pulling while one runs starts none; after it ends a pull starts one', async () => {
     await showHome();
     expect(access.fn).toHaveBeenCalledTimes(1);

@@ -2,6 +2,7 @@
 // that the test settles when it chooses.
 import {
   NavigationContainer,
+  createNavigationContainerRef,
   useNavigation,
   type NavigationProp,
   type ParamListBase,
@@ -80,10 +81,11 @@ export function renderStack(
   options: { initial?: RouteName; auth?: AuthOperations; routes?: readonly RouteName[] } = {},
 ) {
   const auth = options.auth ?? fakeAuth();
+  const navigation = createNavigationContainerRef<ParamListBase>();
   const routes = options.routes ?? ROUTES.filter((r) => r !== 'Home');
   const utils = render(
     <AuthContext.Provider value={auth}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator
           initialRouteName={options.initial ?? routes[0]}
           screenOptions={{ headerShown: false }}
@@ -95,5 +97,5 @@ export function renderStack(
       </NavigationContainer>
     </AuthContext.Provider>,
   );
-  return { ...utils, auth };
+  return { ...utils, auth, navigation };
 }
