@@ -34,6 +34,7 @@ export function ScreenFrame({ title, children, overlay, testID }: ScreenFramePro
           contentContainerStyle={styles.column}
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
         >
           {children}
         </ScrollView>
