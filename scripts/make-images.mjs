@@ -37,10 +37,10 @@ const reloadBody = `
   <path d="M20.2 13.4 A8.4 8.4 0 1 1 17.8 5.9"/>
   <polyline points="21 3.2 21 8.6 15.6 8.6" />`;
 
-// Wide header art: a violet sky with soft rolling hills and a row of small houses, one with a key.
+// Header art, about the shape of a phone's upper fifth (plus the strip under the sheet's corners): a violet sky with soft rolling hills and a row of small houses, one with a key.
 function header(width, height) {
   return `
-<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 400 160"
+<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 400 200"
   preserveAspectRatio="xMidYMid slice">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">
@@ -53,12 +53,13 @@ function header(width, height) {
       <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
     </radialGradient>
   </defs>
-  <rect width="400" height="160" fill="url(#sky)"/>
-  <rect width="400" height="160" fill="url(#glow)"/>
+  <rect width="400" height="200" fill="url(#sky)"/>
+  <rect width="400" height="200" fill="url(#glow)"/>
+  <g transform="translate(0,32)">
   <circle cx="330" cy="34" r="15" fill="#ffffff" fill-opacity="0.22"/>
   <circle cx="60" cy="28" r="46" fill="#ffffff" fill-opacity="0.06"/>
   <circle cx="190" cy="-10" r="60" fill="#ffffff" fill-opacity="0.05"/>
-  <path d="M0 120 C70 96 130 104 200 116 S330 128 400 106 V160 H0 Z" fill="#ffffff" fill-opacity="0.10"/>
+  <path d="M0 120 C70 96 130 104 200 116 S330 128 400 106 V170 H0 Z" fill="#ffffff" fill-opacity="0.10"/>
   <g fill="#ffffff" fill-opacity="0.16">
     <path d="M40 126 V104 L56 90 L72 104 V126 Z"/>
     <path d="M82 128 V98 L104 80 L126 98 V128 Z"/>
@@ -69,13 +70,14 @@ function header(width, height) {
     <rect x="98" y="108" width="12" height="20" rx="1.5"/>
     <rect x="284" y="110" width="12" height="18" rx="1.5"/>
   </g>
-  <path d="M0 136 C90 118 150 126 220 136 S340 146 400 128 V160 H0 Z" fill="#ffffff" fill-opacity="0.14"/>
-  <path d="M0 150 C80 140 170 144 240 150 S350 156 400 146 V160 H0 Z" fill="${light}" fill-opacity="0.28"/>
+  <path d="M0 136 C90 118 150 126 220 136 S340 146 400 128 V170 H0 Z" fill="#ffffff" fill-opacity="0.14"/>
+  <path d="M0 150 C80 140 170 144 240 150 S350 156 400 146 V170 H0 Z" fill="${light}" fill-opacity="0.28"/>
+  </g>
 </svg>`;
 }
 
 const pictures = [
-  { name: 'header', width: 400, height: 160, svg: header(400, 160) },
+  { name: 'header', width: 400, height: 200, svg: header(400, 200) },
   { name: 'eye', width: 24, height: 24, svg: icon(24, '#000000', eyeBody) },
   { name: 'eye-off', width: 24, height: 24, svg: icon(24, '#000000', eyeOffBody) },
   { name: 'logOut', width: 30, height: 30, svg: icon(30, light, logOutBody) },
