@@ -25,7 +25,12 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface ConsoleCapture {
   lines: string[];
+  /** Argument reads still under way; awaited before the context closes, so no line is lost. */
+  pending?: Set<Promise<void>>;
 }
+
+/** Where every page starts: central São Paulo. */
+export const SAO_PAULO = { latitude: -23.561684, longitude: -46.655981 };
 
 /** A fresh context whose page console lines are all kept, for the log audit. */
 export async function openPage(
@@ -35,9 +40,18 @@ export async function openPage(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 } });
   await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
-  await context.setGeolocation({ latitude: -23.561684, longitude: -46.655981 });
+  await context.setGeolocation(SAO_PAULO);
   const page = await context.newPage();
-  page.on('console', (msg) => capture.lines.push(msg.text()));
+  page.on('console', (msg) => {
+    capture.lines.push(msg.text());
+    // text() shows an object argument only as a preview; its full value is kept as well.
+    if (!capture.pending) return;
+    const read = Promise.all(msg.args().map((a) => a.jsonValue()))
+      .then((values) => void capture.lines.push(JSON.stringify(values)))
+      .catch((error: unknown) => void capture.lines.push(`console argument not read: ${String(error)}`));
+    capture.pending.add(read);
+    void read.finally(() => capture.pending?.delete(read));
+  });
   page.on('pageerror', (err) => capture.lines.push(`pageerror: ${err.message}`));
   return { context, page };
 }

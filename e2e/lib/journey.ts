@@ -1,0 +1,190 @@
+// One journey's browser: a fresh context on the backend's origin whose console, request bodies,
+// sign-in replies and access lists all feed the log audit, with the steps journeys share.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { LockSimulatorControls } from '../../src/lock/library/simulator';
+import type { LogAudit } from './audit';
+import type { Backend } from './backend';
+import { openPage, SAO_PAULO } from './browser';
+import { until } from './devApi';
+
+export const KEYS = {
+  token: '@auth_token_storage_corretor',
+  user: '@user_storage_corretor',
+  accesses: '@device_storage_corretor',
+  reportBuffer: '@report_access_storage',
+  pushTopics: '@web_push_topics',
+} as const;
+
+export interface ShownNotification {
+  title: string;
+  body: string | undefined;
+}
+
+// Runs in the page before the app: the browser's notifications are recorded instead of shown.
+// Kept as source text, so the test's compiler adds nothing the page does not define.
+const RECORD_NOTIFICATIONS = `
+  const shown = [];
+  class RecordingNotification {
+    static permission = 'granted';
+    static requestPermission() { return Promise.resolve('granted'); }
+    constructor(title, options) { shown.push({ title, body: options && options.body }); this.onclick = null; }
+    close() {}
+  }
+  Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
+  window.__shownNotifications = shown;
+`;
+
+// A phone's GPS keeps sending fixes. Chromium's emulated position is delivered once per setting,
+// so a second fresh reading right after the first (the opening's permission step, then its
+// report) waits forever. Here every reading answers with the position the journey set last.
+function livePosition(start: { latitude: number; longitude: number }): string {
+  return `
+    window.__position = ${JSON.stringify(start)};
+    const answer = (ok) => setTimeout(() => ok({
+      coords: { latitude: window.__position.latitude, longitude: window.__position.longitude, accuracy: 10,
+        altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    }), 0);
+    navigator.geolocation.getCurrentPosition = (ok) => answer(ok);
+  `;
+}
+
+type Simulator = LockSimulatorControls;
+
+export class Journey {
+  private readonly tasks = new Set<Promise<void>>();
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly backend: Backend,
+    private readonly audit: LogAudit,
+  ) {
+    page.on('request', (request) => {
+      if (!request.url().startsWith(backend.api)) return;
+      const body = request.postData();
+      if (body) audit.add('request body', body);
+    });
+    page.on('response', (response) => {
+      const path = response.url().slice(backend.api.length);
+      if (!response.url().startsWith(backend.api) || !response.ok()) return;
+      if (path === 'login' || path === 'register' || /^app\/user\/\d+\/access$/.test(path))
+        this.track(response.json().then((reply: unknown) => this.collect(reply)));
+    });
+  }
+
+  static async open(browser: Browser, backend: Backend, audit: LogAudit): Promise<Journey> {
+    const { context, page } = await openPage(browser, backend.url, audit.console);
+    await page.addInitScript({ content: RECORD_NOTIFICATIONS });
+    await page.addInitScript({ content: livePosition(SAO_PAULO) });
+    return new Journey(context, page, backend, audit);
+  }
+
+  private track(task: Promise<void>): void {
+    const kept = task.catch(() => undefined);
+    this.tasks.add(kept);
+    void kept.finally(() => this.tasks.delete(kept));
+  }
+
+  /** Tokens of sign-in replies and credentials of access lists become secrets of the audit. */
+  private collect(reply: unknown): void {
+    const records = Array.isArray(reply) ? reply : [reply];
+    for (const record of records) {
+      if (typeof record !== 'object' || record === null) continue;
+      const { token, credential } = record as { token?: unknown; credential?: unknown };
+      this.audit.add('bearer token', token);
+      this.audit.add('credential', credential);
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.tasks]);
+    await this.audit.settle();
+    await this.context.close();
+  }
+
+  /** Where the phone is from now on. */
+  async moveTo(position: { latitude: number; longitude: number }): Promise<void> {
+    await this.page.evaluate((p) => Object.assign(window, { __position: p }), position);
+  }
+
+  async storage(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(k), key);
+  }
+
+  async storedJson<T>(key: string): Promise<T | undefined> {
+    const text = await this.storage(key);
+    return text === null || text === '' ? undefined : (JSON.parse(text) as T);
+  }
+
+  /** Login screen, at the start or after a reload. */
+  async start(): Promise<void> {
+    await this.page.goto('/');
+    await this.page.getByTestId('login-submit').waitFor();
+    await this.fastSimulator();
+  }
+
+  async signIn(email: string, password: string): Promise<{ id: number; name: string }> {
+    this.audit.add('password', password);
+    await this.page.getByTestId('login-email').fill(email);
+    await this.page.getByTestId('login-password').fill(password);
+    await this.page.getByTestId('login-submit').click();
+    await this.page.getByTestId('home-screen').waitFor();
+    await this.page.getByText('Acessos disponíveis').waitFor();
+    // What the app keeps is read back too: the same secrets, as the page holds them.
+    const token = await until('the stored token', () => this.storage(KEYS.token));
+    this.audit.add('bearer token', token);
+    const accesses = await until('the stored access list', () =>
+      this.storedJson<{ credential?: unknown }[]>(KEYS.accesses),
+    );
+    for (const access of accesses) this.audit.add('credential', access.credential);
+    const user = await this.storedJson<{ id: number; name: string }>(KEYS.user);
+    if (!user) throw new Error('no user record stored after sign-in');
+    return user;
+  }
+
+  /** The simulated boxes answer at once unless a journey slows them down. */
+  async fastSimulator(): Promise<void> {
+    await this.page.waitForFunction(() => '__lockSimulator' in window);
+    await this.simulator('setDelays', { state: 0, reset: 0, scan: 0, command: 0, battery: 0 });
+  }
+
+  /** Calls one of the page's simulator controls. */
+  async simulator<M extends keyof Simulator>(method: M, ...args: Parameters<Simulator[M]>): Promise<unknown> {
+    return this.page.evaluate(
+      ([m, a]) => {
+        const controls = (
+          window as unknown as { __lockSimulator: Record<string, (...x: unknown[]) => unknown> }
+        ).__lockSimulator;
+        return controls[m]!(...a);
+      },
+      [method, args as unknown[]] as const,
+    );
+  }
+
+  /** The access card titled `name`. */
+  card(name: string): Locator {
+    return this.page.getByTestId(/^access-card-\d+$/).filter({ hasText: name });
+  }
+
+  async cardNames(): Promise<string[]> {
+    const cards = this.page.getByTestId(/^access-card-\d+$/);
+    const names: string[] = [];
+    // The title is the card's first line of text.
+    for (const card of await cards.all()) names.push((await card.innerText()).split('\n')[0]!.trim());
+    return names;
+  }
+
+  async press(name: string): Promise<void> {
+    await this.card(name)
+      .getByTestId(/^access-card-\d+-button$/)
+      .click();
+  }
+
+  async shownNotifications(): Promise<ShownNotification[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { __shownNotifications?: ShownNotification[] }).__shownNotifications ?? [],
+    );
+  }
+}
