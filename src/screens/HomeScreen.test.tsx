@@ -197,6 +197,15 @@ describe('HomeScreen', () => {
     expect(lines).toContain(`erro não tratado ${EErrors.NETWORK_FAIL}`);
   });
 
+  it('a refresh that completes with something other than a list keeps the old list', async () => {
+    await showHome();
+    await refreshWith([A, B]);
+    await pull();
+    await refreshWith({ error: 'x' });
+    expect(screen.getByTestId('access-card-1')).toBeTruthy();
+    expect(lines).toContain('erro não tratado {"error":"x"}');
+  });
+
   it('every gain of focus refreshes the list and checks the permission again', async () => {
     const { navigation } = renderStack({ Home: HomeScreen }, { routes: ['Home', 'Login'] });
     await settle();

@@ -83,9 +83,13 @@ export function HomeScreen() {
     userAccess()
       .then(
         (list: unknown) => {
-          const received = Array.isArray(list) ? (list as AccessRecord[]) : [];
-          replaceCardStates(freshCardStates(received));
-          setAccesses(received);
+          // Something other than a list is no answer: the old list stays, as after a failure.
+          if (!Array.isArray(list)) {
+            logger.debug('erro não tratado', list);
+            return;
+          }
+          replaceCardStates(freshCardStates(list));
+          setAccesses(list as AccessRecord[]);
         },
         (reason: unknown) => {
           if (reason === EErrors.AUTHENTICATION_FAIL) {
