@@ -86,7 +86,7 @@ describe('InputField', () => {
     ['absent', undefined, false],
     ['true', true, false],
     ['false', false, true],
-  ])('isValid %s: invalid message shown %s, whatever the caption', (_l, isValid, shown) => {
+  ])('isValid %s: the invalid message shows only for false, whatever the caption', (_l, isValid, shown) => {
     render(<InputField label="Código" value="" onChangeText={jest.fn()} isValid={isValid} />);
     expect(screen.queryByText(INVALID_MESSAGE) !== null).toBe(shown);
   });

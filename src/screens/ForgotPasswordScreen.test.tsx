@@ -45,12 +45,12 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each([
-    ['404', 404, EErrors.USER_DONT_EXIST],
-    ['500', 500, EErrors.INVALID_EMAIL],
-    ['the time-out record', { ok: false, status: 408 }, EErrors.INVALID_EMAIL],
-    ['a transport error', new TypeError('Network request failed'), EErrors.INVALID_EMAIL],
-    ['the text "404"', '404', EErrors.INVALID_EMAIL],
-  ])('a failure with %s shows "%s"', async (_l, reason, shown) => {
+    ['404', EErrors.USER_DONT_EXIST, 404],
+    ['500', EErrors.INVALID_EMAIL, 500],
+    ['the time-out record', EErrors.INVALID_EMAIL, { ok: false, status: 408 }],
+    ['a transport error', EErrors.INVALID_EMAIL, new TypeError('Network request failed')],
+    ['the text "404"', EErrors.INVALID_EMAIL, '404'],
+  ])('a failure with %s shows "%s"', async (_l, shown, reason) => {
     await openFromLogin();
     submit();
     await act(async () => recover.pending[0]!.reject(reason));
@@ -74,6 +74,22 @@ describe('ForgotPasswordScreen', () => {
     await settle();
     expect(screen.queryByTestId('forgot-email')).toBeNull();
     expect(screen.queryByText('Sucesso!')).toBeNull();
+    expect(screen.getByTestId('login-email').props.value).toBe('ana@corretora.com.br');
+  });
+
+  it('a timer that fires after back left the screen finds Login showing and leaves it as it is', async () => {
+    const { navigation } = renderStack({ Login: LoginScreen, ForgotPassword: ForgotPasswordScreen });
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ana@corretora.com.br');
+    fireEvent.press(screen.getByRole('link', { name: 'Esqueci a senha' }));
+    await settle();
+    submit();
+    await act(async () => recover.pending[0]!.resolve({}));
+    act(() => navigation.goBack());
+    await settle();
+    expect(screen.queryByTestId('forgot-email')).toBeNull();
+    act(() => jest.advanceTimersByTime(5000));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('Login');
     expect(screen.getByTestId('login-email').props.value).toBe('ana@corretora.com.br');
   });
 
