@@ -6,6 +6,7 @@ import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type Us
 import { Bluetooth } from './library';
 import { platformServices } from './platform';
 import { logReason } from './logReason';
+import { LOCATION_REQUEST_INTERVAL_MS } from './requestPermission';
 
 export const REPORTED = 'Acesso reportado.';
 export const NOT_REPORTED = 'Nao reportei acesso nenhum.';
@@ -36,7 +37,7 @@ export async function getLocation(): Promise<DeviceInfo> {
         .requestLocationAuthorization()
         .catch((reason: unknown) => logger.debug('location authorization failed:', logReason(reason)));
     }
-    const { latitude, longitude } = await platform.getCurrentPosition();
+    const { latitude, longitude } = await withinPositionWait(platform.getCurrentPosition());
     if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
       info.latitude = decimalText(latitude);
       info.longitude = decimalText(longitude);
@@ -45,6 +46,20 @@ export async function getLocation(): Promise<DeviceInfo> {
     // No position: the report goes out without coordinates.
   }
   return info;
+}
+
+/**
+ * A platform without a fix may never answer (a browser with no location source does not), and
+ * the report would wait for it for ever: after this long it goes out without coordinates.
+ */
+export const POSITION_WAIT_MS = LOCATION_REQUEST_INTERVAL_MS;
+
+function withinPositionWait<T>(reading: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject('no position in time'), POSITION_WAIT_MS);
+  });
+  return Promise.race([reading, deadline]).finally(() => clearTimeout(timer));
 }
 
 /**
