@@ -54,11 +54,15 @@ async function journey(run: (j: Journey) => Promise<void>): Promise<void> {
 
 const signInDemo = (j: Journey) => j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
 
-async function reportsAfter(count: number, wanted: number): Promise<StoredReport[]> {
-  return until(`${wanted} new report(s) in the database`, async () => {
-    const fresh = (await storedReports(backend)).slice(count);
-    return fresh.length >= wanted ? fresh : undefined;
-  });
+async function reportsAfter(count: number, wanted: number, timeoutMs?: number): Promise<StoredReport[]> {
+  return until(
+    `${wanted} new report(s) in the database`,
+    async () => {
+      const fresh = (await storedReports(backend)).slice(count);
+      return fresh.length >= wanted ? fresh : undefined;
+    },
+    timeoutMs,
+  );
 }
 
 test('a new broker registers, confirms the code from the mailbox, signs in and opens a box', async () => {
@@ -155,6 +159,23 @@ test('an opening while offline is kept, then sent before the next one once onlin
       assert.equal(r.access_allowed, true);
     }
     assert.deepEqual(await j.storedJson<unknown[]>(KEYS.reportBuffer), []);
+  });
+});
+
+test('without any position fix the report still goes out, with empty coordinates', async () => {
+  await journey(async (j) => {
+    const { page } = j;
+    const user = await signInDemo(j);
+    const before = (await storedReports(backend)).length;
+    await j.moveTo(null);
+    await j.press(PAULISTA.name);
+    // The permission step gives up on the position after its own time-out, then the box opens.
+    await page.getByText('Retire a chave!').waitFor({ timeout: 20_000 });
+    const [report] = await reportsAfter(before, 1, 30_000);
+    assert.ok(report);
+    assert.equal(report.id_user, user.id);
+    assert.equal(report.mac, bare(PAULISTA.mac));
+    assert.deepEqual(report.device_info, { latitude: '', longitude: '', battery_level: PAULISTA.battery });
   });
 });
 

@@ -37,16 +37,25 @@ const RECORD_NOTIFICATIONS = `
 
 // A phone's GPS keeps sending fixes. Chromium's emulated position is delivered once per setting,
 // so a second fresh reading right after the first (the opening's permission step, then its
-// report) waits forever. Here every reading answers with the position the journey set last.
+// report) waits forever. Here every reading answers with the position the journey set last;
+// with none set there is no fix, and a reading ends only at its own time-out, as in a browser.
 function livePosition(start: { latitude: number; longitude: number }): string {
   return `
     window.__position = ${JSON.stringify(start)};
-    const answer = (ok) => setTimeout(() => ok({
-      coords: { latitude: window.__position.latitude, longitude: window.__position.longitude, accuracy: 10,
-        altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      timestamp: Date.now(),
-    }), 0);
-    navigator.geolocation.getCurrentPosition = (ok) => answer(ok);
+    navigator.geolocation.getCurrentPosition = (ok, fail, options) => {
+      const p = window.__position;
+      if (p) {
+        setTimeout(() => ok({
+          coords: { latitude: p.latitude, longitude: p.longitude, accuracy: 10,
+            altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+          timestamp: Date.now(),
+        }), 0);
+        return;
+      }
+      const timeout = options && options.timeout;
+      if (typeof fail === 'function' && Number.isFinite(timeout))
+        setTimeout(() => fail({ code: 3, message: 'Timeout expired' }), timeout);
+    };
   `;
 }
 
@@ -104,8 +113,8 @@ export class Journey {
     await this.context.close();
   }
 
-  /** Where the phone is from now on. */
-  async moveTo(position: { latitude: number; longitude: number }): Promise<void> {
+  /** Where the phone is from now on; null: no fix at all. */
+  async moveTo(position: { latitude: number; longitude: number } | null): Promise<void> {
     await this.page.evaluate((p) => Object.assign(window, { __position: p }), position);
   }
 
