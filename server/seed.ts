@@ -59,7 +59,7 @@ export async function seedDatabase(
   if (!demo) {
     const hash = await hashPassword(demoPassword);
     const id = store.createUser({
-      name: 'Corretor Demonstração',
+      name: 'Marina Demonstração',
       email: demoEmail,
       hash,
       role: '2',
