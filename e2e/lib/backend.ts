@@ -28,14 +28,19 @@ async function freePort(): Promise<number> {
   });
 }
 
+// A child killed by a signal has no exit code, only the signal.
+const ended = (c: ChildProcess) => c.exitCode !== null || c.signalCode !== null;
+
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'corretor-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const lines: string[] = [];
   let child: ChildProcess | undefined;
+  let halting = false;
 
   const launch = async () => {
+    halting = false;
     child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
       cwd: root,
       env: {
@@ -52,9 +57,13 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     const keep = (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
+    // A journey that then meets a refused connection can tell why from the kept lines.
+    child.once('exit', (code, signal) => {
+      if (!halting) lines.push(`e2e: the backend stopped on its own (code ${code}, signal ${signal})`);
+    });
     const deadline = Date.now() + 30_000;
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`backend exited: ${lines.slice(-20).join('\n')}`);
+      if (ended(child)) throw new Error(`backend exited: ${lines.slice(-20).join('\n')}`);
       try {
         const res = await fetch(`${url}/api/v1/dev/reports`);
         if (res.ok) return;
@@ -68,7 +77,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
 
   const halt = async () => {
     const c = child;
-    if (!c || c.exitCode !== null) return;
+    if (!c || ended(c)) return;
+    halting = true;
     await new Promise<void>((resolve) => {
       c.once('exit', () => resolve());
       c.kill('SIGINT');
