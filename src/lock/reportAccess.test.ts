@@ -3,7 +3,14 @@ import { outcome, setUpServiceKit } from '../services/testKit';
 import { lockSimulator } from './library';
 import { setPlatformServices } from './platform';
 import { fakePlatformServices, type FakePlatformOptions } from './platform/fakePlatformServices';
-import { NOT_REPORTED, REPORTED, decimalText, getLocation, reportAccess } from './reportAccess';
+import {
+  NOT_REPORTED,
+  POSITION_WAIT_MS,
+  REPORTED,
+  decimalText,
+  getLocation,
+  reportAccess,
+} from './reportAccess';
 
 const kit = setUpServiceKit();
 const MAC = 'C8:47:8C:10:A3:01';
@@ -65,6 +72,22 @@ describe('getLocation', () => {
   ])('with %s completes with empty texts', async (_, position) => {
     phone({ position: position as FakePlatformOptions['position'] });
     await expect(getLocation()).resolves.toEqual({ latitude: '', longitude: '', battery_level: -1 });
+  });
+});
+
+describe('a position that never comes', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up after the wait and completes without coordinates', async () => {
+    jest.useFakeTimers();
+    const fake = phone();
+    fake.getCurrentPosition = () => new Promise(() => undefined);
+    let result: unknown;
+    void getLocation().then((info) => (result = info));
+    await jest.advanceTimersByTimeAsync(POSITION_WAIT_MS - 1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ latitude: '', longitude: '', battery_level: -1 });
   });
 });
 
