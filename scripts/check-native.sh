@@ -7,6 +7,7 @@ work=$(mktemp -d)
 trap '[ -n "${KEEP_NATIVE:-}" ] && echo "kept $work" || rm -rf "$work"' EXIT
 cp -r "$root/app.json" "$root/app.config.js" "$root/package.json" "$root/index.ts" "$root/tsconfig.json" "$root/babel.config.js" "$work/"
 cp -r "$root/src" "$work/src"
+cp -r "$root/assets" "$work/assets"
 ln -s "$root/node_modules" "$work/node_modules"
 cd "$work"
 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@56.0.37 >prebuild.log 2>&1 || {
