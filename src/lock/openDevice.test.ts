@@ -266,6 +266,10 @@ describe('getPeripheral', () => {
     ['the empty text', '', DEVICE_NOT_FOUND],
     ['a text', 'ScanFailed', 'ScanFailed'],
     ['a device without a MAC address', { id: 'x' }, MAC_NOT_FOUND],
+    ['false', false, DEVICE_NOT_FOUND],
+    ['0', 0, DEVICE_NOT_FOUND],
+    ['a number', 5, MAC_NOT_FOUND],
+    ['true', true, MAC_NOT_FOUND],
   ])('%s fails with %j', async (_, answer, reason) => {
     jest.spyOn(Bluetooth, 'getDeviceByMac').mockResolvedValueOnce(answer as never);
     expect(await outcome(getPeripheral(MAC))).toStrictEqual({ reason });

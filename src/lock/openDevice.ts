@@ -56,9 +56,9 @@ export function mapOpenError(reasonOrCode: unknown): string {
 /** Finds the lock box by its MAC address; fails with a text when no usable device answered. */
 export async function getPeripheral(mac: string): Promise<PeripheralRecord> {
   const device: unknown = await Bluetooth.getDeviceByMac(mac);
-  if (device === undefined || device === null || device === '') throw DEVICE_NOT_FOUND;
+  if (!device) throw DEVICE_NOT_FOUND;
   if (typeof device === 'string') throw device;
-  if (typeof device !== 'object') throw DEVICE_NOT_FOUND;
+  // Any other answer is taken as a device; one that names no MAC address is no box of ours.
   const record = device as Parameters<typeof getMacOf>[0];
   const found = getMacOf(record);
   if (!found) throw MAC_NOT_FOUND;
