@@ -95,6 +95,19 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Receber código de confirmação')).toBeNull();
   });
 
+  it.each([
+    ['a blank at the end', 'ana@corretora.com.br '],
+    ['a blank at the start', ' ana@corretora.com.br'],
+  ])('%s of the e-mail is no change: the code link and the error line stay', async (_case, typed) => {
+    renderStack({ Login: LoginScreen });
+    fireEvent.changeText(email(), 'ana@corretora.com.br');
+    await failSignIn(EErrors.EMAIL_NOT_CONFIRMED);
+    fireEvent.changeText(email(), typed);
+    expect(email().props.value).toBe('ana@corretora.com.br');
+    expect(screen.getByText('Receber código de confirmação')).toBeTruthy();
+    expect(screen.getByText('Email não confirmado.')).toBeTruthy();
+  });
+
   it('an authentication failure after an unconfirmed one takes the code link away', async () => {
     renderStack({ Login: LoginScreen });
     await failSignIn(EErrors.EMAIL_NOT_CONFIRMED);

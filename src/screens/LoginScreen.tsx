@@ -32,7 +32,10 @@ export function LoginScreen() {
   const signingIn = useRef(false);
 
   const onEmailChange = (text: string) => {
-    setEmail(text.trim());
+    const next = text.trim();
+    // A blank typed at an end is taken off at once: the e-mail is unchanged and the flags stay.
+    if (next === email) return;
+    setEmail(next);
     setUnconfirmed(false);
     setErrorText('');
   };
