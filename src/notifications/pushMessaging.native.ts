@@ -12,8 +12,13 @@ import {
 
 import type { PushMessage, PushMessaging } from './types';
 
+/**
+ * Throws when the build has no Firebase app (no configuration files): the instance is fetched
+ * here, once, so that the caller can switch push off instead of failing at start-up.
+ */
 export function createPushMessaging(): PushMessaging {
-  const messaging = () => getMessaging();
+  const instance = getMessaging();
+  const messaging = () => instance;
   return {
     isRegisteredForRemoteMessages: () => isDeviceRegisteredForRemoteMessages(messaging()),
     registerForRemoteMessages: () => registerDeviceForRemoteMessages(messaging()),
