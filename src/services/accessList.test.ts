@@ -1,4 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
+import { deviceOffline } from '../api/DeviceOffline';
 import { EErrors } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
 import { userAccess, userDeviceInfo } from './accessList';
@@ -142,6 +143,27 @@ describe('userAccess offline', () => {
     await expect(userAccess()).resolves.toEqual([cached[0], cached[2]]);
     expect(kit.stored('device')).toEqual([cached[0], cached[2]]);
     expect(kit.server.requests).toEqual([]);
+  });
+
+  it('an offline binding made while the list is refreshed is kept', async () => {
+    kit.setReachable(false);
+    kit.memory.seed(STORAGE_KEYS.user, '{"id":1}');
+    const unbound = access(7, { id_property: 107, mac_address: '' });
+    kit.memory.seed(STORAGE_KEYS.device, JSON.stringify([access(1), unbound]));
+    const refresh = userAccess();
+    const binding = deviceOffline.add({
+      id_property: 107,
+      mac_address: 'C8:47:8C:10:E5:7A',
+      password: 'senha-do-cofre',
+      device_type: 1,
+      name: 'Cofre Batel',
+    });
+    await Promise.all([refresh, binding]);
+    const stored = kit.stored('device') as { id: number; mac_address: string }[];
+    expect(stored.map((r) => [r.id, r.mac_address])).toEqual([
+      [1, 'C8:47:8C:10:A3:01'],
+      [7, 'C8:47:8C:10:E5:7A'],
+    ]);
   });
 
   it('with nothing cached completes with the empty list and logs "nenhum dispositivo"', async () => {

@@ -42,20 +42,23 @@ export async function userAccess(): Promise<AccessRecord[]> {
   }
   // No stored user: the request carries the empty id and its answer is mapped like any other.
   const id = user?.id ?? '';
-  let reply: unknown;
-  try {
-    reply = await userEndpoint.access(id);
-  } catch (reason) {
-    throw reason === 401 ? EErrors.AUTHENTICATION_FAIL : EErrors.NETWORK_FAIL;
-  }
-  if (isEmptyValue(reply)) throw EErrors.NETWORK_FAIL;
-  // A record, a text or a number is no access list: treated like an answer that never came.
-  if (!Array.isArray(reply)) throw EErrors.NETWORK_FAIL;
-  if (reply.length === 0) logger.debug('nenhum dispositivo');
-  const kept = (reply as unknown[]).filter(hasNotEnded) as AccessRecord[];
-  // Shares the access list's lock with the offline binding, so neither overwrites the other.
-  await exclusive(STORAGE_KEYS.device, () => deviceStorage.writeItem(kept));
-  return kept;
+  // The whole read (offline it is the cached list), filter and write is one step with respect to
+  // the offline binding, which changes the same list under the same lock.
+  return exclusive(STORAGE_KEYS.device, async () => {
+    let reply: unknown;
+    try {
+      reply = await userEndpoint.access(id);
+    } catch (reason) {
+      throw reason === 401 ? EErrors.AUTHENTICATION_FAIL : EErrors.NETWORK_FAIL;
+    }
+    if (isEmptyValue(reply)) throw EErrors.NETWORK_FAIL;
+    // A record, a text or a number is no access list: treated like an answer that never came.
+    if (!Array.isArray(reply)) throw EErrors.NETWORK_FAIL;
+    if (reply.length === 0) logger.debug('nenhum dispositivo');
+    const kept = (reply as unknown[]).filter(hasNotEnded) as AccessRecord[];
+    await deviceStorage.writeItem(kept);
+    return kept;
+  });
 }
 
 /** Fetches the access-partner data of one device and stores it; fails with the step's reason. */
