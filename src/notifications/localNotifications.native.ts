@@ -4,7 +4,16 @@ import { Platform } from 'react-native';
 
 import type { LocalNotifications } from './types';
 
+// Nothing shows on iOS, nor on Android 13 and later, until the user has allowed notifications;
+// the question is asked the first time one is to be shown.
+async function askOnce(): Promise<void> {
+  const current = await Notifications.getPermissionsAsync();
+  if (!current.granted && current.canAskAgain) await Notifications.requestPermissionsAsync();
+}
+
 export function createLocalNotifications(): LocalNotifications {
+  // Notifications go out in the order they were handed over, each after the permission check.
+  let queue: Promise<unknown> = Promise.resolve();
   return {
     async createChannel(channel) {
       if (Platform.OS !== 'android') return null;
@@ -42,11 +51,18 @@ export function createLocalNotifications(): LocalNotifications {
         categoryIdentifier: record.category || undefined,
       };
       if (record.title !== undefined) content.title = record.title;
-      void Notifications.scheduleNotificationAsync({
-        identifier: String(record.id),
-        content,
-        trigger: Platform.OS === 'android' ? { channelId: record.channelId } : null,
-      }).catch(() => undefined);
+      const show = () =>
+        Notifications.scheduleNotificationAsync({
+          identifier: String(record.id),
+          content,
+          trigger: Platform.OS === 'android' ? { channelId: record.channelId } : null,
+        });
+      // A refused or failed question still hands the notification over; the platform decides.
+      queue = queue
+        .then(askOnce)
+        .catch(() => undefined)
+        .then(show)
+        .catch(() => undefined);
     },
   };
 }

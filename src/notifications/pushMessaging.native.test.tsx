@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each case loads the modules into a fresh registry */
 import type * as Handlers from './handlers';
 import type * as Topics from './topics';
 
