@@ -37,7 +37,13 @@ export class NotificationService {
     });
   }
 
-  showNotification(message?: string, title?: string, id?: number, data?: Data, options?: NotificationOptions): void {
+  showNotification(
+    message?: string,
+    title?: string,
+    id?: number,
+    data?: Data,
+    options?: NotificationOptions,
+  ): void {
     const record: LocalNotificationRecord = {
       ...this.buildAndroidNotification(message, title, id, data, options),
       ...this.buildIOSNotification(message, title, id, data, options),

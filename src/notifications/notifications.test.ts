@@ -116,12 +116,18 @@ describe('local notifications', () => {
   it('options override defaults, null and absent take the defaults; later layers win', () => {
     const f = fakeLocal();
     setNotificationPlatform({ local: f.local });
-    notificationService.showNotification('m', 't', 9, { k: 1 }, {
-      playSound: true,
-      vibrate: false,
-      vibration: null,
-      category: 'cat',
-    });
+    notificationService.showNotification(
+      'm',
+      't',
+      9,
+      { k: 1 },
+      {
+        playSound: true,
+        vibrate: false,
+        vibration: null,
+        category: 'cat',
+      },
+    );
     expect(f.shown[0]).toMatchObject({
       playSound: true,
       soundName: 'default',
@@ -145,7 +151,11 @@ describe('local notifications', () => {
       largeIcon: '',
       data: 'd',
     });
-    expect(notificationService.buildIOSNotification(undefined, undefined, undefined, undefined, { alertAction: 'abrir' })).toEqual({
+    expect(
+      notificationService.buildIOSNotification(undefined, undefined, undefined, undefined, {
+        alertAction: 'abrir',
+      }),
+    ).toEqual({
       alertAction: 'abrir',
       category: '',
       userInfo: { id: 0, item: undefined },
@@ -159,7 +169,12 @@ describe('local notifications', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(f.channels).toEqual([
-      { id: 'trelvocorretorChannel', name: 'trelvo corretor notification', playSound: false, soundName: 'default' },
+      {
+        id: 'trelvocorretorChannel',
+        name: 'trelvo corretor notification',
+        playSound: false,
+        soundName: 'default',
+      },
     ]);
     expect(lines).toContain("Notification channel created: 'true'");
     f.handlers()!.onRegister();
