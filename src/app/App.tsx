@@ -8,7 +8,10 @@ export function App() {
   return (
     <ThemeProvider theme={lightTheme}>
       <SafeAreaProvider>
-        <StatusBar barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'} backgroundColor="#ECECEC" />
+        <StatusBar
+          barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'}
+          backgroundColor="#ECECEC"
+        />
         <Routes />
       </SafeAreaProvider>
     </ThemeProvider>

@@ -106,7 +106,8 @@ describe('Routes', () => {
     await settle();
     // Native-stack hands the header to the native side as one config element.
     const header = screen.UNSAFE_root.findAll(
-      (n: { props: Record<string, unknown> }) => n.props.title === 'Cadastro de usuário' && n.props.translucent !== undefined,
+      (n: { props: Record<string, unknown> }) =>
+        n.props.title === 'Cadastro de usuário' && n.props.translucent !== undefined,
     )[0];
     expect(header?.props).toMatchObject({
       translucent: true,

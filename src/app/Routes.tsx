@@ -59,7 +59,11 @@ export function Routes() {
           ) : (
             <>
               <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Signin" component={SigninScreen} options={titledHeader('Cadastro de usuário')} />
+              <Stack.Screen
+                name="Signin"
+                component={SigninScreen}
+                options={titledHeader('Cadastro de usuário')}
+              />
               <Stack.Screen
                 name="ForgotPassword"
                 component={ForgotPasswordScreen}

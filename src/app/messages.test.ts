@@ -21,6 +21,11 @@ describe('message catalogue', () => {
 
   it('keeps role codes and card states as texts', () => {
     expect(AppType).toEqual({ APP_INSTALADOR: '1', APP_CORRETOR: '2' });
-    expect(EContextType).toEqual({ open: 'abrir', opening: 'abrindo', opened: 'abriu', configure: 'configurar' });
+    expect(EContextType).toEqual({
+      open: 'abrir',
+      opening: 'abrindo',
+      opened: 'abriu',
+      configure: 'configurar',
+    });
   });
 });

@@ -5,9 +5,7 @@ export interface SessionState {
 }
 
 export type SessionAction =
-  | { type: 'RESTORE_TOKEN'; token: string }
-  | { type: 'SIGN_IN'; token: string }
-  | { type: 'SIGN_OUT' };
+  { type: 'RESTORE_TOKEN'; token: string } | { type: 'SIGN_IN'; token: string } | { type: 'SIGN_OUT' };
 
 /** Only its presence is read; the bearer token itself stays in its store. */
 export const SIGNED_IN_PLACEHOLDER = 'signed-in';
