@@ -56,3 +56,18 @@ test('the empty token that sign-out leaves behind keeps Login', async () => {
     await context.close();
   }
 });
+
+test('a titled route has a Portuguese back control that returns to Login', async () => {
+  const capture: ConsoleCapture = { lines: [] };
+  const { context, page } = await openPage(browser, server.url, capture);
+  try {
+    await page.goto('/');
+    await page.getByTestId('login-signup').click();
+    await page.getByText('Cadastro de usuário').first().waitFor();
+    await page.getByRole('link', { name: 'Voltar', exact: true }).click();
+    await page.getByTestId('login-submit').waitFor();
+    assert.equal(await page.getByText('Cadastro de usuário').count(), 0);
+  } finally {
+    await context.close();
+  }
+});

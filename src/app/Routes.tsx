@@ -1,6 +1,11 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { lightTheme } from '../components/theme';
 import { registerForegroundHandler } from '../notifications/handlers';
@@ -23,15 +28,30 @@ export type RootStackParamList = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const titledHeader = (title: string) => ({
-  title,
-  headerShown: true,
-  headerTransparent: true,
-  headerTitleAlign: 'center' as const,
-  headerTintColor: lightTheme.titleColor,
-  headerTitleStyle: { color: lightTheme.titleColor },
-  headerShadowVisible: false,
-});
+const BACK_LABEL = 'Voltar';
+
+type HeaderNavigation = { navigation: { goBack(): void } };
+
+const titledHeader =
+  (title: string) =>
+  ({ navigation }: HeaderNavigation): NativeStackNavigationOptions => ({
+    title,
+    headerShown: true,
+    headerTransparent: true,
+    headerTitleAlign: 'center',
+    headerTintColor: lightTheme.titleColor,
+    headerTitleStyle: { color: lightTheme.titleColor },
+    headerShadowVisible: false,
+    // Phones announce their own back control in the phone's language; the web one would be English.
+    ...(Platform.OS === 'web'
+      ? {
+          headerLeft: (props) =>
+            props.canGoBack ? (
+              <HeaderBackButton {...props} onPress={navigation.goBack} accessibilityLabel={BACK_LABEL} />
+            ) : null,
+        }
+      : {}),
+  });
 
 export function Routes() {
   const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
