@@ -30,3 +30,15 @@ export function safeText(value: unknown): string {
     return String(value);
   }
 }
+
+/**
+ * A failure reason as it may appear among a line's parts: an Error by its kind only, and a very
+ * long text (an echoed input, say) cut short.
+ */
+export function logReason(reason: unknown): unknown {
+  if (reason instanceof Error || (typeof reason === 'object' && reason !== null && 'stack' in reason)) {
+    return (reason as { name?: unknown }).name ?? 'Error';
+  }
+  if (typeof reason === 'string' && reason.length > 200) return `${reason.slice(0, 40)}…`;
+  return reason;
+}

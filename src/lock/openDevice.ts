@@ -1,6 +1,6 @@
 // Opening one access's lock box: window, location and permission, Bluetooth, lookup, command.
 // Every answer of the box is reported in the background; nothing before the answer is.
-import { logger } from '../app/logger';
+import { logReason, logger } from '../app/logger';
 import { EErrors } from '../app/messages';
 import { deviceStorage, type AccessRecord } from '../storage';
 import {
@@ -14,7 +14,6 @@ import {
 } from './library';
 import { reportAccess } from './reportAccess';
 import { requestPermission } from './requestPermission';
-import { logReason } from './logReason';
 
 export const OUTSIDE_WINDOW = 'Fora do horário permitido.';
 export const OPENED_TEXT = 'abriu';

@@ -1,11 +1,10 @@
 // Every answer of a lock box to an open attempt is reported: who, which box and property, which
 // access, whether it opened, where the phone was and the box's battery.
 import { deviceEndpoint } from '../api/DeviceEndpoint';
-import { logger } from '../app/logger';
+import { logReason, logger } from '../app/logger';
 import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
 import { Bluetooth } from './library';
 import { platformServices } from './platform';
-import { logReason } from './logReason';
 import { LOCATION_REQUEST_INTERVAL_MS } from './requestPermission';
 
 export const REPORTED = 'Acesso reportado.';

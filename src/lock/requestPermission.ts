@@ -1,8 +1,7 @@
 // Location services and the runtime permission an access needs, checked before every Bluetooth
 // LE scan and whenever the Home screen gains focus.
-import { logger } from '../app/logger';
+import { logReason, logger } from '../app/logger';
 import { platformServices, type AndroidPermission, type PlatformServices } from './platform';
-import { logReason } from './logReason';
 
 export const LOCATION_REQUEST_INTERVAL_MS = 10_000;
 export const LOCATION_REQUEST_FAST_INTERVAL_MS = 5_000;

@@ -2,7 +2,7 @@
 // the rest cached for the open attempts.
 import { deviceEndpoint } from '../api/DeviceEndpoint';
 import { userEndpoint } from '../api/UserEndpoint';
-import { logger } from '../app/logger';
+import { logReason, logger } from '../app/logger';
 import { EErrors } from '../app/messages';
 import {
   STORAGE_KEYS,
@@ -13,7 +13,6 @@ import {
   type AccessRecord,
   type UserRecord,
 } from '../storage';
-import { logReason } from './logReason';
 
 function isEmptyValue(value: unknown): boolean {
   return value === null || value === undefined || value === false || value === 0 || value === '';

@@ -1,10 +1,9 @@
 // Sign-in and the storing of a signed-in or newly registered user.
 import { authenticationEndpoint, type Credentials } from '../api/AuthenticationEndpoint';
-import { logger } from '../app/logger';
+import { logReason, logger } from '../app/logger';
 import { EErrors } from '../app/messages';
 import { subscribeToFCMTopic } from '../notifications/topics';
 import { authTokenStorage, userStorage, type UserRecord } from '../storage';
-import { logReason } from './logReason';
 
 export const AUTHENTICATED = 'Usuário autenticado';
 
