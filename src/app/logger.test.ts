@@ -1,4 +1,4 @@
-import { logger, safeText } from './logger';
+import { logReason, logger, safeText } from './logger';
 
 describe('logger', () => {
   it.each<[string, unknown, string]>([
@@ -27,5 +27,16 @@ describe('logger', () => {
     loop.self = loop;
     logger.debug('erro não tratado', 500, loop);
     expect(lines).toEqual(['erro não tratado 500 [object Object]']);
+  });
+});
+
+describe('logReason', () => {
+  it.each<[string, unknown, unknown]>([
+    ['an Error by its kind', new SyntaxError('Unexpected token in "tok-123"'), 'SyntaxError'],
+    ['a status number unchanged', 401, 401],
+    ['a catalogue text unchanged', 'Sem conexão com o servidor', 'Sem conexão com o servidor'],
+    ['a very long text cut short', 'x'.repeat(100_000), `${'x'.repeat(40)}…`],
+  ])('%s', (_label, reason, expected) => {
+    expect(logReason(reason)).toEqual(expected);
   });
 });
