@@ -91,8 +91,8 @@ async function main() {
   console.log('Ctrl-C stops the backend.');
   console.log('');
 
-  const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-  const server = spawn(tsx, ['server/main.ts'], {
+  // tsx as a loader inside one node process, so a signal sent to it reaches the backend itself.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PORT: port, HOST: host, DEV_ROUTES: process.env.DEV_ROUTES ?? '1' },

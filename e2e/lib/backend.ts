@@ -41,7 +41,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
 
   const launch = async () => {
     halting = false;
-    child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    // One node process with tsx as its loader: the stop signal reaches the backend itself.
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
