@@ -36,7 +36,7 @@ export function refuse(reply: FastifyReply, statusCode: number, message: string)
   return reply.code(statusCode).send({ statusCode, error, message });
 }
 
-/** preHandler of the authorized routes: a live bearer token or 401. */
+/** onRequest hook of the authorized routes: a live bearer token or 401. */
 export function requireUser(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization ?? '';

@@ -100,6 +100,47 @@ describe('access list', () => {
   );
 });
 
+describe('every authorized route checks the token first', () => {
+  const bind = {
+    id_property: 107,
+    mac_address: 'C8:47:8C:10:E5:7A',
+    password: 'p',
+    device_type: 1,
+    name: 'n',
+  };
+  const ROUTES: [string, string, string, Record<string, unknown>][] = [
+    ['the access list', 'GET', '/api/v1/app/user/1/access', {}],
+    ['a binding', 'POST', '/api/v1/app/device', { body: bind }],
+    ['a binding of malformed JSON', 'POST', '/api/v1/app/device', { raw: '{not json' }],
+    ['a report with an empty body', 'POST', '/api/v1/app/device/C8478C10A301/report-access', { body: {} }],
+    ['a report on a malformed MAC', 'POST', '/api/v1/app/device/not-a-mac/report-access', { body: {} }],
+    ['the access partners', 'GET', '/api/v1/app/device/C8:47:8C:10:A3:01', {}],
+  ];
+  const TOKENS: [string, (() => Record<string, string>) | 'expired'][] = [
+    ['no token', () => ({})],
+    ['a token nobody was given', () => ({ authorization: `Bearer ${'B'.repeat(43)}` })],
+    ['another scheme', () => ({ authorization: `Basic ${demo.token}` })],
+    ['an expired token', 'expired'],
+  ];
+
+  const CASES = ROUTES.flatMap(([label, method, path, options]) =>
+    TOKENS.map(([kind, headers]) => [label, kind, method, path, options, headers] as const),
+  );
+  it.each(CASES)(
+    '%s answers 401 to %s, and stores nothing',
+    async (_label, _kind, method, path, options, headers) => {
+      if (headers === 'expired') server.clock.advance(31 * DAY);
+      const res = await server.call(method, path, {
+        ...options,
+        headers: headers === 'expired' ? { authorization: `Bearer ${demo.token}` } : headers(),
+      });
+      expect(res.status).toBe(401);
+      expect(res.body).toMatchObject({ statusCode: 401, error: 'Unauthorized' });
+      expect((await server.call<unknown[]>('GET', '/api/v1/dev/reports')).body).toEqual([]);
+    },
+  );
+});
+
 describe('reports', () => {
   it('stores everything the body carries, with the route MAC and the receive time, oldest first', async () => {
     const first = await server.call('POST', '/api/v1/app/device/C8478C10A301/report-access', {

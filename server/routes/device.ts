@@ -55,9 +55,10 @@ interface ReportBody {
 }
 
 export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
-  const preHandler = requireUser(ctx);
+  // onRequest, so a request without a live token is refused before its body is read or validated.
+  const onRequest = requireUser(ctx);
 
-  app.get<{ Params: { id: string } }>('/app/user/:id/access', { preHandler }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/app/user/:id/access', { onRequest }, async (request, reply) => {
     const user = currentUser(request);
     if (request.params.id !== String(user.id)) return refuse(reply, 403, 'Not your accesses');
     return ctx.store.accessesOf(user.id).map(accessRecord);
@@ -66,7 +67,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: AddBody }>(
     '/app/device',
     {
-      preHandler,
+      onRequest,
       schema: {
         body: {
           type: 'object',
@@ -114,7 +115,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Params: { mac: string }; Body: ReportBody }>(
     '/app/device/:mac/report-access',
     {
-      preHandler,
+      onRequest,
       schema: {
         params: { type: 'object', properties: { mac: { type: 'string', pattern: '^[0-9A-Fa-f]{12}$' } } },
         body: {
@@ -156,7 +157,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/app/device/:id', { preHandler }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/app/device/:id', { onRequest }, async (request, reply) => {
     const user = currentUser(request);
     const id = request.params.id;
     const mac = normalizeMac(id);
