@@ -81,4 +81,52 @@ describe('credentials the backend issues', () => {
     const access = list.find((a) => a.id_property === seedBox.property.id)!;
     expect(await openWith(simulator(), seedBox.mac, access.credential)).toBe(OPENED);
   });
+
+  it.each([
+    ['another password', 409, { password: 'outra-senha' }],
+    ['another device type', 409, { device_type: 2 }],
+    ['another name', 409, { name: 'Renomeada' }],
+    ['its own binding again', 200, {}],
+  ] as const)(
+    'a bound box sent with %s by another broker answers %s, and still opens for every broker with its name',
+    async (_, status, over) => {
+      const demo = await demoLogin(server);
+      const email = 'outro@imobiliaria.com.br';
+      await server.call('POST', '/api/v1/register', {
+        body: { name: 'Outro', email, password: 'senha-forte-2', role: '2' },
+      });
+      const box = await server.call<{ code: string }[]>('GET', `/api/v1/dev/mailbox?email=${email}`);
+      await server.call('GET', `/api/v1/validate-email/${box.body[0]!.code}`);
+      const other = (
+        await server.call<{ id: number; token: string }>('POST', '/api/v1/login', {
+          body: { email, password: 'senha-forte-2' },
+        })
+      ).body;
+      // Every new broker has an access to property 101, whose box is bound from the start.
+      const seedBox = VIRTUAL_LOCK_BOXES.find((b) => b.property.id === 101)!;
+      const res = await server.call('POST', '/api/v1/app/device', {
+        token: other.token,
+        body: {
+          id_property: 101,
+          mac_address: seedBox.mac,
+          password: seedBox.password,
+          device_type: seedBox.deviceType,
+          name: seedBox.name,
+          ...over,
+        },
+      });
+      expect(res.status).toBe(status);
+      const sim = simulator();
+      for (const who of [demo, other]) {
+        const list = (
+          await server.call<(Access & { name: string })[]>('GET', `/api/v1/app/user/${who.id}/access`, {
+            token: who.token,
+          })
+        ).body;
+        const access = list.find((a) => a.id_property === 101)!;
+        expect(access.name).toBe(seedBox.name);
+        expect(await openWith(sim, seedBox.mac, access.credential)).toBe(OPENED);
+      }
+    },
+  );
 });

@@ -94,11 +94,20 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
       if (onProperty && onProperty.mac !== mac) return refuse(reply, 409, 'Property already has a lock box');
       if (elsewhere?.property_id != null && elsewhere.property_id !== body.id_property)
         return refuse(reply, 409, 'Lock box bound to another property');
-      // A repeated binding (a buffer sent twice) updates the same lock box rather than failing.
+      // A repeated binding (a buffer sent twice) is acknowledged; a different one would change the
+      // password every other broker's credential is issued from, so it is refused.
+      const deviceType = JSON.stringify(body.device_type);
+      if (
+        onProperty &&
+        (onProperty.password !== body.password ||
+          onProperty.device_type !== deviceType ||
+          onProperty.name !== body.name)
+      )
+        return refuse(reply, 409, 'Lock box already bound with other data');
       ctx.store.upsertLockbox({
         mac,
         password: body.password,
-        deviceType: JSON.stringify(body.device_type),
+        deviceType,
         name: body.name,
         propertyId: body.id_property,
       });
