@@ -1,22 +1,43 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestServer, type TestServer } from './testServer';
 
+let outside: string;
 let webRoot: string;
 let server: TestServer;
 
+// The build sits in a folder beside a file that must never be served.
 beforeAll(async () => {
-  webRoot = mkdtempSync(join(tmpdir(), 'web-build-'));
+  outside = mkdtempSync(join(tmpdir(), 'web-parent-'));
+  webRoot = join(outside, 'dist');
+  mkdirSync(join(webRoot, 'sub'), { recursive: true });
+  writeFileSync(join(outside, 'secret.txt'), 'OUTSIDE-THE-BUILD');
+  writeFileSync(join(webRoot, '.env'), 'DOTFILE-IN-THE-BUILD');
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>appQuibCorretor</title>');
   writeFileSync(join(webRoot, 'bundle.js'), 'console.log(1)');
   server = await startTestServer({ webRoot });
 });
 afterAll(async () => {
   await server.close();
-  rmSync(webRoot, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
+
+/** A request with the path sent exactly as written (fetch would resolve the dots first). */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(server.base);
+  return new Promise((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port, method: 'GET', path }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
 
 describe('the web build and the API on one origin', () => {
   it.each([
@@ -48,4 +69,37 @@ describe('the web build and the API on one origin', () => {
     expect(res.status).toBe(404);
     expect(res.body).toMatchObject({ message: 'Unknown e-mail' });
   });
+});
+
+describe('the web build cannot be left', () => {
+  it.each([
+    '/../secret.txt',
+    '/sub/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/..\\secret.txt',
+    '/..%252fsecret.txt',
+    '//secret.txt',
+    '/x/..%2f..%2fsecret.txt',
+  ])('GET %s does not serve the file beside the build', async (path) => {
+    const res = await rawGet(path);
+    expect(res.body).not.toContain('OUTSIDE-THE-BUILD');
+    expect([200, 400, 403, 404]).toContain(res.status);
+  });
+
+  it('GET of an absolute path of the file serves the page, not the file', async () => {
+    const res = await rawGet(join(outside, 'secret.txt'));
+    expect(res.body).not.toContain('OUTSIDE-THE-BUILD');
+    expect(res.body).toContain('<title>appQuibCorretor</title>');
+  });
+
+  it.each(['/.env', '/%2eenv', '/sub/../.env'])(
+    'GET %s does not serve a dotfile of the build',
+    async (path) => {
+      const res = await rawGet(path);
+      expect(res.body).not.toContain('DOTFILE-IN-THE-BUILD');
+    },
+  );
 });

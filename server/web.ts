@@ -8,7 +8,8 @@ import { refuse } from './context';
 
 export async function webRoutes(app: FastifyInstance, webRoot: string | undefined) {
   const served = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
-  if (served) await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+  // Dotfiles (the build stamp, anything left beside the build) are not part of the web app.
+  if (served) await app.register(fastifyStatic, { root: webRoot, wildcard: true, dotfiles: 'ignore' });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
