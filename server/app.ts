@@ -59,8 +59,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    const path = request.url.split('?')[0] ?? '';
-    if (status >= 500) log('error', request.method, path, error.code ?? error.name);
+    // The route's pattern, not the path: a path can carry a confirmation code.
+    const route = request.routeOptions.url ?? '(no route)';
+    if (status >= 500) log('error', request.method, route, error.code ?? error.name);
     const message = status >= 500 ? 'Internal error' : error.message;
     void reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
   });

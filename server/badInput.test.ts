@@ -1,3 +1,4 @@
+import { Store } from './store';
 import { demoLogin, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -164,4 +165,47 @@ describe('SQL injection attempts are stored as data', () => {
     ).toBe(list.length);
     expect((await server.call<unknown[]>('GET', '/api/v1/dev/reports')).body).toHaveLength(reports.length);
   });
+});
+
+describe('a failure inside a route', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['redeemCode', 'GET', '/api/v1/validate-email/482913', {}, '482913'],
+    [
+      'addReport',
+      'POST',
+      '/api/v1/app/device/C8478C10A301/report-access',
+      {
+        body: {
+          id_user: 1,
+          id_property: 101,
+          access_allowed: true,
+          reported_at: 1,
+          device_info: { latitude: '-23.55501', longitude: '-46.63301', battery_level: 9 },
+          id_schedule: 1,
+        },
+      },
+      '-23.55501',
+    ],
+  ] as const)(
+    'a database error in %s answers a JSON 500 and logs neither the path values nor the body',
+    async (method, verb, path, options, secret) => {
+      const demo = await demoLogin(server);
+      jest.spyOn(Store.prototype, method).mockImplementation(() => {
+        throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+      });
+      const before = server.logs.length;
+      const res = await server.call(verb, path, { ...options, token: demo.token });
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({
+        statusCode: 500,
+        error: 'Internal Server Error',
+        message: 'Internal error',
+      });
+      const lines = server.logs.slice(before);
+      expect(lines).toEqual([expect.stringContaining('SQLITE_IOERR')]);
+      expect(lines.join('\n')).not.toContain(secret);
+    },
+  );
 });
