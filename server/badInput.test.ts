@@ -28,6 +28,20 @@ describe('bad input gets a 4xx with a JSON error', () => {
       { raw: '{"__proto__": {"x": 1}, "email": "a@b.com", "password": "x"}' },
       400,
     ],
+    [
+      'a constructor-prototype key',
+      'POST',
+      '/api/v1/login',
+      { raw: '{"constructor": {"prototype": {"x": 1}}, "email": "a@b.com", "password": "x"}' },
+      400,
+    ],
+    [
+      'a prototype-poisoning key nested deeper',
+      'POST',
+      '/api/v1/request-validate-email',
+      { raw: '{"email": "a@b.com", "data": {"__proto__": {"isAdmin": true}}}' },
+      400,
+    ],
     ['wrong types', 'POST', '/api/v1/login', { body: { email: ['a'], password: { $gt: '' } } }, 400],
     ['a number as e-mail', 'POST', '/api/v1/request-validate-email', { body: { email: 12 } }, 400],
     [

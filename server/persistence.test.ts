@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { demoLogin, startTestServer, type TestServer } from './testServer';
+import { sha256Hex } from './security';
+import { demoLogin, DEMO_PASSWORD, startTestServer, type TestServer } from './testServer';
 
 let dataDir: string;
 let server: TestServer | undefined;
@@ -85,5 +87,34 @@ describe('the database file across restarts', () => {
       server!.call('POST', '/api/v1/login', { body: { email: 'corretor@trelvo.com.br', password } });
     expect((await login('first-password')).status).toBe(401);
     expect((await login('second-password')).status).toBe(200);
+  });
+});
+
+describe('what the database file holds', () => {
+  it('no password, bearer token or confirmation code in clear; tokens and codes only as their hashes', async () => {
+    server = await onFile();
+    const email = 'guarda@imobiliaria.com.br';
+    const password = 'Senha-Guardada-No-Disco';
+    await server.call('POST', '/api/v1/register', { body: { name: 'Guarda', email, password, role: '2' } });
+    const code = (await server.call<{ code: string }[]>('GET', `/api/v1/dev/mailbox?email=${email}`)).body[0]!
+      .code;
+    const demo = await demoLogin(server);
+    await server.close();
+    server = undefined;
+
+    const db = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
+    const tokens = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const codes = db.prepare('SELECT hash FROM codes').all() as { hash: string }[];
+    const hashes = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    db.close();
+    expect(tokens).toEqual([{ hash: sha256Hex(demo.token) }]);
+    expect(codes).toEqual([{ hash: sha256Hex(code) }]);
+    for (const h of hashes) expect(h.password_hash).toMatch(/^scrypt\$/);
+
+    // Every file of the database as bytes: no password or token appears (a six-digit code could by chance).
+    const bytes = readdirSync(dataDir)
+      .map((f) => readFileSync(join(dataDir, f)).toString('latin1'))
+      .join('');
+    for (const secret of [password, DEMO_PASSWORD, demo.token]) expect(bytes.includes(secret)).toBe(false);
   });
 });

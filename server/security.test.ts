@@ -1,4 +1,4 @@
-import { AttemptLimiter, hashPassword, newCode, verifyPassword } from './security';
+import { AttemptLimiter, hashPassword, newCode, newToken, verifyPassword } from './security';
 
 describe('passwords', () => {
   it('hash with a fresh salt each time and verify only the same password', async () => {
@@ -13,9 +13,21 @@ describe('passwords', () => {
   });
 });
 
-describe('codes', () => {
-  it('are six digits, leading zeros kept', () => {
+describe('codes and tokens', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('codes are six digits, leading zeros kept', () => {
     for (let i = 0; i < 200; i++) expect(newCode()).toMatch(/^\d{6}$/);
+  });
+
+  it('come from the crypto generator, never Math.random', () => {
+    const random = jest.spyOn(Math, 'random');
+    const codes = new Set(Array.from({ length: 50 }, newCode));
+    const tokens = new Set(Array.from({ length: 50 }, newToken));
+    expect(random).not.toHaveBeenCalled();
+    expect(codes.size).toBeGreaterThan(45);
+    expect(tokens.size).toBe(50);
+    for (const t of tokens) expect(Buffer.from(t, 'base64url')).toHaveLength(32);
   });
 });
 
