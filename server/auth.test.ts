@@ -62,6 +62,22 @@ describe('login', () => {
   });
 });
 
+describe('login limit under parallel guesses', () => {
+  it('answers no more wrong guesses sent at once than the limit allows, and the rest 429', async () => {
+    const guesses = Array.from({ length: 30 }, (_, i) =>
+      server.call('POST', '/api/v1/login', { body: { email: DEMO_EMAIL, password: `palpite-${i}` } }),
+    );
+    const statuses = (await Promise.all(guesses)).map((r) => r.status);
+    // Ten failed logins per client and address (twice the code limit of five).
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+  });
+
+  it('does not count a good login as a failure', async () => {
+    for (let i = 0; i < 12; i++) expect((await demoLogin(server)).token).toBeTruthy();
+  });
+});
+
 describe('registration and confirmation', () => {
   it('registers, mails a code, confirms with it, then signs in with accesses to show', async () => {
     const reg = await server.call('POST', '/api/v1/register', { body: newBroker() });

@@ -74,4 +74,11 @@ export class AttemptLimiter {
   fail(key: string): void {
     this.failures.set(key, [...this.recent(key), this.now()]);
   }
+
+  /** Takes back the latest failure of the key: an attempt counted up front that turned out good. */
+  forgive(key: string): void {
+    const kept = this.recent(key).slice(0, -1);
+    if (kept.length) this.failures.set(key, kept);
+    else this.failures.delete(key);
+  }
 }

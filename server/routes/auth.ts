@@ -45,12 +45,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
       const { email, password } = request.body;
       const key = `${request.ip}|${email.toLowerCase()}`;
       if (ctx.loginAttempts.blocked(key)) return refuse(reply, 429, 'Too many failed attempts');
+      // Counted before the slow hash, so guesses sent at once cannot all pass the check; a good
+      // password takes the count back.
+      ctx.loginAttempts.fail(key);
       const user = ctx.store.userByEmail(email);
       const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !ok) {
-        ctx.loginAttempts.fail(key);
-        return refuse(reply, 401, 'Invalid e-mail or password');
-      }
+      if (!user || !ok) return refuse(reply, 401, 'Invalid e-mail or password');
+      ctx.loginAttempts.forgive(key);
       // An unconfirmed account learns only that; it gets no token until the address is confirmed.
       if (user.confirmed !== 1) return userRecord(user, '');
       const token = newToken();
