@@ -1,4 +1,4 @@
-import { logReason, logger, safeText } from './logger';
+import { logger, safeText } from './logger';
 
 describe('logger', () => {
   it.each<[string, unknown, string]>([
@@ -30,13 +30,17 @@ describe('logger', () => {
   });
 });
 
-describe('logReason', () => {
-  it.each<[string, unknown, unknown]>([
+describe('a failure reason among the parts', () => {
+  it.each<[string, unknown, string]>([
     ['an Error by its kind', new SyntaxError('Unexpected token in "tok-123"'), 'SyntaxError'],
-    ['a status number unchanged', 401, 401],
+    ['an error-like record by its kind', { name: 'AbortError', stack: 'at tok-123' }, 'AbortError'],
+    ['a status number unchanged', 401, '401'],
     ['a catalogue text unchanged', 'Sem conexão com o servidor', 'Sem conexão com o servidor'],
     ['a very long text cut short', 'x'.repeat(100_000), `${'x'.repeat(40)}…`],
   ])('%s', (_label, reason, expected) => {
-    expect(logReason(reason)).toEqual(expected);
+    const lines: string[] = [];
+    logger.setSink((l) => lines.push(l));
+    logger.debug('falhou:', reason);
+    expect(lines).toEqual([`falhou: ${expected}`]);
   });
 });

@@ -1,6 +1,6 @@
 // Opening one access's lock box: window, location and permission, Bluetooth, lookup, command.
 // Every answer of the box is reported in the background; nothing before the answer is.
-import { logReason, logger } from '../app/logger';
+import { logger } from '../app/logger';
 import { EErrors } from '../app/messages';
 import { deviceStorage, type AccessRecord } from '../storage';
 import {
@@ -118,7 +118,7 @@ async function findAccess(access: { id: unknown }): Promise<AccessRecord> {
     record = await deviceStorage.getId(access?.id);
   } catch (reason) {
     // An unreadable access list finds no access; refreshing the list rewrites it.
-    logger.debug('access list not read:', logReason(reason));
+    logger.debug('access list not read:', reason);
     throw EErrors.INVALID_DEVICE_ID;
   }
   if (!record || typeof record !== 'object') throw EErrors.INVALID_DEVICE_ID;

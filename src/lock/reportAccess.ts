@@ -1,7 +1,7 @@
 // Every answer of a lock box to an open attempt is reported: who, which box and property, which
 // access, whether it opened, where the phone was and the box's battery.
 import { deviceEndpoint } from '../api/DeviceEndpoint';
-import { logReason, logger } from '../app/logger';
+import { logger } from '../app/logger';
 import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
 import { Bluetooth } from './library';
 import { platformServices } from './platform';
@@ -34,7 +34,7 @@ export async function getLocation(): Promise<DeviceInfo> {
       // Asked but not waited for: the reading below waits for the answer on its own.
       platform
         .requestLocationAuthorization()
-        .catch((reason: unknown) => logger.debug('location authorization failed:', logReason(reason)));
+        .catch((reason: unknown) => logger.debug('location authorization failed:', reason));
     }
     const { latitude, longitude } = await withinPositionWait(platform.getCurrentPosition());
     if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
@@ -91,21 +91,21 @@ async function send(
   try {
     user = await userStorage.readItem();
   } catch (reason) {
-    logger.debug('report without a user record:', logReason(reason));
+    logger.debug('report without a user record:', reason);
     return 'dropped';
   }
   let report: AccessReport;
   try {
     report = await gather(mac, idProperty, open, idSchedule, user);
   } catch (failure) {
-    logger.debug('---', logReason(failure));
+    logger.debug('---', failure);
     return 'dropped';
   }
   try {
     await deviceEndpoint.reportAccess(report);
     return 'sent';
   } catch (reason) {
-    logger.debug('report not delivered:', logReason(reason));
+    logger.debug('report not delivered:', reason);
     return 'failed';
   }
 }
@@ -122,7 +122,7 @@ async function gather(
     const level: unknown = await Bluetooth.getBattery(mac);
     if (typeof level === 'number' && Number.isFinite(level)) deviceInfo.battery_level = level;
   } catch (reason) {
-    logger.debug('battery not read:', logReason(reason));
+    logger.debug('battery not read:', reason);
   }
   return {
     idDevice: mac,

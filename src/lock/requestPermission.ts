@@ -1,6 +1,6 @@
 // Location services and the runtime permission an access needs, checked before every Bluetooth
 // LE scan and whenever the Home screen gains focus.
-import { logReason, logger } from '../app/logger';
+import { logger } from '../app/logger';
 import { platformServices, type AndroidPermission, type PlatformServices } from './platform';
 
 export const LOCATION_REQUEST_INTERVAL_MS = 10_000;
@@ -63,7 +63,7 @@ function askFor(platform: PlatformServices, permission: AndroidPermission): Prom
 function logState(platform: PlatformServices, permission: AndroidPermission): void {
   platform.checkAndroidPermission(permission).then(
     (granted) => logger.debug(`${permission} granted:`, granted),
-    (reason: unknown) => logger.debug(`${permission} state query failed:`, logReason(reason)),
+    (reason: unknown) => logger.debug(`${permission} state query failed:`, reason),
   );
 }
 
@@ -73,7 +73,7 @@ async function queryOnly(platform: PlatformServices, kind: string): Promise<stri
     logger.debug(`${kind} permission:`, await platform.queryPermission(kind));
   } catch (reason) {
     // A query that fails tells nothing either way; the platform asks on first use.
-    logger.debug(`${kind} permission query failed:`, logReason(reason));
+    logger.debug(`${kind} permission query failed:`, reason);
   }
   return '';
 }

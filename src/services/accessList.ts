@@ -2,7 +2,7 @@
 // the rest cached for the open attempts.
 import { deviceEndpoint } from '../api/DeviceEndpoint';
 import { userEndpoint } from '../api/UserEndpoint';
-import { logReason, logger } from '../app/logger';
+import { logger } from '../app/logger';
 import { EErrors } from '../app/messages';
 import {
   STORAGE_KEYS,
@@ -36,7 +36,7 @@ export async function userAccess(): Promise<AccessRecord[]> {
     user = await userStorage.readItem();
   } catch (reason) {
     // Without the user there is no list to ask for; the cache stays for the open attempts.
-    logger.debug('user record not read:', logReason(reason));
+    logger.debug('user record not read:', reason);
     throw EErrors.NETWORK_FAIL;
   }
   // No stored user: the request carries the empty id and its answer is mapped like any other.

@@ -1,6 +1,6 @@
 // Sign-in and the storing of a signed-in or newly registered user.
 import { authenticationEndpoint, type Credentials } from '../api/AuthenticationEndpoint';
-import { logReason, logger } from '../app/logger';
+import { logger } from '../app/logger';
 import { EErrors } from '../app/messages';
 import { subscribeToFCMTopic } from '../notifications/topics';
 import { authTokenStorage, userStorage, type UserRecord } from '../storage';
@@ -30,11 +30,9 @@ function hasTopicId(id: unknown): id is string | number {
 function startSubscription(id: unknown): void {
   if (!hasTopicId(id)) return;
   try {
-    subscribeToFCMTopic(id).catch((reason: unknown) =>
-      logger.debug('topic subscription failed:', logReason(reason)),
-    );
+    subscribeToFCMTopic(id).catch((reason: unknown) => logger.debug('topic subscription failed:', reason));
   } catch (reason) {
-    logger.debug('topic subscription failed:', logReason(reason));
+    logger.debug('topic subscription failed:', reason);
   }
 }
 

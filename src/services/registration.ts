@@ -1,7 +1,7 @@
 // Creating a broker's account: checks on the phone, the request, the stored user.
 import { userEndpoint } from '../api/UserEndpoint';
 import type { RegistrationRecord } from '../api/UserOnline';
-import { logReason, logger } from '../app/logger';
+import { logger } from '../app/logger';
 import { AppType, EErrors } from '../app/messages';
 import type { UserRecord } from '../storage';
 import { isRecord, persistUser } from './authService';
@@ -76,7 +76,7 @@ export async function userRegister(input: RegistrationInput, confirmation: strin
   try {
     await persistUser(reply as UserRecord);
   } catch (reason) {
-    logger.debug('registered user not stored:', logReason(reason));
+    logger.debug('registered user not stored:', reason);
     throw REGISTERED_NOT_STORED;
   }
   return reply as UserRecord;
