@@ -14,16 +14,6 @@ import { isInternetReachable } from './isInternetReachable';
 
 export type SendOperation<T> = (item: T) => Promise<unknown>;
 
-/**
- * The reason as it goes to the log. A parser's message quotes the text it failed on, which may
- * be a parked request with its password or a reply body, so a parse failure is named only.
- */
-export function reasonForLog(reason: unknown): unknown {
-  if (reason instanceof SyntaxError) return reason.name;
-  if (reason instanceof Error) return `${reason.name}: ${reason.message}`;
-  return reason;
-}
-
 /** A reply that means "not delivered" although the request did not fail. */
 function isEmptyReply(value: unknown): boolean {
   return value === null || value === undefined || value === false || value === 0 || value === '';
@@ -45,7 +35,7 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>): Promise<
       reply = await send(item);
     } catch (reason) {
       list.unshift(item);
-      logger.debug('Erro ao enviar o buffer', reasonForLog(reason));
+      logger.debug('Erro ao enviar o buffer', reason);
       return list;
     }
     if (isEmptyReply(reply)) {
@@ -65,6 +55,6 @@ export async function Consumer(): Promise<void> {
     await flushBuffer(bufferRequestAddDevice, (list) => drainQueue(list, sendAddition));
     await flushBuffer(bufferRequestReportAccess, (list) => drainQueue(list, sendReport));
   } catch (reason) {
-    logger.debug('Erro ao consumir buffers', reasonForLog(reason));
+    logger.debug('Erro ao consumir buffers', reason);
   }
 }
