@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { App } from './src/app/App';
-import { exposeDevControls } from './src/app/devControls';
+import { exposeDevControls } from './src/lock/library/devControls';
 import { registerBackgroundHandler } from './src/notifications/handlers';
 import { notificationService } from './src/notifications/NotificationService';
 

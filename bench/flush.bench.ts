@@ -3,8 +3,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { overrideSettings, resetSettings } from '../src/app/settings';
-import { logger } from '../src/app/logger';
+import { overrideSettings, resetSettings } from '../src/lib/settings';
+import { logger } from '../src/lib/logger';
 import { Consumer } from '../src/api/Consumer';
 import { deviceOffline } from '../src/api/DeviceOffline';
 import { deviceOnline } from '../src/api/DeviceOnline';

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { createCredentialOpen } from '../src/api/credentialOpen';
 import { setReachabilityProbe } from '../src/api/isInternetReachable';
-import { logger } from '../src/app/logger';
+import { logger } from '../src/lib/logger';
 import { openDevice } from '../src/lock';
 import { lockSimulator } from '../src/lock/library';
 import { setPlatformServices } from '../src/lock/platform';

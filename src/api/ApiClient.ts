@@ -1,7 +1,7 @@
 // The base of every backend endpoint class: base URL, route joining, headers and one HTTP
 // request turned into a promise under a fixed status rule and a fixed time-out.
-import { logger } from '../app/logger';
-import { getSettings } from '../app/settings';
+import { logger } from '../lib/logger';
+import { getSettings } from '../lib/settings';
 import { authTokenStorage } from '../storage';
 
 export const REQUEST_TIMEOUT_MS = 10_000;

@@ -1,7 +1,7 @@
 // Shared set-up for the dispatch and flush tests: the in-memory key-value store, a loopback
 // backend with scripted replies, a settable reachability and small fixtures.
-import { overrideSettings, resetSettings } from '../app/settings';
-import { logger } from '../app/logger';
+import { overrideSettings, resetSettings } from '../lib/settings';
+import { logger } from '../lib/logger';
 import {
   MemoryKeyValue,
   STORAGE_KEYS,

@@ -1,5 +1,5 @@
-import { logger } from '../app/logger';
-import { overrideSettings, resetSettings } from '../app/settings';
+import { logger } from '../lib/logger';
+import { overrideSettings, resetSettings } from '../lib/settings';
 import {
   MemoryKeyValue,
   STORAGE_KEYS,

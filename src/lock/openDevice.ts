@@ -1,6 +1,6 @@
 // Opening one access's lock box: window, location and permission, Bluetooth, lookup, command.
 // Every answer of the box is reported in the background; nothing before the answer is.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { EErrors } from '../app/messages';
 import { deviceStorage, type AccessRecord } from '../storage';
 import {

@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { setPlatformServices } from './platform';
 import { fakePlatformServices, type FakePlatformOptions } from './platform/fakePlatformServices';
 import { requestPermission } from './requestPermission';

@@ -1,6 +1,6 @@
 // Location services and the runtime permission an access needs, checked before every Bluetooth
 // LE scan and whenever the Home screen gains focus.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { platformServices, type AndroidPermission, type PlatformServices } from './platform';
 
 export const LOCATION_REQUEST_INTERVAL_MS = 10_000;

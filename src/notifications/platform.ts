@@ -1,6 +1,6 @@
 // The notification services in use; tests swap in fakes. The platform twins load on first use,
 // so a build without Firebase (no configuration files) still starts, with push switched off.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import type { LocalNotifications, PushMessaging } from './types';
 
 let push: PushMessaging | undefined;

@@ -1,4 +1,4 @@
-import { overrideSettings, resetSettings } from '../app/settings';
+import { overrideSettings, resetSettings } from '../lib/settings';
 import { createPushMessaging } from './pushMessaging';
 import type { PushMessage } from './types';
 

@@ -1,6 +1,6 @@
 // Push on web: the development backend's server-sent-events stream stands in for FCM.
 // Subscribed topics are remembered like FCM remembers them, so a reload keeps receiving.
-import { getSettings } from '../app/settings';
+import { getSettings } from '../lib/settings';
 import type { PushHandler, PushMessage, PushMessaging } from './types';
 
 const TOPICS_KEY = '@web_push_topics';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { EErrors } from '../app/messages';
 import * as lock from '../lock';
 import { convertTimestampToString } from '../lock/library';

@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { EContextType, EErrors, type ContextState } from '../app/messages';
 import { AccessCard } from '../components/AccessCard';
 import { ModalError, ModalQuestion, ModalSuccess } from '../components/BottomBanner';

@@ -3,8 +3,8 @@ import { useContext, useRef, useState } from 'react';
 import { Linking, Pressable, Text, View } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
-import { logger } from '../app/logger';
-import { getSettings } from '../app/settings';
+import { logger } from '../lib/logger';
+import { getSettings } from '../lib/settings';
 import { ActionButton } from '../components/ActionButton';
 import { InputField } from '../components/InputField';
 import { LoadingSpinner } from '../components/LoadingSpinner';

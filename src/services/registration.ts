@@ -1,10 +1,11 @@
 // Creating a broker's account: checks on the phone, the request, the stored user.
 import { userEndpoint } from '../api/UserEndpoint';
 import type { RegistrationRecord } from '../api/UserOnline';
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
+import { isRecord } from '../lib/values';
 import { AppType, EErrors } from '../app/messages';
 import type { UserRecord } from '../storage';
-import { isRecord, persistUser } from './authService';
+import { persistUser } from './authService';
 import { isAcceptedEmail } from './emailCheck';
 
 export interface RegistrationInput {

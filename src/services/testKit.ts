@@ -3,8 +3,8 @@
 // captured log lines.
 import { setReachabilityProbe } from '../api/isInternetReachable';
 import { startScriptedServer, type ScriptedServer } from '../api/testing/scriptedServer';
-import { logger } from '../app/logger';
-import { overrideSettings, resetSettings } from '../app/settings';
+import { logger } from '../lib/logger';
+import { overrideSettings, resetSettings } from '../lib/settings';
 import { setNotificationPlatform } from '../notifications/platform';
 import type { PushMessaging } from '../notifications/types';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
