@@ -11,7 +11,7 @@ import {
 import { AuthenticationEndpoint, authenticationEndpoint } from './AuthenticationEndpoint';
 import { DeviceOnline, deviceOnline } from './DeviceOnline';
 import { UserOnline, userOnline } from './UserOnline';
-import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import { startScriptedServer, type ScriptedServer } from '../testing/scriptedServer';
 
 let server: ScriptedServer;
 let memory: MemoryKeyValue;

@@ -1,7 +1,7 @@
 import { createCredentialOpen } from '../api/credentialOpen';
 import { EErrors } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
-import { expectNoSecretLogged, outcome, setUpServiceKit } from '../services/testKit';
+import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
 import { Bluetooth, EBluetooth, EOpenResponse, lockSimulator } from './library';
 import {
   DEVICE_NOT_FOUND,
@@ -12,7 +12,7 @@ import {
   openDevice,
 } from './openDevice';
 import { setPlatformServices } from './platform';
-import { fakePlatformServices, type FakePlatformOptions } from './platform/fakePlatformServices';
+import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 
 const kit = setUpServiceKit();
 const MAC = 'C8:47:8C:10:A3:01';

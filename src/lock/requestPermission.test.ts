@@ -1,6 +1,6 @@
 import { logger } from '../lib/logger';
 import { setPlatformServices } from './platform';
-import { fakePlatformServices, type FakePlatformOptions } from './platform/fakePlatformServices';
+import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 import { requestPermission } from './requestPermission';
 
 let lines: string[] = [];

@@ -67,6 +67,12 @@ export const localNotifications: LocalNotifications = {
   present: (record) => currentLocal().present(record),
 };
 
+/** Back to the platform's own services, made again on next use. */
+export function resetNotificationPlatform(): void {
+  push = undefined;
+  local = undefined;
+}
+
 export function setNotificationPlatform(next: { push?: PushMessaging; local?: LocalNotifications }): void {
   if (next.push) push = next.push;
   if (next.local) local = next.local;

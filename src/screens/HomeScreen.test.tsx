@@ -9,7 +9,7 @@ import * as platform from '../lock/platform';
 import * as services from '../services';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../storage';
 import { HomeScreen } from './HomeScreen';
-import { deferredMock, fakeAuth, renderStack, settle } from './testStack';
+import { deferredMock, fakeAuth, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 

@@ -7,7 +7,7 @@ import { overrideSettings, resetSettings } from '../lib/settings';
 import { INVALID_MESSAGE } from '../components/InputField';
 import * as services from '../services';
 import { SigninScreen } from './SigninScreen';
-import { deferredMock, renderStack, settle } from './testStack';
+import { deferredMock, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 
 import * as services from '../services';
 import { TokenValidationScreen, codeOf } from './TokenValidationScreen';
-import { deferredMock, renderStack, settle } from './testStack';
+import { deferredMock, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 
