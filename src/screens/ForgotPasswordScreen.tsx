@@ -8,6 +8,7 @@ import { ModalSuccess } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
 import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { classifyFailure } from '../lib/requestFailure';
 import { recoverPassword } from '../services';
 import { returnToLogin } from './shared';
 
@@ -32,7 +33,9 @@ export function ForgotPasswordScreen() {
         }, RETURN_TO_LOGIN_MS);
       },
       (reason: unknown) => {
-        setErrorText(reason === 404 ? EErrors.USER_DONT_EXIST : EErrors.INVALID_EMAIL);
+        const failure = classifyFailure(reason);
+        const unknownUser = failure.kind === 'status' && failure.status === 404;
+        setErrorText(unknownUser ? EErrors.USER_DONT_EXIST : EErrors.INVALID_EMAIL);
         setShowError(true);
       },
     );

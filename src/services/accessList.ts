@@ -3,6 +3,7 @@
 import { deviceEndpoint } from '../api/DeviceEndpoint';
 import { userEndpoint } from '../api/UserEndpoint';
 import { logger } from '../lib/logger';
+import { classifyFailure } from '../lib/requestFailure';
 import { fieldOf, isEmptyValue } from '../lib/values';
 import { EErrors } from '../app/messages';
 import {
@@ -44,7 +45,10 @@ export async function userAccess(): Promise<AccessRecord[]> {
     try {
       reply = await userEndpoint.access(id);
     } catch (reason) {
-      throw reason === 401 ? EErrors.AUTHENTICATION_FAIL : EErrors.NETWORK_FAIL;
+      const failure = classifyFailure(reason);
+      throw failure.kind === 'status' && failure.status === 401
+        ? EErrors.AUTHENTICATION_FAIL
+        : EErrors.NETWORK_FAIL;
     }
     if (isEmptyValue(reply)) throw EErrors.NETWORK_FAIL;
     // A record, a text or a number is no access list: treated like an answer that never came.
