@@ -3,8 +3,7 @@ import { AppRegistry } from 'react-native';
 
 import { App } from './src/app/App';
 import { exposeDevControls } from './src/lock/library/devControls';
-import { registerBackgroundHandler } from './src/notifications/handlers';
-import { notificationService } from './src/notifications/NotificationService';
+import { notificationService, registerBackgroundHandler } from './src/notifications';
 
 // Order matters: the background handler must be in place before any screen exists.
 registerBackgroundHandler();

@@ -8,7 +8,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { lightTheme } from '../components/theme';
-import { registerForegroundHandler } from '../notifications/handlers';
+import { registerForegroundHandler } from '../notifications';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';

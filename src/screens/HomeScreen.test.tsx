@@ -4,8 +4,6 @@ import { RefreshControl } from 'react-native';
 import { logger } from '../lib/logger';
 import { EErrors } from '../app/messages';
 import * as lock from '../lock';
-import { convertTimestampToString } from '../lock/library';
-import * as platform from '../lock/platform';
 import * as services from '../services';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../storage';
 import { HomeScreen } from './HomeScreen';
@@ -14,8 +12,16 @@ import { deferredMock, fakeAuth, renderStack, settle } from '../testing/testStac
 jest.useFakeTimers();
 
 jest.mock('../services', () => ({ userAccess: jest.fn() }));
-jest.mock('../lock', () => ({ openDevice: jest.fn(), requestPermission: jest.fn() }));
+// The real index, so the time text stays; the two calls under test are replaced here and the
+// settings page through the platform module, which the index re-exports.
+jest.mock('../lock', () => ({
+  ...jest.requireActual('../lock'),
+  openDevice: jest.fn(),
+  requestPermission: jest.fn(),
+}));
 jest.mock('../lock/platform', () => ({ openAppSettings: jest.fn() }));
+
+const { convertTimestampToString } = lock;
 
 const access = deferredMock<AccessRecord[]>();
 const open = deferredMock<string>();
@@ -31,7 +37,7 @@ beforeEach(() => {
   jest.mocked(services.userAccess).mockImplementation(access.fn as never);
   jest.mocked(lock.openDevice).mockImplementation(open.fn as never);
   jest.mocked(lock.requestPermission).mockImplementation(permission.fn as never);
-  jest.mocked(platform.openAppSettings).mockReset().mockResolvedValue(undefined);
+  jest.mocked(lock.openAppSettings).mockReset().mockResolvedValue(undefined);
   kv = new MemoryKeyValue();
   setKeyValueBackend(kv);
   lines = [];
@@ -168,7 +174,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText(question)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-location-question-sim'));
     await settle();
-    expect(platform.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(lock.openAppSettings).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(question)).toBeNull();
   });
 
@@ -178,7 +184,7 @@ describe('HomeScreen', () => {
     await act(async () => permission.pending[0]!.reject(undefined));
     fireEvent.press(screen.getByTestId('home-location-question-nao'));
     expect(screen.queryByTestId('home-location-question')).toBeNull();
-    expect(platform.openAppSettings).not.toHaveBeenCalled();
+    expect(lock.openAppSettings).not.toHaveBeenCalled();
   });
 
   it('a refresh failing with AUTHENTICATION_FAIL signs out', async () => {

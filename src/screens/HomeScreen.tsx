@@ -9,9 +9,7 @@ import { AccessCard } from '../components/AccessCard';
 import { ModalError, ModalQuestion, ModalSuccess } from '../components/BottomBanner';
 import { HeaderPicture } from '../components/ScreenFrame';
 import { CommonStyles, useTheme, useThemedStyles, type Theme } from '../components/theme';
-import { openDevice, requestPermission } from '../lock';
-import { convertTimestampToString } from '../lock/library';
-import { openAppSettings } from '../lock/platform';
+import { convertTimestampToString, openAppSettings, openDevice, requestPermission } from '../lock';
 import { userAccess } from '../services';
 import { userStorage, type AccessRecord, type UserRecord } from '../storage';
 import {

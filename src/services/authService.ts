@@ -3,7 +3,7 @@ import { authenticationEndpoint, type Credentials } from '../api/AuthenticationE
 import { logger } from '../lib/logger';
 import { isRecord } from '../lib/values';
 import { EErrors } from '../app/messages';
-import { subscribeToFCMTopic } from '../notifications/topics';
+import { subscribeToFCMTopic } from '../notifications';
 import { authTokenStorage, userStorage, type UserRecord } from '../storage';
 
 export const AUTHENTICATED = 'Usuário autenticado';

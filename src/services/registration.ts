@@ -1,6 +1,5 @@
 // Creating a broker's account: checks on the phone, the request, the stored user.
-import { userEndpoint } from '../api/UserEndpoint';
-import type { RegistrationRecord } from '../api/UserOnline';
+import { userEndpoint, type RegistrationRecord } from '../api/UserEndpoint';
 import { logger } from '../lib/logger';
 import { classifyFailure } from '../lib/requestFailure';
 import { isRecord } from '../lib/values';
