@@ -10,7 +10,7 @@ import { Platform } from 'react-native';
 import { lightTheme } from '../components/theme';
 import { registerForegroundHandler } from '../notifications/handlers';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
-import { HomeScreen } from '../screens/HomeScreen';
+import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SigninScreen } from '../screens/SigninScreen';
 import { TokenValidationScreen } from '../screens/TokenValidationScreen';

@@ -9,6 +9,7 @@ import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
 import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
 import { recoverPassword } from '../services';
+import { useTimedFlag } from './hooks';
 import { returnToLogin } from './shared';
 
 export const RETURN_TO_LOGIN_MS = 5000;
@@ -17,20 +18,14 @@ export function ForgotPasswordScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const styles = useThemedStyles(makeStyles);
   const [email, setEmail] = useState('');
-  const [showSuccess, setShowSuccess] = useState(false);
+  const [showSuccess, raiseSuccess] = useTimedFlag(RETURN_TO_LOGIN_MS);
   const [showError, setShowError] = useState(false);
   const [errorText, setErrorText] = useState('');
 
   const onSend = () => {
     setShowError(false);
     recoverPassword(email).then(
-      () => {
-        setShowSuccess(true);
-        setTimeout(() => {
-          setShowSuccess(false);
-          returnToLogin(navigation);
-        }, RETURN_TO_LOGIN_MS);
-      },
+      () => raiseSuccess(() => returnToLogin(navigation)),
       (reason: unknown) => {
         setErrorText(reason === 404 ? EErrors.USER_DONT_EXIST : EErrors.INVALID_EMAIL);
         setShowError(true);

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useContext, useRef, useState } from 'react';
+import { useContext, useState } from 'react';
 import { Linking, Pressable, Text, View } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
@@ -11,6 +11,7 @@ import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
 import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
 import { userRegister } from '../services';
+import { useInFlight } from './hooks';
 import { reasonText } from './shared';
 
 export function SigninScreen() {
@@ -25,27 +26,20 @@ export function SigninScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [errorText, setErrorText] = useState('');
   const [showError, setShowError] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const registering = useRef(false);
+  const registering = useInFlight();
 
   const onRegister = () => {
-    if (registering.current) return;
-    registering.current = true;
+    if (registering.isBusy()) return;
     setShowError(false);
-    setLoading(true);
-    userRegister({ email, password, name }, confirmation).then(
-      () => {
-        registering.current = false;
-        setLoading(false);
-        navigation.navigate('TokenValidation');
-      },
-      (reason: unknown) => {
-        registering.current = false;
-        setErrorText(reasonText(reason));
-        setShowError(true);
-        setLoading(false);
-      },
-    );
+    registering
+      .run(() => userRegister({ email, password, name }, confirmation))
+      ?.then(
+        () => navigation.navigate('TokenValidation'),
+        (reason: unknown) => {
+          setErrorText(reasonText(reason));
+          setShowError(true);
+        },
+      );
   };
 
   const openTerms = () => {
@@ -96,7 +90,7 @@ export function SigninScreen() {
       <ActionButton
         testID="signin-submit"
         label="Prosseguir"
-        loading={loading}
+        loading={registering.busy}
         image={<LoadingSpinner />}
         onPress={onRegister}
       />

@@ -10,6 +10,7 @@ import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
 import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
 import { userValidateEmail } from '../services';
 import { RETURN_TO_LOGIN_MS } from './ForgotPasswordScreen';
+import { useTimedFlag } from './hooks';
 import { returnToLogin } from './shared';
 
 export const CODE_LENGTH = 6;
@@ -23,19 +24,13 @@ export function TokenValidationScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const styles = useThemedStyles(makeStyles);
   const [code, setCode] = useState('');
-  const [showSuccess, setShowSuccess] = useState(false);
+  const [showSuccess, raiseSuccess] = useTimedFlag(RETURN_TO_LOGIN_MS);
   const [showError, setShowError] = useState(false);
 
   const onSend = () => {
     setShowError(false);
     userValidateEmail(code).then(
-      () => {
-        setShowSuccess(true);
-        setTimeout(() => {
-          setShowSuccess(false);
-          returnToLogin(navigation);
-        }, RETURN_TO_LOGIN_MS);
-      },
+      () => raiseSuccess(() => returnToLogin(navigation)),
       () => setShowError(true),
     );
   };

@@ -1,21 +1,21 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { logger } from '../app/logger';
-import { EErrors } from '../app/messages';
-import * as lock from '../lock';
-import { convertTimestampToString } from '../lock/library';
-import * as platform from '../lock/platform';
-import * as services from '../services';
-import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../storage';
+import { logger } from '../../app/logger';
+import { EErrors } from '../../app/messages';
+import * as lock from '../../lock';
+import { convertTimestampToString } from '../../lock/library';
+import * as platform from '../../lock/platform';
+import * as services from '../../services';
+import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../../storage';
 import { HomeScreen } from './HomeScreen';
-import { deferredMock, fakeAuth, renderStack, settle } from './testStack';
+import { deferredMock, fakeAuth, renderStack, settle } from '../testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userAccess: jest.fn() }));
-jest.mock('../lock', () => ({ openDevice: jest.fn(), requestPermission: jest.fn() }));
-jest.mock('../lock/platform', () => ({ openAppSettings: jest.fn() }));
+jest.mock('../../services', () => ({ userAccess: jest.fn() }));
+jest.mock('../../lock', () => ({ openDevice: jest.fn(), requestPermission: jest.fn() }));
+jest.mock('../../lock/platform', () => ({ openAppSettings: jest.fn() }));
 
 const access = deferredMock<AccessRecord[]>();
 const open = deferredMock<string>();

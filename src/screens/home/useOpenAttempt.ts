@@ -1,0 +1,81 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { logger } from '../../app/logger';
+import { EContextType, EErrors, type ContextState } from '../../app/messages';
+import { openDevice } from '../../lock';
+import type { AccessRecord } from '../../storage';
+import { useTimedFlag, useTimeouts } from '../hooks';
+import { reasonText } from '../shared';
+import { freshCardStates } from './homeList';
+
+export const OPENED_LOOK_MS = 2700;
+export const ERROR_BANNER_MS = 3000;
+export const SUCCESS_BANNER_MS = 4200;
+
+export type CardStates = (ContextState | undefined)[];
+
+export interface OpenAttemptOptions {
+  /** An attempt that failed for want of the location permission: a question, not a banner. */
+  onLocationMissing: () => void;
+}
+
+/** The open attempt: the cards' looks, one attempt at a time, and the two banners with their timers. */
+export function useOpenAttempt({ onLocationMissing }: OpenAttemptOptions) {
+  const [cardStates, setCardStates] = useState<CardStates>([EContextType.open]);
+  const [failureText, setFailureText] = useState<string>(EErrors.DEFAULT);
+  const [showSuccess, raiseSuccess] = useTimedFlag(SUCCESS_BANNER_MS);
+  const [showError, raiseError] = useTimedFlag(ERROR_BANNER_MS);
+  const later = useTimeouts();
+
+  // Mirror read by presses that may come twice before the next render.
+  const cardStatesNow = useRef<CardStates>(cardStates);
+
+  const setCardState = useCallback((k: number, state: ContextState) => {
+    // slice keeps holes: entries between the old end and k stay missing.
+    const next = cardStatesNow.current.slice();
+    next[k] = state;
+    cardStatesNow.current = next;
+    setCardStates(next);
+  }, []);
+
+  /** A refreshed list sets every card anew. */
+  const resetCards = useCallback((list: readonly unknown[]) => {
+    const next = freshCardStates(list);
+    cardStatesNow.current = next;
+    setCardStates(next);
+  }, []);
+
+  const showOpenFailure = useCallback(
+    (k: number, reason: unknown) => {
+      setCardState(k, EContextType.open);
+      setFailureText(reasonText(reason));
+      if (reason === EErrors.NO_LOCATION_ACCESS) {
+        onLocationMissing();
+        return;
+      }
+      raiseError();
+    },
+    [setCardState, onLocationMissing, raiseError],
+  );
+
+  const press = useCallback(
+    (k: number, access: AccessRecord) => {
+      if (cardStatesNow.current.includes(EContextType.opening)) return;
+      setCardState(k, EContextType.opening);
+      openDevice({ id: access.id }).then(
+        () => {
+          setCardState(k, EContextType.opened);
+          raiseSuccess();
+          later(() => setCardState(k, EContextType.open), OPENED_LOOK_MS);
+        },
+        (reason: unknown) => {
+          logger.debug('abertura falhou', reason);
+          showOpenFailure(k, reason);
+        },
+      );
+    },
+    [setCardState, raiseSuccess, later, showOpenFailure],
+  );
+
+  return { cardStates, resetCards, press, showSuccess, showError, failureText };
+}
