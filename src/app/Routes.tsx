@@ -18,13 +18,24 @@ import { AuthContext, type AuthOperations } from './AuthContext';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
 import { restoreToken, signIn, signOut } from './sessionFlows';
 
+/** Every route of the stack and its parameters. */
 export type RootStackParamList = {
-  Home: undefined;
+  /** `update`: a change refreshes the list again; no screen passes it today. */
+  Home: { update?: unknown } | undefined;
   Login: undefined;
   Signin: undefined;
   ForgotPassword: undefined;
   TokenValidation: undefined;
 };
+
+// The stack's param list is React Navigation's root list, so `navigate` with a route name or
+// parameters the stack does not have fails the type check in every screen.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -15,7 +15,7 @@ import { returnToLogin } from './shared';
 export const RETURN_TO_LOGIN_MS = 5000;
 
 export function ForgotPasswordScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const styles = useThemedStyles(makeStyles);
   const [email, setEmail] = useState('');
   const [showSuccess, raiseSuccess] = useTimedFlag(RETURN_TO_LOGIN_MS);

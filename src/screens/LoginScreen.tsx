@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -17,7 +17,7 @@ import { reasonText } from './shared';
 export const LOGIN_BANNER_MS = 3500;
 
 export function LoginScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const { signIn } = useContext(AuthContext);
   const styles = useThemedStyles(makeStyles);
 

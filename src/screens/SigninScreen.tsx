@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 import { Linking, Pressable, Text, View } from 'react-native';
 
@@ -15,7 +15,7 @@ import { useInFlight } from './hooks';
 import { reasonText } from './shared';
 
 export function SigninScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   // Registration does not sign in; the context is read and left alone.
   useContext(AuthContext);
   const styles = useThemedStyles(makeStyles);

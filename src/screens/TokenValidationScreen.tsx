@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -21,7 +21,7 @@ export function codeOf(text: string): string {
 }
 
 export function TokenValidationScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const styles = useThemedStyles(makeStyles);
   const [code, setCode] = useState('');
   const [showSuccess, raiseSuccess] = useTimedFlag(RETURN_TO_LOGIN_MS);

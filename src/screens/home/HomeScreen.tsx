@@ -1,4 +1,4 @@
-import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute, type Route } from '@react-navigation/native';
 import { useContext } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 
@@ -20,8 +20,7 @@ const ROW_HEIGHT = 90;
 
 export function HomeScreen() {
   const navigation = useNavigation();
-  const route = useRoute();
-  const update = (route.params as { update?: unknown } | undefined)?.update;
+  const update = useRoute<Route<'Home', ReactNavigation.RootParamList['Home']>>().params?.update;
   const isFocused = useIsFocused();
   const { signOut } = useContext(AuthContext);
   const theme = useTheme();
