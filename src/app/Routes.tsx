@@ -7,7 +7,7 @@ import {
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { lightTheme } from '../components/theme';
+import { useTheme, type Theme } from '../components/theme';
 import { registerForegroundHandler } from '../notifications/handlers';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/home';
@@ -44,14 +44,14 @@ const BACK_LABEL = 'Voltar';
 type HeaderNavigation = { navigation: { goBack(): void } };
 
 const titledHeader =
-  (title: string) =>
+  (title: string, theme: Theme) =>
   ({ navigation }: HeaderNavigation): NativeStackNavigationOptions => ({
     title,
     headerShown: true,
     headerTransparent: true,
     headerTitleAlign: 'center',
-    headerTintColor: lightTheme.titleColor,
-    headerTitleStyle: { color: lightTheme.titleColor },
+    headerTintColor: theme.titleColor,
+    headerTitleStyle: { color: theme.titleColor },
     headerShadowVisible: false,
     // Phones announce their own back control in the phone's language; the web one would be English.
     ...(Platform.OS === 'web'
@@ -73,6 +73,7 @@ export function Routes() {
     signOut: () => signOut(dispatch),
   }));
   const started = useRef(false);
+  const theme = useTheme();
 
   useEffect(() => {
     if (started.current) return;
@@ -93,17 +94,17 @@ export function Routes() {
               <Stack.Screen
                 name="Signin"
                 component={SigninScreen}
-                options={titledHeader('Cadastro de usuário')}
+                options={titledHeader('Cadastro de usuário', theme)}
               />
               <Stack.Screen
                 name="ForgotPassword"
                 component={ForgotPasswordScreen}
-                options={titledHeader('Esqueci a senha')}
+                options={titledHeader('Esqueci a senha', theme)}
               />
               <Stack.Screen
                 name="TokenValidation"
                 component={TokenValidationScreen}
-                options={titledHeader('Validar Token')}
+                options={titledHeader('Validar Token', theme)}
               />
             </>
           )}

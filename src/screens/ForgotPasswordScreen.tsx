@@ -1,16 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Text } from 'react-native';
 
 import { EErrors } from '../app/messages';
 import { ActionButton } from '../components/ActionButton';
 import { ModalSuccess } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
-import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { useThemedStyles, type Theme } from '../components/theme';
 import { recoverPassword } from '../services';
 import { useTimedFlag } from './hooks';
 import { returnToLogin } from './shared';
+import { Text } from '../components/Text';
 
 export const RETURN_TO_LOGIN_MS = 5000;
 
@@ -63,7 +63,6 @@ function makeStyles(theme: Theme) {
     hint: {
       width: '80%' as const,
       marginVertical: 24,
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 14,
       color: theme.primaryColor,
       textAlign: 'center' as const,

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useContext, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
 import { EErrors } from '../app/messages';
@@ -9,10 +9,11 @@ import { ModalError } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
-import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { useThemedStyles, type Theme } from '../components/theme';
 import { userAuthentication, userRequestConfirmationLink } from '../services';
 import { useInFlight, useTimedFlag } from './hooks';
 import { reasonText } from './shared';
+import { Text } from '../components/Text';
 
 export const LOGIN_BANNER_MS = 3500;
 
@@ -150,9 +151,8 @@ function makeStyles(theme: Theme) {
   return {
     footer: { width: '100%' as const, alignItems: 'center' as const, marginTop: 16, gap: 18 },
     signupLine: { flexDirection: 'row' as const, alignItems: 'center' as const },
-    text: { fontFamily: CommonStyles.fontFamily, fontSize: 14, color: theme.primaryColor },
+    text: { fontSize: 14, color: theme.primaryColor },
     link: {
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 14,
       fontWeight: 'bold' as const,
       color: theme.primaryColor,

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useContext, useState } from 'react';
-import { Linking, Pressable, Text, View } from 'react-native';
+import { Linking, Pressable, View } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
 import { logger } from '../app/logger';
@@ -9,10 +9,11 @@ import { ActionButton } from '../components/ActionButton';
 import { InputField } from '../components/InputField';
 import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
-import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { useThemedStyles, type Theme } from '../components/theme';
 import { userRegister } from '../services';
 import { useInFlight } from './hooks';
 import { reasonText } from './shared';
+import { Text } from '../components/Text';
 
 export function SigninScreen() {
   const navigation = useNavigation();
@@ -102,7 +103,6 @@ function makeStyles(theme: Theme) {
   return {
     terms: { alignItems: 'center' as const, marginVertical: 20 },
     text: {
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 14,
       color: theme.primaryColor,
       textAlign: 'center' as const,

@@ -1,17 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { EErrors } from '../app/messages';
 import { ActionButton } from '../components/ActionButton';
 import { ModalSuccess } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
-import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { useThemedStyles, type Theme } from '../components/theme';
 import { userValidateEmail } from '../services';
 import { RETURN_TO_LOGIN_MS } from './ForgotPasswordScreen';
 import { useTimedFlag } from './hooks';
 import { returnToLogin } from './shared';
+import { Text } from '../components/Text';
 
 export const CODE_LENGTH = 6;
 
@@ -72,7 +73,6 @@ function makeStyles(theme: Theme) {
     hint: {
       width: '80%' as const,
       marginBottom: 16,
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 20,
       color: theme.primaryColor,
       textAlign: 'center' as const,

@@ -1,17 +1,18 @@
 import { useIsFocused, useNavigation, useRoute, type Route } from '@react-navigation/native';
 import { useContext } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { AuthContext } from '../../app/AuthContext';
 import { AccessCard } from '../../components/AccessCard';
 import { ModalError, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
 import { HeaderPicture } from '../../components/ScreenFrame';
-import { CommonStyles, useTheme, useThemedStyles, type Theme } from '../../components/theme';
+import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
 import { convertTimestampToString } from '../../lock/library';
 import { cardItems, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
 import { useOpenAttempt } from './useOpenAttempt';
 import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
+import { Text } from '../../components/Text';
 
 const logOut = require('../../image/logOut.png');
 
@@ -125,7 +126,6 @@ function makeStyles(theme: Theme) {
     // Zero bases keep the 1 : 4 split whatever the list's height (react-native-web).
     header: { flex: 1, flexBasis: 0, alignItems: 'center' as const, justifyContent: 'center' as const },
     title: {
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 24,
       fontWeight: 'bold' as const,
       color: theme.titleColor,
@@ -144,7 +144,6 @@ function makeStyles(theme: Theme) {
       width: '85%' as const,
       alignSelf: 'center' as const,
       marginVertical: 15,
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 16,
       fontWeight: 'bold' as const,
       color: theme.primaryColor,
