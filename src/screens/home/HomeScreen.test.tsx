@@ -304,3 +304,39 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('access-card-0')).toBeTruthy();
   });
 });
+
+describe('HomeScreen, one opening at a time', () => {
+  it('a refresh that completes during an attempt does not let a second one start', async () => {
+    await showHome();
+    await refreshWith([A, B]);
+    press(0);
+    await pull();
+    await refreshWith([A, B]);
+    // The looks are set anew, as before: the attempting card shows "Abrir".
+    expect(label(0)).toBe('Abrir Imóvel 1');
+    press(1);
+    expect(open.fn).toHaveBeenCalledTimes(1);
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    expect(label(0)).toBe('Abriu! Imóvel 1');
+    press(1);
+    expect(open.fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('the 2,700 ms timer of the previous opening does not let a second one start', async () => {
+    await showHome();
+    await refreshWith([A, B]);
+    press(0);
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    press(0);
+    expect(open.fn).toHaveBeenCalledTimes(2);
+    act(() => jest.advanceTimersByTime(2700));
+    // The first opening's timer turns the card back, as before, while the second attempt runs.
+    expect(label(0)).toBe('Abrir Imóvel 1');
+    press(1);
+    expect(open.fn).toHaveBeenCalledTimes(2);
+    await act(async () => open.pending[1]!.reject(EErrors.DEFAULT));
+    press(1);
+    expect(open.fn).toHaveBeenCalledTimes(3);
+    expect(label(1)).toBe('Abrindo Imóvel 2');
+  });
+});

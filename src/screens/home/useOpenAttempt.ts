@@ -27,8 +27,11 @@ export function useOpenAttempt({ onLocationMissing }: OpenAttemptOptions) {
   const [showError, raiseError] = useTimedFlag(ERROR_BANNER_MS);
   const later = useTimeouts();
 
-  // Mirror read by presses that may come twice before the next render.
+  // Mirror of the looks, for changes that may come twice before the next render.
   const cardStatesNow = useRef<CardStates>(cardStates);
+  // One attempt at a time, held apart from the looks: a refresh or the timer of an earlier
+  // opening sets the looks back to "abrir" while an attempt still runs.
+  const attempting = useRef(false);
 
   const setCardState = useCallback((k: number, state: ContextState) => {
     // slice keeps holes: entries between the old end and k stay missing.
@@ -60,15 +63,24 @@ export function useOpenAttempt({ onLocationMissing }: OpenAttemptOptions) {
 
   const press = useCallback(
     (k: number, access: AccessRecord) => {
-      if (cardStatesNow.current.includes(EContextType.opening)) return;
+      if (attempting.current) return;
+      attempting.current = true;
       setCardState(k, EContextType.opening);
-      openDevice({ id: access.id }).then(
+      let started: Promise<string>;
+      try {
+        started = openDevice({ id: access.id });
+      } catch (reason) {
+        started = Promise.reject(reason);
+      }
+      started.then(
         () => {
+          attempting.current = false;
           setCardState(k, EContextType.opened);
           raiseSuccess();
           later(() => setCardState(k, EContextType.open), OPENED_LOOK_MS);
         },
         (reason: unknown) => {
+          attempting.current = false;
           logger.debug('abertura falhou', reason);
           showOpenFailure(k, reason);
         },
