@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { logger } from '../../app/logger';
-import { EErrors } from '../../app/messages';
+import { EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import * as lock from '../../lock';
 import { convertTimestampToString } from '../../lock/library';
 import * as platform from '../../lock/platform';
@@ -338,5 +338,34 @@ describe('HomeScreen, one opening at a time', () => {
     press(1);
     expect(open.fn).toHaveBeenCalledTimes(3);
     expect(label(1)).toBe('Abrindo Imóvel 2');
+  });
+});
+
+describe('HomeScreen, a refused Bluetooth permission', () => {
+  const question = 'Sem permissão para usar o Bluetooth. Deseja abrir as configurações?';
+
+  it('an attempt failing for it asks about Bluetooth, not location, and "Sim" opens the settings', async () => {
+    await showHome();
+    await refreshWith([A]);
+    press(0);
+    await act(async () => open.pending[0]!.reject(NO_BLUETOOTH_PERMISSION));
+    expect(label(0)).toBe('Abrir Imóvel 1');
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(screen.queryByTestId('home-location-question')).toBeNull();
+    expect(screen.queryByText('Falha ao abrir o device!')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-bluetooth-question-sim'));
+    await settle();
+    expect(platform.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(question)).toBeNull();
+  });
+
+  it('a check on focus failing for it asks about Bluetooth; "Não" clears it', async () => {
+    await showHome();
+    await act(async () => permission.pending[0]!.reject(NO_BLUETOOTH_PERMISSION));
+    expect(screen.getByTestId('home-bluetooth-question')).toBeTruthy();
+    expect(screen.queryByTestId('home-location-question')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-bluetooth-question-nao'));
+    expect(screen.queryByTestId('home-bluetooth-question')).toBeNull();
+    expect(platform.openAppSettings).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import { useContext } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { AuthContext } from '../../app/AuthContext';
+import { NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import { AccessCard } from '../../components/AccessCard';
 import { ModalError, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
 import { HeaderPicture } from '../../components/ScreenFrame';
@@ -28,7 +29,7 @@ export function HomeScreen() {
   const styles = useThemedStyles(makeStyles);
 
   const permission = usePermissionQuestion();
-  const attempt = useOpenAttempt({ onLocationMissing: permission.ask });
+  const attempt = useOpenAttempt({ onPermissionMissing: permission.ask });
   const list = useAccessList({ signOut, onList: attempt.resetCards, focusEvents: navigation, update });
   useFocusPermissionCheck(isFocused, permission.ask);
   const signOutQuestion = useSignOutQuestion(signOut);
@@ -112,7 +113,14 @@ export function HomeScreen() {
       <ModalQuestion
         testID="home-location-question"
         title="É preciso ativar a permissão à localização. Deseja abrir as configurações?"
-        showModal={permission.asking}
+        showModal={permission.asking === 'location'}
+        onPressNotOut={permission.dismiss}
+        onPressOut={permission.openSettings}
+      />
+      <ModalQuestion
+        testID="home-bluetooth-question"
+        title={`${NO_BLUETOOTH_PERMISSION} Deseja abrir as configurações?`}
+        showModal={permission.asking === 'bluetooth'}
         onPressNotOut={permission.dismiss}
         onPressOut={permission.openSettings}
       />

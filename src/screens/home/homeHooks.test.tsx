@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { logger } from '../../app/logger';
-import { EContextType, EErrors } from '../../app/messages';
+import { EContextType, EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import * as lock from '../../lock';
 import * as platform from '../../lock/platform';
 import * as services from '../../services';
@@ -134,10 +134,10 @@ describe('useAccessList', () => {
 
 describe('useOpenAttempt', () => {
   function renderAttempt() {
-    const onLocationMissing = jest.fn();
-    const hook = renderHook(() => useOpenAttempt({ onLocationMissing }));
+    const onPermissionMissing = jest.fn();
+    const hook = renderHook(() => useOpenAttempt({ onPermissionMissing }));
     act(() => hook.result.current.resetCards([A, B]));
-    return { ...hook, onLocationMissing };
+    return { ...hook, onPermissionMissing };
   }
 
   it('an opening: "abrindo", then "abriu" with the banner; the look and the banner end by their timers', async () => {
@@ -156,18 +156,19 @@ describe('useOpenAttempt', () => {
   });
 
   it.each([
-    [EErrors.DEFAULT, true, 0],
-    [EErrors.NO_LOCATION_ACCESS, false, 1],
+    [EErrors.DEFAULT, true, []],
+    [EErrors.NO_LOCATION_ACCESS, false, [['location']]],
+    [NO_BLUETOOTH_PERMISSION, false, [['bluetooth']]],
   ])(
-    'a failure %j: card back to "abrir", the text kept; banner %s, location question %i',
+    'a failure %j: card back to "abrir", the text kept; banner %s, question %j',
     async (reason, banner, asks) => {
-      const { result, onLocationMissing } = renderAttempt();
+      const { result, onPermissionMissing } = renderAttempt();
       act(() => result.current.press(0, A));
       await act(async () => open.pending[0]!.reject(reason));
       expect(result.current.cardStates[0]).toBe(EContextType.open);
       expect(result.current.failureText).toBe(reason);
       expect(result.current.showError).toBe(banner);
-      expect(onLocationMissing).toHaveBeenCalledTimes(asks);
+      expect(onPermissionMissing.mock.calls).toEqual(asks);
       act(() => jest.advanceTimersByTime(ERROR_BANNER_MS));
       expect(result.current.showError).toBe(false);
     },
@@ -224,10 +225,17 @@ describe('the questions', () => {
     rerender({ focused: true });
     expect(permission.fn).toHaveBeenCalledWith('bluetooth');
     await act(async () => permission.pending[0]!.reject(undefined));
-    expect(result.current.asking).toBe(true);
+    expect(result.current.asking).toBe('location');
     act(() => result.current.openSettings());
     await settle();
     expect(platform.openAppSettings).toHaveBeenCalledTimes(1);
-    expect(result.current.asking).toBe(false);
+    expect(result.current.asking).toBeUndefined();
+
+    rerender({ focused: false });
+    rerender({ focused: true });
+    await act(async () => permission.pending[1]!.reject(NO_BLUETOOTH_PERMISSION));
+    expect(result.current.asking).toBe('bluetooth');
+    act(() => result.current.dismiss());
+    expect(result.current.asking).toBeUndefined();
   });
 });

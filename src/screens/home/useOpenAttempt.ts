@@ -1,12 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { logger } from '../../app/logger';
-import { EContextType, EErrors, type ContextState } from '../../app/messages';
+import { EContextType, EErrors, NO_BLUETOOTH_PERMISSION, type ContextState } from '../../app/messages';
 import { openDevice } from '../../lock';
 import type { AccessRecord } from '../../storage';
 import { useTimedFlag, useTimeouts } from '../hooks';
 import { reasonText } from '../shared';
 import { freshCardStates } from './homeList';
+import { missingPermissionOf, type MissingPermission } from './useQuestions';
 
 export const OPENED_LOOK_MS = 2700;
 export const ERROR_BANNER_MS = 3000;
@@ -15,12 +16,12 @@ export const SUCCESS_BANNER_MS = 4200;
 export type CardStates = (ContextState | undefined)[];
 
 export interface OpenAttemptOptions {
-  /** An attempt that failed for want of the location permission: a question, not a banner. */
-  onLocationMissing: () => void;
+  /** An attempt that failed for want of a permission: a question, not a banner. */
+  onPermissionMissing: (missing: MissingPermission) => void;
 }
 
 /** The open attempt: the cards' looks, one attempt at a time, and the two banners with their timers. */
-export function useOpenAttempt({ onLocationMissing }: OpenAttemptOptions) {
+export function useOpenAttempt({ onPermissionMissing }: OpenAttemptOptions) {
   const [cardStates, setCardStates] = useState<CardStates>([EContextType.open]);
   const [failureText, setFailureText] = useState<string>(EErrors.DEFAULT);
   const [showSuccess, raiseSuccess] = useTimedFlag(SUCCESS_BANNER_MS);
@@ -52,13 +53,13 @@ export function useOpenAttempt({ onLocationMissing }: OpenAttemptOptions) {
     (k: number, reason: unknown) => {
       setCardState(k, EContextType.open);
       setFailureText(reasonText(reason));
-      if (reason === EErrors.NO_LOCATION_ACCESS) {
-        onLocationMissing();
+      if (reason === EErrors.NO_LOCATION_ACCESS || reason === NO_BLUETOOTH_PERMISSION) {
+        onPermissionMissing(missingPermissionOf(reason));
         return;
       }
       raiseError();
     },
-    [setCardState, onLocationMissing, raiseError],
+    [setCardState, onPermissionMissing, raiseError],
   );
 
   const press = useCallback(
