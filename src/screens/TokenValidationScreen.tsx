@@ -16,7 +16,10 @@ import { Text } from '../components/Text';
 
 export const CODE_LENGTH = 6;
 
-/** Digits 0-9 only, at most six: also what a paste leaves behind. */
+/**
+ * Digits 0-9 only, at most six: also what a paste leaves behind. The field itself has no
+ * maximum length, which would cut a pasted "123 456" before its blank is taken out.
+ */
 export function codeOf(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
@@ -57,7 +60,6 @@ export function TokenValidationScreen() {
         onChangeText={(text) => setCode(codeOf(text))}
         keyboardType="number-pad"
         textAlign="center"
-        maxLength={CODE_LENGTH}
       />
       <ErrorLine testID="token-error-line" text={EErrors.INVALID_OTP} visible={showError} />
       <View style={styles.footer}>
