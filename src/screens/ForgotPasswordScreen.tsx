@@ -6,11 +6,11 @@ import { ActionButton } from '../components/ActionButton';
 import { ModalSuccess } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
+import { Text } from '../components/Text';
 import { useThemedStyles, type Theme } from '../components/theme';
 import { recoverPassword } from '../services';
 import { useTimedFlag } from './hooks';
 import { returnToLogin } from './shared';
-import { Text } from '../components/Text';
 
 export const RETURN_TO_LOGIN_MS = 5000;
 

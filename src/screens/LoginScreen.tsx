@@ -9,11 +9,11 @@ import { ModalError } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
+import { Text } from '../components/Text';
 import { useThemedStyles, type Theme } from '../components/theme';
 import { userAuthentication, userRequestConfirmationLink } from '../services';
 import { useInFlight, useTimedFlag } from './hooks';
 import { reasonText } from './shared';
-import { Text } from '../components/Text';
 
 export const LOGIN_BANNER_MS = 3500;
 

@@ -9,11 +9,11 @@ import { ActionButton } from '../components/ActionButton';
 import { InputField } from '../components/InputField';
 import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
+import { Text } from '../components/Text';
 import { useThemedStyles, type Theme } from '../components/theme';
 import { userRegister } from '../services';
 import { useInFlight } from './hooks';
 import { reasonText } from './shared';
-import { Text } from '../components/Text';
 
 export function SigninScreen() {
   const navigation = useNavigation();

@@ -7,12 +7,12 @@ import { ActionButton } from '../components/ActionButton';
 import { ModalSuccess } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
+import { Text } from '../components/Text';
 import { useThemedStyles, type Theme } from '../components/theme';
 import { userValidateEmail } from '../services';
 import { RETURN_TO_LOGIN_MS } from './ForgotPasswordScreen';
 import { useTimedFlag } from './hooks';
 import { returnToLogin } from './shared';
-import { Text } from '../components/Text';
 
 export const CODE_LENGTH = 6;
 

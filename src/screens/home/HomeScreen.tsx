@@ -7,13 +7,13 @@ import { NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import { AccessCard } from '../../components/AccessCard';
 import { ModalError, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
 import { HeaderPicture } from '../../components/ScreenFrame';
+import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
 import { convertTimestampToString } from '../../lock/library';
 import { cardItems, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
 import { useOpenAttempt } from './useOpenAttempt';
 import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
-import { Text } from '../../components/Text';
 
 const logOut = require('../../image/logOut.png');
 
