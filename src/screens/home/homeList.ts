@@ -1,6 +1,6 @@
-import { EContextType, type ContextState } from '../app/messages';
-import { fieldsOf } from '../lib/values';
-import type { AccessRecord } from '../storage';
+import { EContextType, type ContextState } from '../../app/messages';
+import { fieldsOf } from '../../lib/values';
+import type { AccessRecord } from '../../storage';
 
 /** One card of the list: the access and its position k in the access list. */
 export interface CardItem {
