@@ -2,6 +2,7 @@ import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ThemeProvider, lightTheme } from '../components/theme';
+import { FontGate } from './FontGate';
 import { Routes } from './Routes';
 
 export function App() {
@@ -12,7 +13,9 @@ export function App() {
           barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'}
           backgroundColor="#ECECEC"
         />
-        <Routes />
+        <FontGate>
+          <Routes />
+        </FontGate>
       </SafeAreaProvider>
     </ThemeProvider>
   );
