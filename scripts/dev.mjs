@@ -18,7 +18,8 @@ const cacheDir = join(root, '.expo', 'dev-tmp');
 mkdirSync(cacheDir, { recursive: true });
 
 const children = [];
-let stopping = false;
+// The exit code is decided by what started the stop: a signal (0) or a child that ended (its code).
+let exitCode;
 
 function start(name, command, args, env) {
   const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -28,19 +29,20 @@ function start(name, command, args, env) {
     stop(1);
   });
   child.on('exit', (code, signal) => {
-    if (!stopping) console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
-    stop(code ?? (signal ? 1 : 0));
+    if (exitCode === undefined) console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
+    stop(code || 1);
   });
   return child;
 }
 
+const ended = (child) => child.exitCode !== null || child.signalCode !== null;
+
 function stop(code) {
-  if (!stopping) {
-    stopping = true;
-    for (const child of children)
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  if (exitCode === undefined) {
+    exitCode = code;
+    for (const child of children) if (!ended(child)) child.kill('SIGTERM');
   }
-  if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(code);
+  if (children.every(ended)) process.exit(exitCode);
 }
 
 process.on('SIGINT', () => stop(0));
