@@ -47,6 +47,22 @@ describe('formatTimestampInZone', () => {
     }
   });
 
+  it('does not read a 12-hour text as a 24-hour time', () => {
+    const proto = Intl.DateTimeFormat.prototype as { formatToParts?: unknown; format: unknown };
+    const saved = { parts: proto.formatToParts, format: Object.getOwnPropertyDescriptor(proto, 'format')! };
+    delete proto.formatToParts;
+    Object.defineProperty(proto, 'format', { configurable: true, get: () => () => '14/01/2025, 11:00 PM' });
+    try {
+      // Not readable: Brasília time, never "14/01/2025 11:00".
+      expect(formatTimestampInZone(Date.UTC(2025, 0, 15, 3, 0), 'America/Boa_Vista')).toBe(
+        '15/01/2025 00:00',
+      );
+    } finally {
+      proto.formatToParts = saved.parts;
+      Object.defineProperty(proto, 'format', saved.format);
+    }
+  });
+
   it('falls back to Brasília time for a zone the engine does not know', () => {
     expect(formatTimestampInZone(Date.UTC(2025, 0, 15, 3, 0), 'Nowhere/Atlantis')).toBe('15/01/2025 00:00');
   });
@@ -62,19 +78,23 @@ describe('formatTimestampInZone', () => {
 
 describe("convertTimestampToString in the device's own zone", () => {
   // Jest's process.env is a copy, so each zone is a real Node process started with its TZ.
-  const script = [
-    "const { convertTimestampToString } = require('./src/lock/library/datetime.ts');",
-    'process.stdout.write(convertTimestampToString(Number(process.argv[1])));',
-  ].join('\n');
+  const script = (withIntl: boolean) =>
+    [
+      withIntl ? '' : 'delete globalThis.Intl;',
+      "const { convertTimestampToString } = require('./src/lock/library/datetime.ts');",
+      'process.stdout.write(convertTimestampToString(Number(process.argv[1])));',
+    ].join('\n');
 
   it.each([
-    [SAO_PAULO, '15/01/2025 00:00'],
-    [MANAUS, '14/01/2025 23:00'],
-    [RIO_BRANCO, '14/01/2025 22:00'],
-  ])('a phone set to %s shows %s', (zone, text) => {
+    [SAO_PAULO, true, '15/01/2025 00:00'],
+    [MANAUS, true, '14/01/2025 23:00'],
+    [RIO_BRANCO, true, '14/01/2025 22:00'],
+    // An engine without Intl still shows the device's zone, through Date.
+    [MANAUS, false, '14/01/2025 23:00'],
+  ])('a phone set to %s (Intl: %s) shows %s', (zone, withIntl, text) => {
     const result = spawnSync(
       process.execPath,
-      ['--import', 'tsx', '-e', script, String(Date.UTC(2025, 0, 15, 3, 0))],
+      ['--import', 'tsx', '-e', script(withIntl), String(Date.UTC(2025, 0, 15, 3, 0))],
       { cwd: join(__dirname, '..', '..', '..'), env: { ...process.env, TZ: zone }, encoding: 'utf8' },
     );
     expect(result.stderr).toBe('');

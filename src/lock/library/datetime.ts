@@ -6,7 +6,7 @@
 // differ between engines. So the five numbers are taken from whichever of the two the engine has, in
 // pt-BR's fixed day, month, year order, and the text is built here.
 
-/** Brasília time (Brazil has no daylight saving since 2019): the zone used when Intl cannot answer. */
+/** Brasília time (Brazil has no daylight saving since 2019): a named zone the engine does not know. */
 export const BRASILIA_OFFSET_MINUTES = -180;
 
 interface Fields {
@@ -66,7 +66,10 @@ function fromParts(formatter: Intl.DateTimeFormat, date: Date): Fields | null {
 }
 
 function fromText(formatter: Intl.DateTimeFormat, date: Date): Fields | null {
-  const numbers = formatter.format(date).match(/\d+/g);
+  const text = formatter.format(date);
+  // A 12-hour text ("11:00 PM", "da tarde") cannot be read back as a 24-hour time.
+  if (/\p{L}/u.test(text)) return null;
+  const numbers = text.match(/\d+/g);
   if (!numbers || numbers.length !== 5) return null;
   const [day, month, year, hour, minute] = numbers.map(Number) as [number, number, number, number, number];
   return { day, month, year, hour, minute };
@@ -89,6 +92,17 @@ function plausible(f: Fields | null): f is Fields {
     f.minute >= 0 &&
     f.minute <= 59
   );
+}
+
+/** The device's zone through Date's own local-time readers, for an engine whose Intl cannot answer. */
+function deviceLocal(date: Date): Fields {
+  return {
+    day: date.getDate(),
+    month: date.getMonth() + 1,
+    year: date.getFullYear(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+  };
 }
 
 function fixedBrasilia(date: Date): Fields {
@@ -120,7 +134,8 @@ export function formatTimestampInZone(timestamp: number, timeZone?: string): str
     const parts = fromParts(formatter, date);
     fields = plausible(parts) ? parts : fromText(formatter, date);
   }
-  const f = plausible(fields) ? fields : fixedBrasilia(date);
+  // Without Intl's answer: the device's zone from Date when that was asked for, else Brasília.
+  const f = plausible(fields) ? fields : timeZone ? fixedBrasilia(date) : deviceLocal(date);
   // Some engines ignore hourCycle and write midnight as 24.
   const hour = f.hour === 24 ? 0 : f.hour;
   return `${pad(f.day, 2)}/${pad(f.month, 2)}/${pad(f.year, 4)} ${pad(hour, 2)}:${pad(f.minute, 2)}`;
