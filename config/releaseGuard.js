@@ -66,6 +66,15 @@ function checkApiUrl(variant, apiUrl) {
   }
 }
 
+/** The simulated lock boxes' controls are for development and testers, never for the store. */
+function checkDevControls(variant, value) {
+  if (variant === 'production' && (value === '1' || value === 'true')) {
+    throw new Error(
+      'EXPO_PUBLIC_DEV_CONTROLS is on for this production build: the lock box simulator controls must not ship. Unset it.',
+    );
+  }
+}
+
 /**
  * Android versionCode and iOS buildNumber for builds made outside EAS (whose remote version source
  * sets them): APP_BUILD_NUMBER, a positive whole number, or nothing to keep the defaults.
@@ -79,4 +88,4 @@ function buildNumber(env) {
   return Number(raw);
 }
 
-module.exports = { VARIANTS, buildVariant, checkApiUrl, buildNumber };
+module.exports = { VARIANTS, buildVariant, checkApiUrl, checkDevControls, buildNumber };

@@ -1,4 +1,4 @@
-import { buildNumber, buildVariant, checkApiUrl } from './releaseGuard';
+import { buildNumber, buildVariant, checkApiUrl, checkDevControls } from './releaseGuard';
 
 describe('buildVariant', () => {
   it.each([
@@ -53,6 +53,21 @@ describe('checkApiUrl', () => {
     expect(() => checkApiUrl('production', undefined)).toThrow(
       /must name the backend it talks to with an https address, for example https:\/\/.+\/api\/v1\//,
     );
+  });
+});
+
+describe('checkDevControls', () => {
+  it.each([
+    ['development', '1', false],
+    ['preview', '1', false],
+    ['production', undefined, false],
+    ['production', '0', false],
+    ['production', '1', true],
+    ['production', 'true', true],
+  ])('%s with EXPO_PUBLIC_DEV_CONTROLS=%p refused: %p', (variant, value, refused) => {
+    const check = () => checkDevControls(variant, value);
+    if (refused) expect(check).toThrow('the lock box simulator controls must not ship');
+    else expect(check).not.toThrow();
   });
 });
 

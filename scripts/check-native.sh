@@ -20,14 +20,15 @@ problem() {
 }
 
 # The release guard, as EAS would meet it when it reads the config of each profile.
-config_of() { env -u EXPO_PUBLIC_API_URL -u APP_VARIANT -u EAS_BUILD_PROFILE "$@" EXPO_OFFLINE=1 CI=1 npx expo config --type public >config.log 2>&1; }
+config_of() { env -u EXPO_PUBLIC_API_URL -u EXPO_PUBLIC_DEV_CONTROLS -u APP_VARIANT -u EAS_BUILD_PROFILE "$@" EXPO_OFFLINE=1 CI=1 npx expo config --type public >config.log 2>&1; }
 config_of APP_VARIANT=production && problem "a production config without EXPO_PUBLIC_API_URL was accepted"
 grep -q 'EXPO_PUBLIC_API_URL is not set' config.log || problem "the refused production config does not say why: $(tail -3 config.log)"
 config_of APP_VARIANT=preview EXPO_PUBLIC_API_URL=http://api.example.com/api/v1/ && problem "a preview config with an http API address was accepted"
 config_of EAS_BUILD_PROFILE=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ || problem "a production config with an https API address was refused: $(tail -3 config.log)"
+config_of APP_VARIANT=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_DEV_CONTROLS=1 && problem "a production config with the simulator controls on was accepted"
 config_of APP_VARIANT=development || problem "a development config without an API address was refused: $(tail -3 config.log)"
 
-APP_BUILD_NUMBER=7 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@56.0.37 >prebuild.log 2>&1 || {
+env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@56.0.37 >prebuild.log 2>&1 || {
   cat prebuild.log
   exit 1
 }
