@@ -2,6 +2,7 @@ import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ThemeProvider, lightTheme, useTheme } from '../components/theme';
+import { FontGate } from './FontGate';
 import { Routes } from './Routes';
 
 function ThemedStatusBar() {
@@ -19,7 +20,9 @@ export function App() {
     <ThemeProvider theme={lightTheme}>
       <SafeAreaProvider>
         <ThemedStatusBar />
-        <Routes />
+        <FontGate>
+          <Routes />
+        </FontGate>
       </SafeAreaProvider>
     </ThemeProvider>
   );
