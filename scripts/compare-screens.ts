@@ -5,7 +5,6 @@
 // Prints one line per screen: identical bytes, identical pixels, or the count of differing pixels.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
@@ -101,15 +100,33 @@ async function shoot(browser: Browser, webRoot: string, outDir: string): Promise
   return names;
 }
 
-function differingPixels(a: string, b: string): number | 'size' {
-  const pa = PNG.sync.read(readFileSync(a));
-  const pb = PNG.sync.read(readFileSync(b));
-  if (pa.width !== pb.width || pa.height !== pb.height) return 'size';
-  let count = 0;
-  for (let i = 0; i < pa.data.length; i += 4) {
-    if (pa.data.readUInt32BE(i) !== pb.data.readUInt32BE(i)) count += 1;
+/** Decodes both pictures in the browser and counts the pixels whose colour differs. */
+async function differingPixels(browser: Browser, a: string, b: string): Promise<number | 'size'> {
+  const page = await browser.newPage();
+  try {
+    const urls = [a, b].map((f) => `data:image/png;base64,${readFileSync(f).toString('base64')}`);
+    return await page.evaluate(async ([ua, ub]) => {
+      const pixels = async (url: string) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.width, img.height];
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return ctx.getImageData(0, 0, img.width, img.height);
+      };
+      const [pa, pb] = [await pixels(ua!), await pixels(ub!)];
+      if (pa.width !== pb.width || pa.height !== pb.height) return 'size' as const;
+      let count = 0;
+      for (let i = 0; i < pa.data.length; i += 4) {
+        if ([0, 1, 2, 3].some((c) => pa.data[i + c] !== pb.data[i + c])) count += 1;
+      }
+      return count;
+    }, urls);
+  } finally {
+    await page.close();
   }
-  return count;
 }
 
 async function main() {
@@ -123,9 +140,11 @@ async function main() {
     for (const name of names) {
       const [fa, fb] = [join(out, 'a', `${name}.png`), join(out, 'b', `${name}.png`)];
       const same = readFileSync(fa).equals(readFileSync(fb));
-      const diff = same ? 0 : differingPixels(fa, fb);
+      const diff = same ? 0 : await differingPixels(browser, fa, fb);
       if (diff !== 0) failed = true;
-      console.log(`${name}: ${same ? 'identical bytes' : diff === 0 ? 'identical pixels' : `${diff} pixels differ`}`);
+      console.log(
+        `${name}: ${same ? 'identical bytes' : diff === 0 ? 'identical pixels' : `${diff} pixels differ`}`,
+      );
     }
     process.exitCode = failed ? 1 : 0;
   } finally {

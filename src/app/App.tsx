@@ -1,7 +1,8 @@
 import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ThemeProvider, lightTheme, useTheme } from '../components/theme';
+import { useMoreContrast } from '../components/moreContrast';
+import { ThemeProvider, lightTheme, moreContrastTheme, useTheme } from '../components/theme';
 import { FontGate } from './FontGate';
 import { Routes } from './Routes';
 
@@ -16,8 +17,10 @@ function ThemedStatusBar() {
 }
 
 export function App() {
+  // The default colours stay unless the person has asked the system for more contrast.
+  const moreContrast = useMoreContrast();
   return (
-    <ThemeProvider theme={lightTheme}>
+    <ThemeProvider theme={moreContrast ? moreContrastTheme : lightTheme}>
       <SafeAreaProvider>
         <ThemedStatusBar />
         <FontGate>

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { AccessCard, type AccessCardProps } from './AccessCard';
 import { lightTheme as t } from './theme';
@@ -93,9 +93,23 @@ describe('AccessCard', () => {
     },
   );
 
-  it('a very long name stays on one line', () => {
-    const name = 'Apartamento '.repeat(100);
-    render(<AccessCard {...base} name={name} />);
-    expect(screen.getByText(name).props.numberOfLines).toBe(1);
+  it.each([
+    [1, 1],
+    [1.3, undefined],
+    [2, undefined],
+  ])('at text scale %f a very long name and the dates take %p line(s)', (fontScale, lines) => {
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, fontScale }, screen: Dimensions.get('screen') }));
+    try {
+      const name = 'Apartamento '.repeat(100);
+      render(<AccessCard {...base} name={name} />);
+      expect(screen.getByText(name).props.numberOfLines).toBe(lines);
+      expect(screen.getByText(base.startAt).props.numberOfLines).toBe(lines);
+      // The card grows with its text rather than cutting it.
+      expect(StyleSheet.flatten(screen.getByTestId('card').props.style)).toMatchObject({ minHeight: 80 });
+      expect(StyleSheet.flatten(screen.getByTestId('card').props.style).height).toBeUndefined();
+    } finally {
+      act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+    }
   });
 });

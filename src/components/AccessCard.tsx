@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { EContextType, type ContextState } from '../app/messages';
 import { useTheme, type Theme } from './theme';
@@ -76,17 +76,24 @@ function AccessCardView({ context, name, startAt, endAt, onPress, testID }: Acce
   const theme = useTheme();
   const looks = useMemo(() => looksOf(theme), [theme]);
   const look = looks[shown];
+  // One line each at the default text size, as the card was drawn; larger text wraps instead
+  // of being cut, and the card grows with it.
+  const lines = useWindowDimensions().fontScale > 1 ? undefined : 1;
 
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: look.containerColor }]}>
       <View style={styles.info}>
-        <Text style={[styles.name, { color: look.textContentColor }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={[styles.name, { color: look.textContentColor }]}
+          numberOfLines={lines}
+          ellipsizeMode="tail"
+        >
           {name}
         </Text>
-        <Text style={[styles.date, { color: look.textDateColor }]} numberOfLines={1}>
+        <Text style={[styles.date, { color: look.textDateColor }]} numberOfLines={lines}>
           {startAt}
         </Text>
-        <Text style={[styles.date, { color: look.textDateColor }]} numberOfLines={1}>
+        <Text style={[styles.date, { color: look.textDateColor }]} numberOfLines={lines}>
           {endAt}
         </Text>
       </View>
@@ -110,7 +117,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     width: '85%',
-    height: 80,
+    minHeight: 80,
     marginVertical: 5,
     marginHorizontal: 10,
     alignSelf: 'center',
@@ -120,12 +127,13 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 0,
     overflow: 'hidden',
   },
-  info: { flex: 2.5, justifyContent: 'center', paddingHorizontal: 14 },
+  info: { flex: 2.5, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 4 },
   name: { fontSize: 20 },
   date: { fontSize: 12 },
   button: {
     flex: 1.5,
-    height: '100%',
+    // Stretched over the card's full height, whatever the card grows to.
+    alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
     borderTopRightRadius: 20,

@@ -36,7 +36,9 @@ function makeStyles(theme: Theme) {
   return {
     face: {
       width: 280,
-      height: 55,
+      // 55 high at most text sizes; a larger label makes the face grow instead of being cut.
+      minHeight: 55,
+      paddingVertical: 8,
       borderRadius: 10,
       backgroundColor: theme.primaryColor,
       alignItems: 'center' as const,

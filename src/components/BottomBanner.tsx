@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bannerFrame } from './safeArea';
 import { useTheme, useThemedStyles, type Theme } from './theme';
 import { Text } from './Text';
 
@@ -24,16 +26,38 @@ export interface ModalQuestionProps {
   testID?: string;
 }
 
+/** What a screen reader says when a banner shows: its texts, in reading order. */
+export function announcementOf(title: string, subtitle?: string): string {
+  return subtitle ? `${title} ${subtitle}` : title;
+}
+
+// Android reads the panel out through its live region, the browser through the alert role;
+// VoiceOver follows neither, so iOS is told in words.
+function useAnnounceOnIOS(announcement: string): void {
+  useEffect(() => {
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(announcement);
+  }, [announcement]);
+}
+
+interface PanelProps {
+  color: string;
+  announcement: string;
+  testID?: string;
+  children: ReactNode;
+}
+
 /** A panel over the lower 30 % of the screen; drawn only while shown, and not a dialog. */
-function Panel({ color, testID, children }: { color: string; testID?: string; children: ReactNode }) {
+function Panel({ color, announcement, testID, children }: PanelProps) {
+  useAnnounceOnIOS(announcement);
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const styles = useThemedStyles(makeStyles);
   return (
     <View
       testID={testID}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.panel, { height: height * 0.3, backgroundColor: color }]}
+      style={[styles.panel, bannerFrame(height, insets), { backgroundColor: color }]}
     >
       {children}
     </View>
@@ -44,7 +68,7 @@ export function BottomBanner({ backgroundColor, title, subtitle, showModal, test
   const styles = useThemedStyles(makeStyles);
   if (!showModal) return null;
   return (
-    <Panel color={backgroundColor} testID={testID}>
+    <Panel color={backgroundColor} announcement={announcementOf(title, subtitle)} testID={testID}>
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </Panel>
@@ -64,7 +88,7 @@ export function ModalQuestion({ title, showModal, onPressNotOut, onPressOut, tes
   const styles = useThemedStyles(makeStyles);
   if (!showModal) return null;
   return (
-    <Panel color={theme.primaryColor} testID={testID}>
+    <Panel color={theme.primaryColor} announcement={title} testID={testID}>
       <Text style={styles.title} {...questionTitleFit}>
         {title}
       </Text>
@@ -132,7 +156,7 @@ function makeStyles(t: Theme) {
     },
     button: {
       width: '40%',
-      height: 40,
+      minHeight: 40,
       borderRadius: 20,
       backgroundColor: t.backgroundColor,
       alignItems: 'center',

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import {
   Image,
   Pressable,
@@ -29,6 +29,15 @@ export interface InputFieldProps {
   keyboardType?: KeyboardTypeOptions;
   textAlign?: TextInputProps['textAlign'];
   passwordButton?: boolean;
+  /** The keyboard's return key and what it does: the next field, or the screen's button. */
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  submitBehavior?: TextInputProps['submitBehavior'];
+  /** What the field holds, for password managers and the phone's own autofill. */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  /** The entry itself, so a screen can move the focus to it. */
+  ref?: Ref<TextInput>;
   testID?: string;
 }
 
@@ -44,6 +53,12 @@ export function InputField({
   keyboardType,
   textAlign,
   passwordButton = false,
+  returnKeyType,
+  onSubmitEditing,
+  submitBehavior,
+  autoComplete,
+  textContentType,
+  ref,
   testID,
 }: InputFieldProps) {
   const theme = useTheme();
@@ -56,6 +71,7 @@ export function InputField({
       <Text style={styles.caption}>{label}</Text>
       <View style={styles.row}>
         <TextInput
+          ref={ref}
           testID={testID}
           accessibilityLabel={label}
           style={styles.entry}
@@ -70,6 +86,11 @@ export function InputField({
           keyboardType={keyboardType}
           textAlign={textAlign}
           selectionColor={theme.textColor}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior={submitBehavior}
+          autoComplete={autoComplete}
+          textContentType={textContentType}
         />
         {passwordButton ? (
           <Pressable
@@ -100,7 +121,8 @@ function makeStyles(theme: Theme) {
     },
     entry: {
       flex: 1,
-      height: 40,
+      // At most text sizes the entry is 40 high; larger text makes it grow instead of cutting.
+      minHeight: 40,
       // A text entry is no Text: it takes the family itself.
       fontFamily: CommonStyles.fontFamily,
       fontSize: 16,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useThemedStyles, type Theme } from './theme';
 import { Text } from './Text';
@@ -16,11 +16,31 @@ export interface ScreenFrameProps {
   testID?: string;
 }
 
+/**
+ * The frame's outer box. iOS moves the focused field clear of the keyboard through the sheet's
+ * scroll insets; an edge-to-edge Android window is not resized for the keyboard, so there the
+ * frame gives up the keyboard's height and the sheet scrolls the focused field into the rest.
+ */
+function FrameBox({ style, testID, children }: { style: object; testID?: string; children: ReactNode }) {
+  if (Platform.OS !== 'android') {
+    return (
+      <View style={style} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <KeyboardAvoidingView behavior="padding" style={style} testID={testID}>
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
+
 /** The layout of the signed-out screens: header picture over the upper fifth, a rounded sheet that scrolls. */
 export function ScreenFrame({ title, children, overlay, testID }: ScreenFrameProps) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <View style={styles.container} testID={testID}>
+    <FrameBox style={styles.container} testID={testID}>
       <View style={styles.header}>
         <HeaderPicture />
         {title ? (
@@ -41,7 +61,7 @@ export function ScreenFrame({ title, children, overlay, testID }: ScreenFramePro
         </ScrollView>
       </View>
       {overlay}
-    </View>
+    </FrameBox>
   );
 }
 

@@ -26,6 +26,23 @@ export const lightTheme: Readonly<Theme> = Object.freeze({
   errorColor: '#D9767B',
 });
 
+/**
+ * The same hues for a person who has asked the system for more contrast: the text roles are
+ * darkened until every text reaches 4.5:1 on the surface it stands on. The tints that only
+ * ever lie under text (`disabledColor`, `actionColor`) and the light grey stay as they are.
+ */
+export const moreContrastTheme: Readonly<Theme> = Object.freeze({
+  primaryColor: '#2E29FF',
+  backgroundColor: '#ECECEC',
+  titleColor: '#ECECEC',
+  subtitleColor: '#2E29FF',
+  textColor: '#2E29FF',
+  disabledColor: 'rgba(137,134,255,0.2)',
+  actionColor: 'rgba(137,134,255,0.3)',
+  successColor: '#42712B',
+  errorColor: '#BE353C',
+});
+
 /** The one font family of every text. */
 export const CommonStyles: Readonly<{ fontFamily: string }> = Object.freeze({
   fontFamily: Platform.OS === 'ios' ? 'Roboto-Regular' : 'sans-serif',

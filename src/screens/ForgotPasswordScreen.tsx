@@ -53,6 +53,11 @@ export function ForgotPasswordScreen() {
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="send"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={onSend}
       />
       <ErrorLine testID="forgot-error-line" text={errorText} visible={showError} />
       <Text style={styles.hint}>Será encaminhado para seu endereço de email sua redefinição de senha.</Text>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useContext, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { useContext, useRef, useState } from 'react';
+import { Pressable, View, type TextInput } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
 import { EErrors } from '../app/messages';
@@ -30,6 +30,7 @@ export function LoginScreen() {
   const [unconfirmed, setUnconfirmed] = useState(false);
   const [showBanner, raiseBanner] = useTimedFlag(LOGIN_BANNER_MS);
   const signingIn = useInFlight();
+  const passwordField = useRef<TextInput>(null);
 
   const onEmailChange = (text: string) => {
     const next = text.trim();
@@ -93,8 +94,14 @@ export function LoginScreen() {
         onChangeText={onEmailChange}
         keyboardType="email-address"
         autoCapitalize="none"
+        autoComplete="email"
+        textContentType="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <InputField
+        ref={passwordField}
         testID="login-password"
         label="Senha"
         value={password}
@@ -102,6 +109,11 @@ export function LoginScreen() {
         secureTextEntry
         passwordButton
         isValid={isValid}
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="go"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={onSignIn}
       />
       <ErrorLine testID="login-error-line" text={errorText} visible={showError} />
       <View style={styles.footer}>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useContext, useState } from 'react';
-import { Linking, Pressable, View } from 'react-native';
+import { useContext, useRef, useState } from 'react';
+import { Linking, Pressable, View, type TextInput } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
 import { logger } from '../lib/logger';
@@ -28,6 +28,10 @@ export function SigninScreen() {
   const [errorText, setErrorText] = useState('');
   const [showError, setShowError] = useState(false);
   const registering = useInFlight();
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const confirmationField = useRef<TextInput>(null);
+  const next = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
 
   const onRegister = () => {
     if (registering.isBusy()) return;
@@ -51,30 +55,55 @@ export function SigninScreen() {
 
   return (
     <ScreenFrame>
-      <InputField testID="signin-name" label="Nome" value={name} onChangeText={setName} />
       <InputField
+        testID="signin-name"
+        label="Nome"
+        value={name}
+        onChangeText={setName}
+        autoComplete="name"
+        textContentType="name"
+        {...next}
+        onSubmitEditing={() => emailField.current?.focus()}
+      />
+      <InputField
+        ref={emailField}
         testID="signin-email"
         label="E-mail"
         value={email}
         onChangeText={(text) => setEmail(text.trim())}
         keyboardType="email-address"
         autoCapitalize="none"
+        autoComplete="email"
+        textContentType="username"
+        {...next}
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <InputField
+        ref={passwordField}
         testID="signin-password"
         label="Senha"
         value={password}
         onChangeText={setPassword}
         secureTextEntry
         passwordButton
+        autoComplete="new-password"
+        textContentType="newPassword"
+        {...next}
+        onSubmitEditing={() => confirmationField.current?.focus()}
       />
       <InputField
+        ref={confirmationField}
         testID="signin-confirmation"
         label="Confirmar senha"
         value={confirmation}
         onChangeText={setConfirmation}
         secureTextEntry
         passwordButton
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="go"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={onRegister}
       />
       <ErrorLine testID="signin-error-line" text={errorText} visible={showError} />
       <View style={styles.terms}>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { EErrors } from '../app/messages';
 import { ActionButton } from '../components/ActionButton';
@@ -60,6 +60,11 @@ export function TokenValidationScreen() {
         onChangeText={(text) => setCode(codeOf(text))}
         keyboardType="number-pad"
         textAlign="center"
+        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+        textContentType="oneTimeCode"
+        returnKeyType="send"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={onSend}
       />
       <ErrorLine testID="token-error-line" text={EErrors.INVALID_OTP} visible={showError} />
       <View style={styles.footer}>

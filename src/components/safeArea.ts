@@ -1,0 +1,24 @@
+import type { EdgeInsets } from 'react-native-safe-area-context';
+
+/** The share of the screen's height a bottom banner covers. */
+export const BANNER_SHARE = 0.3;
+
+/**
+ * A bottom banner over an edge-to-edge screen: it still reaches the screen's bottom edge, under
+ * the system's navigation bar, and grows by the bar's height so that its content keeps the
+ * whole 30 % above the bar.
+ */
+export function bannerFrame(
+  windowHeight: number,
+  insets: EdgeInsets,
+): { height: number; paddingBottom: number } {
+  return { height: windowHeight * BANNER_SHARE + insets.bottom, paddingBottom: insets.bottom };
+}
+
+/** A button floating at `offsets` from the bottom-right corner, kept clear of the system bars. */
+export function floatingOffsets(
+  insets: EdgeInsets,
+  offsets: { right: number; bottom: number },
+): { right: number; bottom: number } {
+  return { right: offsets.right + insets.right, bottom: offsets.bottom + insets.bottom };
+}
