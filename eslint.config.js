@@ -6,6 +6,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const MESSAGES = './app/messages.ts';
 // Above the request layer, the backend is reached through its facades only; tests may reach in.
 const API_FACADES = ['./api/AuthenticationEndpoint.ts', './api/DeviceEndpoint.ts', './api/UserEndpoint.ts'];
+// The facades' reachability answer as a signal, for what the broker sees.
+const REACHABILITY_WATCH = './api/reachabilityWatch.ts';
 const LAYERS = [
   { layer: 'lib', may: [] },
   { layer: 'app/messages.ts', may: [] },
@@ -18,7 +20,14 @@ const LAYERS = [
   { layer: 'lock', may: ['./lib', MESSAGES, './storage/index.ts', ...API_FACADES], testMay: ['./api'] },
   {
     layer: 'services',
-    may: ['./lib', MESSAGES, './storage/index.ts', ...API_FACADES, './notifications/index.ts'],
+    may: [
+      './lib',
+      MESSAGES,
+      './storage/index.ts',
+      ...API_FACADES,
+      REACHABILITY_WATCH,
+      './notifications/index.ts',
+    ],
     testMay: ['./api', './notifications'],
   },
   { layer: 'components', may: ['./lib', MESSAGES, './image'] },

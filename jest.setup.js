@@ -5,3 +5,7 @@ jest.mock(
 );
 // No Nitro module under Jest: MMKV then keeps its values in memory.
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: { createHybridObject: jest.fn() } }));
+// No NetInfo native module under Jest: its own mock, which reports a connected network.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

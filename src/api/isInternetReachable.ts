@@ -24,4 +24,13 @@ export async function isInternetReachable(): Promise<boolean> {
  */
 export function setReachabilityProbe(next?: ReachabilityProbe): void {
   probe = next ?? platformReachability;
+  probeSwapped.forEach((listener) => listener());
+}
+
+const probeSwapped = new Set<() => void>();
+
+/** Called after every `setReachabilityProbe`, so that watchers ask the new probe. */
+export function onProbeSwapped(listener: () => void): () => void {
+  probeSwapped.add(listener);
+  return () => probeSwapped.delete(listener);
 }

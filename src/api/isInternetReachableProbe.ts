@@ -4,3 +4,8 @@
 export function platformReachability(): boolean {
   return true;
 }
+
+/** Nothing signals a change here; a swapped probe is announced by `setReachabilityProbe`. */
+export function onPlatformReachabilityChange(_listener: () => void): () => void {
+  return () => undefined;
+}

@@ -5,3 +5,15 @@ export function platformReachability(): boolean {
   const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
   return nav?.onLine === true;
 }
+
+/** The browser's `online` and `offline` events: the moments its flag changes. */
+export function onPlatformReachabilityChange(listener: () => void): () => void {
+  const target = globalThis as unknown as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (typeof target.addEventListener !== 'function') return () => undefined;
+  target.addEventListener('online', listener);
+  target.addEventListener('offline', listener);
+  return () => {
+    target.removeEventListener?.('online', listener);
+    target.removeEventListener?.('offline', listener);
+  };
+}

@@ -11,3 +11,4 @@ export { userRegister, REGISTERED_NOT_STORED } from './registration';
 export type { RegistrationInput } from './registration';
 export { userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
+export { watchReachability } from './connection';

@@ -11,6 +11,7 @@ export {
 } from './stores';
 export type { DeviceInfoEntry, RequestBuffer } from './stores';
 export { exclusive } from './exclusive';
+export { pendingReportCount, watchPendingReports } from './pendingReports';
 export { keyValueStore, setKeyValueBackend } from './keyValue';
 export { MemoryKeyValue } from './memoryKeyValue';
 export type {

@@ -33,10 +33,31 @@ function inOrder<T>(key: string, op: (store: KeyValueStore) => Promise<T>): Prom
   return result;
 }
 
+const written = new Map<string, Set<() => void>>();
+
+/** Calls `listener` after each completed write under `key`; returns the end of the watch. */
+export function onKeyWritten(key: string, listener: () => void): () => void {
+  let listeners = written.get(key);
+  if (!listeners) written.set(key, (listeners = new Set()));
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && written.get(key) === listeners) written.delete(key);
+  };
+}
+
+function announceWrite(key: string): void {
+  written.get(key)?.forEach((listener) => listener());
+}
+
 /** The one key-value store all stores use. */
 export const keyValueStore: KeyValueStore = {
   getItem: (key) => inOrder(key, (store) => store.getItem(key)),
-  setItem: (key, value) => inOrder(key, (store) => store.setItem(key, value)),
+  setItem: (key, value) =>
+    inOrder(key, (store) => store.setItem(key, value)).then((done) => {
+      announceWrite(key);
+      return done;
+    }),
 };
 
 /**

@@ -11,7 +11,8 @@ import { deferredMock, fakeAuth, renderStack, settle } from '../../testing/testS
 
 jest.useFakeTimers();
 
-jest.mock('../../services', () => ({ userAccess: jest.fn() }));
+// The real index, so the reachability watch stays; the list is replaced.
+jest.mock('../../services', () => ({ ...jest.requireActual('../../services'), userAccess: jest.fn() }));
 // The real index, so the time text stays; the calls under test are replaced.
 jest.mock('../../lock', () => ({
   ...jest.requireActual('../../lock'),

@@ -1,24 +1,49 @@
 import { useIsFocused, useNavigation, useRoute, type Route } from '@react-navigation/native';
 import { useContext } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthContext } from '../../app/AuthContext';
 import { NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import { AccessCard } from '../../components/AccessCard';
 import { ModalError, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
+import { floatingOffsets } from '../../components/safeArea';
 import { HeaderPicture } from '../../components/ScreenFrame';
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
 import { convertTimestampToString } from '../../lock';
+import type { AccessRecord } from '../../storage';
+import { announceOpening } from './announce';
+import { ConnectionStatusLine } from './ConnectionStatusLine';
 import { cardItems, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
+import { useConnectionStatus } from './useConnectionStatus';
 import { useOpenAttempt } from './useOpenAttempt';
 import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
 
 const logOut = require('../../image/logOut.png');
 
 // A card's full height with its margins, so the list can place rows without measuring them.
+// Only at the default text size: larger text makes cards grow, and then they are measured.
 const ROW_HEIGHT = 90;
+const fixedRows = (_data: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+const announceStart = (access: AccessRecord) => announceOpening(cardName(access));
+
+// The sign-out button floats this far from the bottom-right corner, above the system bars.
+const SIGN_OUT_OFFSETS = { right: 20, bottom: 30 };
 
 export function HomeScreen() {
   const navigation = useNavigation();
@@ -29,10 +54,13 @@ export function HomeScreen() {
   const styles = useThemedStyles(makeStyles);
 
   const permission = usePermissionQuestion();
-  const attempt = useOpenAttempt({ onPermissionMissing: permission.ask });
+  const attempt = useOpenAttempt({ onPermissionMissing: permission.ask, onStart: announceStart });
   const list = useAccessList({ signOut, onList: attempt.resetCards, focusEvents: navigation, update });
   useFocusPermissionCheck(isFocused, permission.ask);
   const signOutQuestion = useSignOutQuestion(signOut);
+  const connection = useConnectionStatus();
+  const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
 
   const renderItem: ListRenderItem<CardItem> = ({ item }) => (
     <AccessCard
@@ -64,7 +92,7 @@ export function HomeScreen() {
           extraData={attempt.cardStates}
           keyExtractor={itemKey}
           renderItem={renderItem}
-          getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+          getItemLayout={fontScale > 1 ? undefined : fixedRows}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={7}
@@ -80,7 +108,8 @@ export function HomeScreen() {
           }
         />
       </View>
-      <View style={styles.footer}>
+      <ConnectionStatusLine status={connection} />
+      <View style={[styles.footer, floatingOffsets(insets, SIGN_OUT_OFFSETS)]}>
         <Pressable
           testID="home-sign-out"
           accessibilityRole="button"
@@ -159,7 +188,7 @@ function makeStyles(theme: Theme) {
     },
     list: { flex: 1 },
     listContent: { paddingBottom: 100 },
-    footer: { position: 'absolute' as const, right: 20, bottom: 30 },
+    footer: { position: 'absolute' as const },
     plusButton: {
       width: 50,
       height: 50,

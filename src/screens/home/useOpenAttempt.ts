@@ -18,10 +18,12 @@ export type CardStates = (ContextState | undefined)[];
 export interface OpenAttemptOptions {
   /** An attempt that failed for want of a permission: a question, not a banner. */
   onPermissionMissing: (missing: MissingPermission) => void;
+  /** An accepted press: the attempt for this access has begun. */
+  onStart?: (access: AccessRecord) => void;
 }
 
 /** The open attempt: the cards' looks, one attempt at a time, and the two banners with their timers. */
-export function useOpenAttempt({ onPermissionMissing }: OpenAttemptOptions) {
+export function useOpenAttempt({ onPermissionMissing, onStart }: OpenAttemptOptions) {
   const [cardStates, setCardStates] = useState<CardStates>([EContextType.open]);
   const [failureText, setFailureText] = useState<string>(EErrors.DEFAULT);
   const [showSuccess, raiseSuccess] = useTimedFlag(SUCCESS_BANNER_MS);
@@ -67,6 +69,7 @@ export function useOpenAttempt({ onPermissionMissing }: OpenAttemptOptions) {
       if (attempting.current) return;
       attempting.current = true;
       setCardState(k, EContextType.opening);
+      onStart?.(access);
       let started: Promise<string>;
       try {
         started = openDevice({ id: access.id });
@@ -87,7 +90,7 @@ export function useOpenAttempt({ onPermissionMissing }: OpenAttemptOptions) {
         },
       );
     },
-    [setCardState, raiseSuccess, later, showOpenFailure],
+    [setCardState, raiseSuccess, later, showOpenFailure, onStart],
   );
 
   return { cardStates, resetCards, press, showSuccess, showError, failureText };
