@@ -109,7 +109,7 @@ export function HomeScreen() {
         />
       </View>
       <ConnectionStatusLine status={connection} />
-      <View style={[styles.footer, floatingOffsets(insets, SIGN_OUT_OFFSETS)]}>
+      <View testID="home-footer" style={[styles.footer, floatingOffsets(insets, SIGN_OUT_OFFSETS)]}>
         <Pressable
           testID="home-sign-out"
           accessibilityRole="button"
