@@ -26,8 +26,13 @@ const calls = deferredMock<string>();
 beforeEach(() => {
   calls.pending.length = 0;
   calls.fn.mockClear();
-  for (const name of ['userAuthentication', 'userRegister', 'recoverPassword', 'userValidateEmail'] as const)
-    jest.mocked(services[name]).mockImplementation(calls.fn as never);
+  for (const submit of [
+    services.userAuthentication,
+    services.userRegister,
+    services.recoverPassword,
+    services.userValidateEmail,
+  ])
+    jest.mocked(submit).mockImplementation(calls.fn as never);
 });
 
 type Field = [testID: string, autoComplete: string, textContentType: string];
