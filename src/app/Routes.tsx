@@ -1,5 +1,5 @@
 import { HeaderBackButton } from '@react-navigation/elements';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -8,7 +8,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { useTheme, type Theme } from '../components/theme';
-import { registerForegroundHandler } from '../notifications';
+import { onNotificationPress, registerForegroundHandler } from '../notifications';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -66,6 +66,11 @@ const titledHeader =
 
 export function Routes() {
   const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const signedIn = useRef(false);
+  useEffect(() => {
+    signedIn.current = isSignedIn(state);
+  }, [state]);
   // Built once for the life of Routes.
   const [auth] = useState<AuthOperations>(() => ({
     signIn: () => signIn(dispatch),
@@ -82,9 +87,21 @@ export function Routes() {
     registerForegroundHandler();
   }, []);
 
+  // A press on a notification brings Home with a fresh list. Signed out there is no Home: the
+  // app just opens; a press that starts the app before the session is restored is met by
+  // Home's own first refresh.
+  useEffect(
+    () =>
+      onNotificationPress(() => {
+        if (!signedIn.current || !navigation.isReady()) return;
+        navigation.navigate('Home', { update: Date.now() });
+      }),
+    [navigation],
+  );
+
   return (
     <AuthContext.Provider value={auth}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {isSignedIn(state) ? (
             <Stack.Screen name="Home" component={HomeScreen} />

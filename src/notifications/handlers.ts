@@ -1,6 +1,6 @@
 import { logger } from '../lib/logger';
 import { notificationService } from './NotificationService';
-import { pushMessaging } from './platform';
+import { localNotifications, pushMessaging } from './platform';
 import type { PushMessage } from './types';
 
 export function foregroundMessageHandler(message: PushMessage): void {
@@ -19,4 +19,13 @@ export function registerForegroundHandler(): () => void {
 
 export function registerBackgroundHandler(): void {
   pushMessaging.setBackgroundMessageHandler(backgroundMessageHandler);
+}
+
+/**
+ * Every press on a notification of the app: one it showed itself, or one the system showed for a
+ * push message while the app was away. Returns the end of the watch.
+ */
+export function onNotificationPress(listener: () => void): () => void {
+  const stops = [localNotifications.onPress?.(listener), pushMessaging.onNotificationOpened?.(listener)];
+  return () => stops.forEach((stop) => stop?.());
 }

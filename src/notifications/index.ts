@@ -7,5 +7,6 @@ export {
   backgroundMessageHandler,
   registerForegroundHandler,
   registerBackgroundHandler,
+  onNotificationPress,
 } from './handlers';
 export { setNotificationPlatform } from './platform';

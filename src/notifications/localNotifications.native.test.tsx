@@ -23,7 +23,17 @@ jest.mock('expo-notifications', () => ({
     mockEvents.push(`show:${request.content.body}`);
     return 'id';
   }),
+  addNotificationResponseReceivedListener: jest.fn((listener: () => void) => {
+    mockResponseListeners.add(listener);
+    return { remove: () => mockResponseListeners.delete(listener) };
+  }),
+  getLastNotificationResponseAsync: jest.fn(async () => mockLastResponse),
+  clearLastNotificationResponse: jest.fn(() => {
+    mockLastResponse = null;
+  }),
 }));
+const mockResponseListeners = new Set<() => void>();
+let mockLastResponse: object | null = null;
 
 function record(message: string): LocalNotificationRecord {
   return {
@@ -75,5 +85,28 @@ describe('phone local notifications', () => {
     local.present(record('2'));
     await settle();
     expect(mockEvents.filter((e) => e.startsWith('show'))).toEqual(['show:1', 'show:2']);
+  });
+});
+
+describe('a press on a notification', () => {
+  it.each([
+    ['while the app runs', null, 0],
+    ['that started the app', { actionIdentifier: 'default' }, 1],
+  ])('%s reaches the listener, once', async (_when, last, atStart) => {
+    mockLastResponse = last;
+    const presses: number[] = [];
+    const stop = createLocalNotifications().onPress!(() => presses.push(1));
+    await settle();
+    expect(presses).toHaveLength(atStart);
+    // The starting press is taken once: a second watcher does not see it again.
+    const again: number[] = [];
+    const stopAgain = createLocalNotifications().onPress!(() => again.push(1));
+    await settle();
+    expect(again).toHaveLength(0);
+    mockResponseListeners.forEach((l) => l());
+    expect(presses).toHaveLength(atStart + 1);
+    stop();
+    stopAgain();
+    expect(mockResponseListeners.size).toBe(0);
   });
 });

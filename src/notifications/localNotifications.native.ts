@@ -40,6 +40,19 @@ export function createLocalNotifications(): LocalNotifications {
         },
       });
     },
+    onPress(listener) {
+      const subscription = Notifications.addNotificationResponseReceivedListener(() => listener());
+      // A press that started the app came before any listener: it is kept as the last response.
+      Notifications.getLastNotificationResponseAsync().then(
+        (response) => {
+          if (!response) return;
+          Notifications.clearLastNotificationResponse();
+          listener();
+        },
+        () => undefined,
+      );
+      return () => subscription.remove();
+    },
     present(record) {
       const content: Notifications.NotificationContentInput = {
         body: record.message,

@@ -9,9 +9,16 @@ function ctor(): NotificationCtor | undefined {
 
 export function createLocalNotifications(): LocalNotifications {
   let onNotification: ((n: unknown) => void) | undefined;
+  const pressed = new Set<() => void>();
 
   const show = (N: NotificationCtor, title: string, options: NotificationOptions) => {
     const shown = new N(title, options);
+    // A press brings the app's window to the front, removes the notification and tells the app.
+    shown.onclick = () => {
+      (globalThis as { focus?: () => void }).focus?.();
+      shown.close();
+      pressed.forEach((listener) => listener());
+    };
     onNotification?.({ title, body: options.body, data: options.data });
     return shown;
   };
@@ -21,6 +28,10 @@ export function createLocalNotifications(): LocalNotifications {
     createChannel: async () => 'web',
     installHandlers(handlers) {
       onNotification = handlers.onNotification;
+    },
+    onPress(listener) {
+      pressed.add(listener);
+      return () => void pressed.delete(listener);
     },
     present(record) {
       const N = ctor();

@@ -59,12 +59,14 @@ export const pushMessaging: PushMessaging = {
   unsubscribeFromTopic: (topic) => currentPush().unsubscribeFromTopic(topic),
   onMessage: (handler) => currentPush().onMessage(handler),
   setBackgroundMessageHandler: (handler) => currentPush().setBackgroundMessageHandler(handler),
+  onNotificationOpened: (listener) => currentPush().onNotificationOpened?.(listener) ?? (() => undefined),
 };
 
 export const localNotifications: LocalNotifications = {
   createChannel: (channel) => currentLocal().createChannel(channel),
   installHandlers: (handlers) => currentLocal().installHandlers(handlers),
   present: (record) => currentLocal().present(record),
+  onPress: (listener) => currentLocal().onPress?.(listener) ?? (() => undefined),
 };
 
 /** Back to the platform's own services, made again on next use. */

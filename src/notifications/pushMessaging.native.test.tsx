@@ -80,3 +80,32 @@ describe('phone push messaging', () => {
     expect(calls.find(([name]) => name === 'autoInit')).toEqual(['autoInit', instance, true]);
   });
 });
+
+describe('a press on a push notification the system showed', () => {
+  it.each([
+    ['while the app was in the background', null, 0],
+    ['that started the app', { messageId: 'm1' }, 1],
+  ])('%s reaches the listener', async (_when, initial, atStart) => {
+    const f = firebaseLibrary(true);
+    let opened: (() => void) | undefined;
+    f.lib.onNotificationOpenedApp = jest.fn((_m: unknown, listener: () => void) => {
+      opened = listener;
+      return () => (opened = undefined);
+    });
+    f.lib.getInitialNotification = jest.fn(() => Promise.resolve(initial));
+    let twin!: typeof import('./pushMessaging.native');
+    jest.isolateModules(() => {
+      jest.doMock('@react-native-firebase/messaging', () => f.lib);
+      twin = require('./pushMessaging.native');
+    });
+    const presses: number[] = [];
+    const stop = twin.createPushMessaging().onNotificationOpened!(() => presses.push(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(presses).toHaveLength(atStart);
+    expect(f.lib.onNotificationOpenedApp).toHaveBeenCalledWith(f.instance, expect.any(Function));
+    opened!();
+    expect(presses).toHaveLength(atStart + 1);
+    stop();
+    expect(opened).toBeUndefined();
+  });
+});

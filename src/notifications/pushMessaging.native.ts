@@ -1,8 +1,10 @@
 // Firebase Cloud Messaging on the phone.
 import {
+  getInitialNotification,
   getMessaging,
   isDeviceRegisteredForRemoteMessages,
   onMessage,
+  onNotificationOpenedApp,
   registerDeviceForRemoteMessages,
   setAutoInitEnabled,
   setBackgroundMessageHandler,
@@ -30,5 +32,13 @@ export function createPushMessaging(): PushMessaging {
       setBackgroundMessageHandler(messaging(), async (message) => {
         await handler(message as PushMessage);
       }),
+    onNotificationOpened(listener) {
+      const stop = onNotificationOpenedApp(messaging(), () => listener());
+      getInitialNotification(messaging()).then(
+        (message) => message && listener(),
+        () => undefined,
+      );
+      return stop;
+    },
   };
 }

@@ -18,6 +18,11 @@ export interface PushMessaging {
   /** Foreground messages; returns the unsubscribe function. */
   onMessage(handler: PushHandler): () => void;
   setBackgroundMessageHandler(handler: PushHandler): void;
+  /**
+   * A press on a notification the system showed for a push message, also one that started the
+   * app; returns the end of the watch. Absent where the platform has no such signal.
+   */
+  onNotificationOpened?(listener: () => void): () => void;
 }
 
 export interface NotificationChannel {
@@ -62,4 +67,9 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<unknown>;
   installHandlers(handlers: LocalNotificationHandlers): void;
   present(record: LocalNotificationRecord): void;
+  /**
+   * A press on one of the app's notifications, also one that started the app; returns the end
+   * of the watch. Absent where the platform has no such signal.
+   */
+  onPress?(listener: () => void): () => void;
 }
