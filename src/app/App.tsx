@@ -1,4 +1,4 @@
-import { Platform, StatusBar } from 'react-native';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useMoreContrast } from '../components/moreContrast';
@@ -23,12 +23,17 @@ export function App() {
     <ThemeProvider theme={moreContrast ? moreContrastTheme : lightTheme}>
       <SafeAreaProvider>
         <ThemedStatusBar />
-        <FontGate>
-          <Routes />
-        </FontGate>
+        {/* One landmark around every screen: on the web, readers find the app's content in it. */}
+        <View role="main" style={styles.main}>
+          <FontGate>
+            <Routes />
+          </FontGate>
+        </View>
       </SafeAreaProvider>
     </ThemeProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
 
 export default App;

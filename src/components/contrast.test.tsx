@@ -50,7 +50,8 @@ function hue(colour: string): number {
 
 type Role = keyof Theme;
 // Every text of the app: what it is, its colour role, and the surfaces under it, bottom first.
-// The sheet and the list are `backgroundColor`; a card's tint lies on the list.
+// The sheet and the list are `backgroundColor`; a card's tint lies on the list, and its button's
+// face on the card's tint.
 const TEXTS: [string, Role | 'white', (Role | 'white')[]][] = [
   ['field caption and entered text', 'textColor', ['backgroundColor']],
   ['invalid message and error line', 'errorColor', ['backgroundColor']],
@@ -62,12 +63,13 @@ const TEXTS: [string, Role | 'white', (Role | 'white')[]][] = [
   ['question banner buttons', 'primaryColor', ['primaryColor', 'backgroundColor']],
   ['card "abrir": name', 'subtitleColor', ['backgroundColor', 'disabledColor']],
   ['card "abrir": dates', 'textColor', ['backgroundColor', 'disabledColor']],
-  ['card "abrir": label', 'subtitleColor', ['backgroundColor', 'actionColor']],
+  ['card "abrir": label', 'subtitleColor', ['backgroundColor', 'disabledColor', 'actionColor']],
   ['card "abrindo": name and dates', 'primaryColor', ['backgroundColor', 'actionColor']],
-  ['card "abrindo": label', 'titleColor', ['backgroundColor', 'subtitleColor']],
-  ['card "abriu": name, dates, label', 'titleColor', ['backgroundColor', 'subtitleColor']],
+  ['card "abrindo": label', 'titleColor', ['backgroundColor', 'actionColor', 'subtitleColor']],
+  ['card "abriu": name, dates', 'titleColor', ['backgroundColor', 'subtitleColor']],
+  ['card "abriu": label', 'titleColor', ['backgroundColor', 'subtitleColor', 'subtitleColor']],
   ['card "configurar": name and dates', 'subtitleColor', ['backgroundColor', 'disabledColor']],
-  ['card "configurar": label', 'subtitleColor', ['backgroundColor', 'white']],
+  ['card "configurar": label', 'subtitleColor', ['backgroundColor', 'disabledColor', 'white']],
 ];
 
 const colourOf = (theme: Theme, role: Role | 'white') => (role === 'white' ? '#FFFFFF' : theme[role]);

@@ -35,7 +35,7 @@ export const moreContrastTheme: Readonly<Theme> = Object.freeze({
   primaryColor: '#2E29FF',
   backgroundColor: '#ECECEC',
   titleColor: '#ECECEC',
-  subtitleColor: '#2E29FF',
+  subtitleColor: '#1A14FF',
   textColor: '#2E29FF',
   disabledColor: 'rgba(137,134,255,0.2)',
   actionColor: 'rgba(137,134,255,0.3)',
