@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Animated, Easing, Image, Text } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
 import { ActionButton } from './ActionButton';
 import { INVALID_MESSAGE, InputField, type InputFieldProps } from './InputField';
@@ -144,5 +144,23 @@ describe('LoadingSpinner', () => {
     const stop = jest.spyOn(loop.mock.results[0]!.value, 'stop');
     unmount();
     expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('large text', () => {
+  // The sizes hold at the default text size as minimums; nothing sets a fixed height that would
+  // cut a larger text.
+  it.each([
+    ['the ActionButton face', () => <ActionButton testID="x" label="Entrar" onPress={() => undefined} />, 55],
+    [
+      'the InputField entry',
+      () => <InputField testID="x" label="E-mail" value="" onChangeText={() => undefined} />,
+      40,
+    ],
+  ])('%s is at least %i high and grows beyond', (_what, element, min) => {
+    render(element());
+    const style = StyleSheet.flatten(screen.getByTestId('x').props.style);
+    expect(style.minHeight).toBe(min);
+    expect(style.height).toBeUndefined();
   });
 });

@@ -138,6 +138,23 @@ describe('the system bars', () => {
   );
 });
 
+describe('large text', () => {
+  it.each([
+    [1, true],
+    [1.5, false],
+  ])('at text scale %f the list places rows without measuring them: %p', async (fontScale, fixed) => {
+    const { Dimensions, FlatList } = jest.requireActual<typeof import('react-native')>('react-native');
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, fontScale }, screen: Dimensions.get('screen') }));
+    try {
+      await showHome();
+      expect(typeof screen.UNSAFE_getByType(FlatList).props.getItemLayout === 'function').toBe(fixed);
+    } finally {
+      act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+    }
+  });
+});
+
 describe('screen readers', () => {
   it('an accepted press announces the opening; iOS hears the result banner too', async () => {
     const said = jest
