@@ -6,7 +6,7 @@ import { createCredentialOpen } from '../src/api/credentialOpen';
 import { setReachabilityProbe } from '../src/api/isInternetReachable';
 import { logger } from '../src/app/logger';
 import { openDevice } from '../src/lock';
-import { lockSimulator } from '../src/lock/library';
+import { lockSimulator } from '../src/lock/library/simulated';
 import { setPlatformServices } from '../src/lock/platform';
 import { fakePlatformServices } from '../src/lock/platform/fakePlatformServices';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../src/storage';

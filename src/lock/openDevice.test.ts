@@ -2,7 +2,8 @@ import { createCredentialOpen } from '../api/credentialOpen';
 import { EErrors } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
 import { expectNoSecretLogged, outcome, setUpServiceKit } from '../services/testKit';
-import { Bluetooth, EBluetooth, EOpenResponse, lockSimulator } from './library';
+import { Bluetooth, EBluetooth, EOpenResponse } from './library';
+import { lockSimulator } from './library/simulated';
 import {
   DEVICE_NOT_FOUND,
   MAC_NOT_FOUND,

@@ -1,6 +1,6 @@
 import { STORAGE_KEYS } from '../storage';
 import { outcome, setUpServiceKit } from '../services/testKit';
-import { lockSimulator } from './library';
+import { lockSimulator } from './library/simulated';
 import { setPlatformServices } from './platform';
 import { fakePlatformServices, type FakePlatformOptions } from './platform/fakePlatformServices';
 import {
