@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-stamp.json');
-const SOURCES = ['src', 'app.json', 'app.config.js', 'index.ts', 'package.json'];
+const SOURCES = ['src', 'app.json', 'app.config.js', 'metro.config.js', 'index.ts', 'package.json'];
 // The demo build speaks to the simulated lock boxes and carries their controls; a build without them is rebuilt.
 const BUILD_ENV = { EXPO_PUBLIC_DEV_CONTROLS: '1', EXPO_PUBLIC_LOCK_LIBRARY: 'simulated' };
 
