@@ -44,6 +44,7 @@ export const MIN_ENVELOPE_LENGTH = HEADER_LENGTH + NONCE_LENGTH + MIN_COMMAND_LE
 const KEY_INFO = utf8('appquib/lockbox-open');
 const SECRET_INFO = utf8('appquib/lockbox-secret');
 const PROOF_LABEL = utf8('appquib/lockbox-proof');
+const ANSWER_LABEL = utf8('appquib/lockbox-answer');
 /** Bytes of the HMAC-SHA-256 a request carries. */
 export const PROOF_LENGTH = 16;
 
@@ -181,23 +182,33 @@ export interface RequestProof {
   readonly proof: Uint8Array;
 }
 
+/** A box's verdict on an envelope. */
+export interface EnvelopeVerdict {
+  /** 65 when it opens, else an `EOpenResponse` code. */
+  readonly code: number;
+  /** The credential's secret, once the request proved it holds it: the box tags its answer with it. */
+  readonly secret: Uint8Array | null;
+}
+
 /**
- * The response code a box answers to an envelope: 65 when it opens, else an `EOpenResponse` code.
- * A proof that does not answer this session's challenge is refused like a tampered envelope
- * (MESSAGE_F): that is what a recorded exchange played again looks like.
+ * How a box judges an envelope. A proof that does not answer this session's challenge is refused
+ * like a tampered envelope (MESSAGE_F): that is what a recorded exchange played again looks like.
  */
-export function checkEnvelope(
+export function judgeEnvelope(
   envelope: Uint8Array,
   proof: RequestProof,
   lock: CredentialLock,
   now: number,
-): number {
-  if (envelope.length === 0) return EOpenResponse.MESSAGE_A;
+): EnvelopeVerdict {
+  const refused = (code: number) => ({ code, secret: null });
+  if (envelope.length === 0) return refused(EOpenResponse.MESSAGE_A);
   const version = envelope[0]!;
-  if (OBSOLETE_CREDENTIAL_VERSIONS.includes(version)) return EOpenResponse.MESSAGE_I;
-  if (version !== CREDENTIAL_VERSION || envelope.length < MIN_ENVELOPE_LENGTH) return EOpenResponse.MESSAGE_A;
+  if (OBSOLETE_CREDENTIAL_VERSIONS.includes(version)) return refused(EOpenResponse.MESSAGE_I);
+  if (version !== CREDENTIAL_VERSION || envelope.length < MIN_ENVELOPE_LENGTH) {
+    return refused(EOpenResponse.MESSAGE_A);
+  }
   const deviceType = envelope[1]!;
-  if (deviceType !== deviceTypeByte(lock.deviceType)) return EOpenResponse.MESSAGE_D;
+  if (deviceType !== deviceTypeByte(lock.deviceType)) return refused(EOpenResponse.MESSAGE_D);
   const header = envelope.subarray(0, HEADER_LENGTH);
   const nonce = envelope.subarray(HEADER_LENGTH, HEADER_LENGTH + NONCE_LENGTH);
   const digest = passwordDigest(lock.password);
@@ -207,22 +218,50 @@ export function checkEnvelope(
       envelope.subarray(HEADER_LENGTH + NONCE_LENGTH),
     );
   } catch {
-    return EOpenResponse.MESSAGE_F;
+    return refused(EOpenResponse.MESSAGE_F);
   }
   const secret = deriveSecret(digest, version, deviceType, nonce);
   const expected = proveRequest(secret, proof.challenge, proof.body);
-  if (!(proof.proof instanceof Uint8Array) || !equalBytes(expected, proof.proof))
-    return EOpenResponse.MESSAGE_F;
+  if (!(proof.proof instanceof Uint8Array) || !equalBytes(expected, proof.proof)) {
+    return refused(EOpenResponse.MESSAGE_F);
+  }
   const command = decodeOpen(plain);
-  if (!command) return EOpenResponse.MESSAGE_E;
+  if (!command) return { code: EOpenResponse.MESSAGE_E, secret };
   const own = macToBytes(lock.mac);
   const named = macToBytes(command.mac);
   const keySet = macToBytes(command.lockMac);
   if (!own || !named || !keySet || !equalBytes(own, named) || !equalBytes(own, keySet)) {
-    return EOpenResponse.MESSAGE_B;
+    return { code: EOpenResponse.MESSAGE_B, secret };
   }
-  if (!allowedAt(command, now)) return EOpenResponse.MESSAGE_G;
-  return OPENED;
+  if (!allowedAt(command, now)) return { code: EOpenResponse.MESSAGE_G, secret };
+  return { code: OPENED, secret };
+}
+
+/** The response code a box answers to an envelope: 65 when it opens, else an `EOpenResponse` code. */
+export function checkEnvelope(
+  envelope: Uint8Array,
+  proof: RequestProof,
+  lock: CredentialLock,
+  now: number,
+): number {
+  return judgeEnvelope(envelope, proof, lock, now).code;
+}
+
+/** Bytes of the tag a box puts on its answer. */
+export const ANSWER_TAG_LENGTH = 8;
+
+/**
+ * The tag on a box's answer: HMAC-SHA-256 under the secret of the challenge, slot and code, cut to
+ * 8 bytes. Only the box (which derives the secret) and the phone (which keeps it) can make it, so an
+ * impostor or a flipped bit cannot turn a refusal into "opened".
+ */
+export function tagAnswer(secret: Uint8Array, challenge: Uint8Array, slot: number, code: number): Uint8Array {
+  const message = new Uint8Array(ANSWER_LABEL.length + challenge.length + 2);
+  message.set(ANSWER_LABEL);
+  message.set(challenge, ANSWER_LABEL.length);
+  message[message.length - 2] = slot & 0xff;
+  message[message.length - 1] = code & 0xff;
+  return hmac(sha256, secret, message).subarray(0, ANSWER_TAG_LENGTH);
 }
 
 /**

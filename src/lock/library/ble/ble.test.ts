@@ -67,6 +67,12 @@ describe('one opening over the in-memory link, fault by fault', () => {
       { kind: 'garble', garble: (v) => v.map((b, i) => (i ? b : 0x7e)) },
       EBleFailure.ProtocolError,
     ],
+    [
+      'an “opened” answer whose tag was changed',
+      247,
+      { kind: 'garble', garble: (v) => (v[0] === 2 ? v.map((b, i) => (i === v.length - 1 ? b ^ 1 : b)) : v) },
+      EBleFailure.ProtocolError,
+    ],
     // A challenge changed on the way is a proof for another session: the box refuses it.
     ['a garbled challenge', 247, { kind: 'garble', garble: flipChallenge }, EOpenResponse.MESSAGE_F],
   ])('%s', async (_case, mtu, fault, expected) => {
@@ -135,6 +141,15 @@ describe('one opening over the in-memory link, fault by fault', () => {
     ['another box’s credential', issueCredential(other.mac, other.password, 1), EOpenResponse.MESSAGE_F],
   ])('%s still reaches the box, which answers with its code', async (_case, credential, code) => {
     expect(await open(rig().library, credential)).toBe(code);
+  });
+
+  it('a refusal turned into “opened” on the way is not taken for an opening', async () => {
+    const { link, id, library } = rig();
+    const toOpened = (v: Uint8Array) => (v[0] === 2 ? Uint8Array.of(2, v[1]!, OPENED, ...v.subarray(3)) : v);
+    link.setFault(id, { kind: 'garble', garble: toOpened });
+    await expect(open(library, issueCredential(other.mac, other.password, 1))).rejects.toBe(
+      EBleFailure.ProtocolError,
+    );
   });
 
   it('the wrong MAC address with the command earns MESSAGE_H from the box addressed', async () => {

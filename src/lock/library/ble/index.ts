@@ -27,7 +27,7 @@ import {
   decodeBoxMessage,
   segment,
 } from './protocol';
-import { buildOpenRequest } from './request';
+import { answerIsAuthentic, buildOpenRequest } from './request';
 import { EBleFailure, STEP_LIMITS, bounded, libraryReason, type StepLimits } from './steps';
 
 export { EBleFailure, STEP_LIMITS } from './steps';
@@ -184,7 +184,7 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
         const hello = decodeBoxMessage(await readResponse());
         if (hello?.type !== 'hello' || hello.version !== PROTOCOL_VERSION) throw EBleFailure.ProtocolError;
         const request = buildOpenRequest(hello.challenge, mac, commands, credential);
-        for (const value of segment(request, mtu)) {
+        for (const value of segment(request.bytes, mtu)) {
           await step(
             () => link.write(deviceId, LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value),
             limits.write,
@@ -192,7 +192,9 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
         }
         // The box judges the request before it acknowledges the last segment, so one read has the answer.
         const answer = decodeBoxMessage(await readResponse());
-        if (answer?.type !== 'result') throw EBleFailure.ProtocolError;
+        if (answer?.type !== 'result' || !answerIsAuthentic(answer, request.secret, hello.challenge)) {
+          throw EBleFailure.ProtocolError;
+        }
         return answer.code;
       });
       return [slot, code];

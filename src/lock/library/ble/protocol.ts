@@ -3,9 +3,9 @@
 //
 // One opening: read HELLO (the session's challenge) from the response characteristic, write the OPEN
 // request to the command characteristic in segments of (MTU - 3) bytes, read RESULT.
-import { PROOF_LENGTH } from '../codec';
+import { ANSWER_TAG_LENGTH, PROOF_LENGTH } from '../codec';
 
-export { PROOF_LENGTH };
+export { ANSWER_TAG_LENGTH, PROOF_LENGTH };
 
 /** The lock service and its two characteristics (128-bit UUIDs of this project). */
 export const LOCK_SERVICE_UUID = '344d0001-8e81-41d6-98fc-4cbc3df784f9';
@@ -80,7 +80,7 @@ export interface OpenRequest {
 
 export type BoxMessage =
   | { readonly type: 'hello'; readonly version: number; readonly challenge: Uint8Array }
-  | { readonly type: 'result'; readonly slot: number; readonly code: number }
+  | { readonly type: 'result'; readonly slot: number; readonly code: number; readonly tag: Uint8Array | null }
   | { readonly type: 'error'; readonly reason: number };
 
 /** The OPEN request's bytes up to the proof: what the proof is computed over, after the challenge. */
@@ -150,8 +150,12 @@ export function encodeHello(challenge: Uint8Array): Uint8Array {
   return out;
 }
 
-export function encodeResult(slot: number, code: number): Uint8Array {
-  return Uint8Array.of(EMessage.Result, slot & 0xff, code & 0xff);
+/** RESULT: type, slot, code, and the answer's tag when the request proved its secret. */
+export function encodeResult(slot: number, code: number, tag?: Uint8Array): Uint8Array {
+  const out = new Uint8Array(3 + (tag?.length ?? 0));
+  out.set([EMessage.Result, slot & 0xff, code & 0xff]);
+  if (tag) out.set(tag, 3);
+  return out;
 }
 
 export function encodeError(reason: number): Uint8Array {
@@ -165,7 +169,13 @@ export function decodeBoxMessage(value: Uint8Array): BoxMessage | null {
       if (value.length !== 2 + CHALLENGE_LENGTH) return null;
       return { type: 'hello', version: value[1]!, challenge: value.slice(2) };
     case EMessage.Result:
-      return value.length === 3 ? { type: 'result', slot: value[1]!, code: value[2]! } : null;
+      if (value.length !== 3 && value.length !== 3 + ANSWER_TAG_LENGTH) return null;
+      return {
+        type: 'result',
+        slot: value[1]!,
+        code: value[2]!,
+        tag: value.length > 3 ? value.slice(3) : null,
+      };
     case EMessage.Error:
       return value.length === 2 ? { type: 'error', reason: value[1]! } : null;
     default:

@@ -1,4 +1,4 @@
-import { buildOpenRequest } from '../ble/request';
+import { answerIsAuthentic, buildOpenRequest } from '../ble/request';
 import {
   BATTERY_LEVEL_UUID,
   BATTERY_SERVICE_UUID,
@@ -12,7 +12,7 @@ import {
   type BoxMessage,
 } from '../ble/protocol';
 import { fromHex, toHex } from '../bytes';
-import { issueCredential } from '../codec';
+import { issueCredential, tagAnswer } from '../codec';
 import { VIRTUAL_LOCK_BOXES } from '../seed';
 import { EOpenResponse, OPENED } from '../types';
 import { EAttError, createBoxPeripheral, type BoxOptions, type BoxPeripheral } from '.';
@@ -44,7 +44,7 @@ function session(
   { credential = good, mac = seeded.mac, slots = [0], mtu = 23 } = {},
 ): { answer: BoxMessage | null; written: Uint8Array[] } {
   box.connected();
-  const request = buildOpenRequest(challengeOf(box), mac, slots, credential);
+  const request = buildOpenRequest(challengeOf(box), mac, slots, credential).bytes;
   const written = segment(request, mtu);
   for (const value of written)
     expect(box.write(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value)).toBe(0);
@@ -58,7 +58,7 @@ const result = (code: number) => ({ type: 'result', slot: 0, code });
 describe('the box judges one request per connection', () => {
   it.each([23, 185, 247])('a good credential opens at MTU %i, in as many segments as it needs', (mtu) => {
     const { answer, written } = session(boxWith(), { mtu });
-    expect(answer).toEqual(result(OPENED));
+    expect(answer).toMatchObject(result(OPENED));
     expect(written.every((value) => value.length <= mtu - 3)).toBe(true);
     expect(written.length).toBe(mtu === 23 ? 5 : 1);
   });
@@ -83,19 +83,50 @@ describe('the box judges one request per connection', () => {
       EOpenResponse.MESSAGE_F,
     ],
   ])('%s is refused', (_case, given, code) => {
-    expect(session(boxWith(), given).answer).toEqual({
+    expect(session(boxWith(), given).answer).toMatchObject({
       ...result(code),
       slot: ('slots' in given && given.slots[0]) || 0,
     });
   });
 
+  it.each([
+    ['an opening', {}, true],
+    ['a refusal after the proof held (another slot)', { slots: [1] }, true],
+    [
+      'a refusal before it (another box’s credential)',
+      { credential: issueCredential(other.mac, other.password, 1) },
+      false,
+    ],
+    ['a credential without a secret', { credential: 'ZZ' }, false],
+  ])('%s is tagged under the secret only when the request proved it', (_case, given, tagged) => {
+    const box = boxWith();
+    box.connected();
+    const challenge = challengeOf(box);
+    const credential = (given as { credential?: string }).credential ?? good;
+    const { bytes, secret } = buildOpenRequest(
+      challenge,
+      seeded.mac,
+      (given as { slots?: number[] }).slots ?? [0],
+      credential,
+    );
+    for (const value of segment(bytes, 247)) box.write(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value);
+    const answer = readResponse(box);
+    if (answer?.type !== 'result') throw new Error('no RESULT');
+    expect(answer.tag !== null).toBe(tagged);
+    if (tagged) expect(answer.tag).toEqual(tagAnswer(secret!, challenge, answer.slot, answer.code));
+    // The phone takes "opened" only with that tag.
+    expect(answerIsAuthentic({ ...answer, code: OPENED }, secret, challenge)).toBe(
+      answer.code === OPENED || secret === null,
+    );
+  });
+
   it('a recorded exchange played again in a new connection is refused', () => {
     const box = boxWith();
     const { answer, written } = session(box);
-    expect(answer).toEqual(result(OPENED));
+    expect(answer).toMatchObject(result(OPENED));
     box.connected();
     for (const value of written) box.write(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value);
-    expect(readResponse(box)).toEqual(result(EOpenResponse.MESSAGE_F));
+    expect(readResponse(box)).toMatchObject(result(EOpenResponse.MESSAGE_F));
   });
 
   it('hands out a new challenge every connection, and the same one within a connection', () => {
@@ -110,23 +141,23 @@ describe('the box judges one request per connection', () => {
   it('a connection answers one request: a second write is refused and the answer stays', () => {
     const box = boxWith();
     box.connected();
-    const values = segment(buildOpenRequest(challengeOf(box), seeded.mac, [0], good), 247);
+    const values = segment(buildOpenRequest(challengeOf(box), seeded.mac, [0], good).bytes, 247);
     box.write(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, values[0]!);
     expect(box.write(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, values[0]!)).toBe(
       EAttError.WriteNotPermitted,
     );
-    expect(readResponse(box)).toEqual(result(OPENED));
+    expect(readResponse(box)).toMatchObject(result(OPENED));
   });
 
   it('a forced code answers every request, good or not, and every answer is told', () => {
     const told: number[] = [];
     let forced: number | null = EOpenResponse.MESSAGE_I;
     const box = boxWith({ forcedCode: () => forced, onAnswer: (code) => told.push(code) });
-    expect(session(box).answer).toEqual(result(EOpenResponse.MESSAGE_I));
+    expect(session(box).answer).toMatchObject(result(EOpenResponse.MESSAGE_I));
     forced = OPENED;
-    expect(session(box, { credential: 'ZZ' }).answer).toEqual(result(OPENED));
+    expect(session(box, { credential: 'ZZ' }).answer).toMatchObject(result(OPENED));
     forced = null;
-    expect(session(box, { credential: 'ZZ' }).answer).toEqual(result(EOpenResponse.MESSAGE_A));
+    expect(session(box, { credential: 'ZZ' }).answer).toMatchObject(result(EOpenResponse.MESSAGE_A));
     expect(told).toEqual([EOpenResponse.MESSAGE_I, OPENED, EOpenResponse.MESSAGE_A]);
   });
 
@@ -141,7 +172,8 @@ describe('the box judges one request per connection', () => {
     session(box);
     undo();
     session(box);
-    expect(seen).toEqual([`true/true/0200${OPENED.toString(16)}`]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(new RegExp(`^true/true/0200${OPENED.toString(16)}[0-9a-f]{16}$`));
   });
 });
 
@@ -169,7 +201,7 @@ describe('the box refuses what is not a request', () => {
     let now = NOW;
     const box = boxWith({ now: () => now, sessionLimitMs: 1000 });
     box.connected();
-    const values = segment(buildOpenRequest(challengeOf(box), seeded.mac, [0], good), 23);
+    const values = segment(buildOpenRequest(challengeOf(box), seeded.mac, [0], good).bytes, 23);
     box.write(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, values[0]!);
     now += 1001;
     box.write(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, values[1]!);

@@ -20,7 +20,7 @@ import {
   encodeResult,
 } from '../ble/protocol';
 import { equalBytes, macToBytes, normalizeMac } from '../bytes';
-import { checkEnvelope, deviceTypeByte } from '../codec';
+import { deviceTypeByte, judgeEnvelope, tagAnswer } from '../codec';
 import { EOpenResponse, type DeviceType } from '../types';
 import type { AttCode, BoxCharacteristic, BoxPeripheral } from './peripheral';
 
@@ -105,23 +105,21 @@ export function createBoxPeripheral(box: BoxIdentity, options: BoxOptions = {}):
     return true;
   }
 
-  /** Checked in the order a box reads the command: address, slot, then the credential itself. */
+  /** Answer codes come in the order a box reads the command: address, slot, then the credential. */
   function judge(current: Session, bytes: Uint8Array): void {
     const decoded = decodeOpenRequest(bytes);
     if (!decoded) return settle(current, encodeError(EProtocolError.MalformedRequest));
     const { request, body } = decoded;
     const slot = request.slots[0] ?? 0;
-    let code: number;
-    const forced = options.forcedCode?.() ?? null;
-    if (forced !== null) code = forced;
-    else if (!equalBytes(request.mac, macBytes!)) code = EOpenResponse.MESSAGE_H;
+    const proof = { challenge: current.challenge, body, proof: request.proof };
+    const verdict = judgeEnvelope(request.envelope, proof, lock, now());
+    let code = verdict.code;
+    if (!equalBytes(request.mac, macBytes!)) code = EOpenResponse.MESSAGE_H;
     else if (request.slots.length !== 1 || request.slots[0] !== 0) code = EOpenResponse.MESSAGE_C;
-    else {
-      const proof = { challenge: current.challenge, body, proof: request.proof };
-      code = checkEnvelope(request.envelope, proof, lock, now());
-    }
+    code = options.forcedCode?.() ?? code;
     options.onAnswer?.(code);
-    settle(current, encodeResult(slot, code));
+    const tag = verdict.secret ? tagAnswer(verdict.secret, current.challenge, slot, code) : undefined;
+    settle(current, encodeResult(slot, code, tag));
   }
 
   function writeCommand(value: Uint8Array): AttCode {
