@@ -5,7 +5,14 @@ import { EBluetooth, EOpenResponse, OPENED, type LockDevice } from '../types';
 import { createBleLockLibrary, EBleFailure, type BleLockLibrary } from '.';
 import type { BleLink } from './link';
 import { createMemoryLink, type MemoryFault, type MemoryLink } from './memoryLink';
-import { COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID } from './protocol';
+import {
+  COMMAND_CHARACTERISTIC_UUID,
+  LOCK_SERVICE_UUID,
+  RESPONSE_CHARACTERISTIC_UUID,
+  decodeBoxMessage,
+  segment,
+} from './protocol';
+import { buildOpenRequest } from './request';
 
 const seeded = VIRTUAL_LOCK_BOXES[0]!;
 const other = VIRTUAL_LOCK_BOXES[1]!;
@@ -148,6 +155,38 @@ describe('one opening over the in-memory link, fault by fault', () => {
     const toOpened = (v: Uint8Array) => (v[0] === 2 ? Uint8Array.of(2, v[1]!, OPENED, ...v.subarray(3)) : v);
     link.setFault(id, { kind: 'garble', garble: toOpened });
     await expect(open(library, issueCredential(other.mac, other.password, 1))).rejects.toBe(
+      EBleFailure.ProtocolError,
+    );
+  });
+
+  /** Leaves the link to the box open on a session that has answered already. */
+  async function spendSession(link: MemoryLink, id: string): Promise<void> {
+    await link.connect(id);
+    await link.requestMtu(id, 247);
+    const hello = decodeBoxMessage(await link.read(id, LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID));
+    if (hello?.type !== 'hello') throw new Error('no HELLO');
+    const { bytes } = buildOpenRequest(hello.challenge, seeded.mac, [0], good);
+    for (const value of segment(bytes, 247)) {
+      await link.write(id, LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value);
+    }
+  }
+
+  it('a link the platform kept from an answered session is dropped and the opening made anew', async () => {
+    const { link, id, library } = rig();
+    await library.Bluetooth.getDeviceByMac(seeded.mac);
+    await spendSession(link, id);
+    link.resetCounts();
+    expect(await library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).toEqual([0, OPENED]);
+    await library.idle();
+    // The old link closed, the new one opened, judged and closed.
+    expect(link.counts()).toMatchObject({ connect: 2, disconnect: 2, write: 1 });
+  });
+
+  it('a platform that never lets go of such a link ends the opening, it does not loop', async () => {
+    const { link, id } = rig();
+    const library = createBleLockLibrary({ ...link, disconnect: async () => {} }, { limits: LIMITS });
+    await spendSession(link, id);
+    await expect(library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).rejects.toBe(
       EBleFailure.ProtocolError,
     );
   });

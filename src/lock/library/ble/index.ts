@@ -28,7 +28,7 @@ import {
   segment,
 } from './protocol';
 import { answerIsAuthentic, buildOpenRequest } from './request';
-import { EBleFailure, STEP_LIMITS, bounded, libraryReason, type StepLimits } from './steps';
+import { EBleFailure, STALE_SESSION, STEP_LIMITS, bounded, libraryReason, type StepLimits } from './steps';
 
 export { EBleFailure, STEP_LIMITS } from './steps';
 export type { StepLimits } from './steps';
@@ -134,6 +134,33 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
     }
   }
 
+  /** The opening itself, on a connected link: HELLO, the request, RESULT. */
+  async function openExchange(
+    step: Step,
+    id: string,
+    mac: string,
+    commands: readonly number[],
+    credential: string,
+  ): Promise<number> {
+    const mtu = await negotiateMtu(step, id);
+    await step(() => link.discover(id), limits.discover);
+    const readResponse = () =>
+      step(() => link.read(id, LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID), limits.read);
+    const hello = decodeBoxMessage(await readResponse());
+    if (hello && hello.type !== 'hello') throw STALE_SESSION;
+    if (hello?.type !== 'hello' || hello.version !== PROTOCOL_VERSION) throw EBleFailure.ProtocolError;
+    const request = buildOpenRequest(hello.challenge, mac, commands, credential);
+    for (const value of segment(request.bytes, mtu)) {
+      await step(() => link.write(id, LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value), limits.write);
+    }
+    // The box judges the request before it acknowledges the last segment, so one read has the answer.
+    const answer = decodeBoxMessage(await readResponse());
+    if (answer?.type !== 'result' || !answerIsAuthentic(answer, request.secret, hello.challenge)) {
+      throw EBleFailure.ProtocolError;
+    }
+    return answer.code;
+  }
+
   async function find(mac: Uint8Array): Promise<Advertisement | undefined> {
     const filter: ScanFilter = {
       serviceUuid: LOCK_SERVICE_UUID,
@@ -176,27 +203,17 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
 
     SendCommand: async (deviceId, mac, commands, credential): Promise<readonly number[]> => {
       const slot = Array.isArray(commands) && typeof commands[0] === 'number' ? commands[0] : 0;
-      const code = await withLink(deviceId, 'command', async (step) => {
-        const mtu = await negotiateMtu(step, deviceId);
-        await step(() => link.discover(deviceId), limits.discover);
-        const readResponse = () =>
-          step(() => link.read(deviceId, LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID), limits.read);
-        const hello = decodeBoxMessage(await readResponse());
-        if (hello?.type !== 'hello' || hello.version !== PROTOCOL_VERSION) throw EBleFailure.ProtocolError;
-        const request = buildOpenRequest(hello.challenge, mac, commands, credential);
-        for (const value of segment(request.bytes, mtu)) {
-          await step(
-            () => link.write(deviceId, LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value),
-            limits.write,
-          );
-        }
-        // The box judges the request before it acknowledges the last segment, so one read has the answer.
-        const answer = decodeBoxMessage(await readResponse());
-        if (answer?.type !== 'result' || !answerIsAuthentic(answer, request.secret, hello.challenge)) {
-          throw EBleFailure.ProtocolError;
-        }
-        return answer.code;
-      });
+      const exchange = (step: Step) => openExchange(step, deviceId, mac, commands, credential);
+      let code: number;
+      try {
+        code = await withLink(deviceId, 'command', exchange);
+      } catch (reason) {
+        if (reason !== STALE_SESSION) throw reason;
+        // The platform kept an old link, whose session has answered already: once more on a new one.
+        code = await withLink(deviceId, 'command', exchange).catch((again: unknown) => {
+          throw again === STALE_SESSION ? EBleFailure.ProtocolError : again;
+        });
+      }
       return [slot, code];
     },
 

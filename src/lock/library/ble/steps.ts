@@ -37,12 +37,16 @@ export const EBleFailure = {
   NotChosen: 'DeviceNotChosen',
 } as const;
 
+/** Inside the library only: the first read met a session that has answered already. */
+export const STALE_SESSION = 'BoxSessionStale';
+
 /** A step's failure, in the library's words: the two the app tells apart, or a named other. */
 export function libraryReason(reason: unknown): string {
   switch (reason) {
     case EBluetooth.BluetoothPoweredOff:
     case EBluetooth.OperationTimedOut:
     case EBleFailure.ProtocolError:
+    case STALE_SESSION:
       return reason;
     case ELinkFailure.PoweredOff:
       return EBluetooth.BluetoothPoweredOff;
