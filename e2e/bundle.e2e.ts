@@ -88,5 +88,6 @@ test('a web build with EXPO_PUBLIC_LOCK_LIBRARY=ble carries the protocol and non
 test('an Android build speaks Bluetooth LE by default and carries none of the virtual boxes', () => {
   const bundle = exported('android', undefined);
   assert.ok(bundle.includes(LOCK_SERVICE_UUID));
+  assert.ok(bundle.includes('BleManager'), 'the react-native-ble-manager link is in the bundle');
   assert.deepEqual(carried(bundle), []);
 });
