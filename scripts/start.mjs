@@ -56,6 +56,17 @@ function run(command, args, env) {
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+// As the backend decides it (server/security.ts): only such an address keeps the development routes
+// off the network.
+function isLoopbackHost(host) {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h.startsWith('::ffff:') ? h.slice(7) : h);
+}
+
 async function main() {
   if (buildIsCurrent()) {
     console.log('Web build in dist/ is up to date.');
@@ -80,13 +91,18 @@ async function main() {
 
   const port = process.env.PORT || '5000';
   const host = process.env.HOST || '127.0.0.1';
+  // The development routes (mailbox, push, reports) by default on loopback only; on a network
+  // address the backend serves them only with DEV_ROUTES_ON_NETWORK=1 and a DEV_KEY.
+  const devRoutes = process.env.DEV_ROUTES ?? (isLoopbackHost(host) ? '1' : '0');
   console.log('');
   console.log(`appQuibCorretor demo: http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`);
   console.log(
     `Demo broker: ${process.env.DEMO_EMAIL || 'corretor@trelvo.com.br'}; password: the DEMO_PASSWORD setting (default in server/README.md)`,
   );
   console.log(
-    'Confirmation codes appear below as [mailbox] lines and at /api/v1/dev/mailbox?email=<address>',
+    devRoutes === '1'
+      ? 'Confirmation codes appear below as [mailbox] lines and at /api/v1/dev/mailbox?email=<address>'
+      : `Confirmation codes appear below as [mailbox] lines; the development routes are off on ${host} (server/README.md)`,
   );
   console.log('Ctrl-C stops the backend.');
   console.log('');
@@ -95,7 +111,7 @@ async function main() {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, HOST: host, DEV_ROUTES: process.env.DEV_ROUTES ?? '1' },
+    env: { ...process.env, PORT: port, HOST: host, DEV_ROUTES: devRoutes },
   });
   // Ctrl-C usually reaches the backend directly too (same process group); it ignores the repeat.
   const forward = (signal) => {
