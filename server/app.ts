@@ -92,9 +92,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
-    // A client that dribbles its request is cut off (408); Node checks for that at this interval.
+    // A client that dribbles its request is cut off (408). Node checks at the interval, and only
+    // when the headers' own limit is no longer than the request's.
     requestTimeout: config.requestTimeoutMs,
     http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
     },
     ajv: { customOptions: { coerceTypes: false } },

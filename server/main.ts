@@ -1,7 +1,7 @@
 // Entry of the development backend: `npm run server` (and `npm start`, which builds the web app first).
 import { createServer } from 'node:net';
 
-import { buildServer } from './app';
+import { buildServer, devRoutesRefusal } from './app';
 import { loadConfig } from './config';
 import { log } from './log';
 
@@ -24,6 +24,9 @@ function checkPortFree(port: number, host: string): Promise<void> {
 
 async function main() {
   const config = loadConfig();
+  // Both before anything listens, even the port probe, and before a database is made.
+  const refusal = devRoutesRefusal(config);
+  if (refusal) throw new Error(refusal);
   if (config.port !== 0) await checkPortFree(config.port, config.host);
   const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
