@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { demoLogin, startTestServer, type TestServer } from './testServer';
+import { demoLogin, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './testServer';
 
 let webRoot: string;
 let server: TestServer;
@@ -20,7 +20,10 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-type Event = { what: 'login'; status: number } | { what: 'static' | 'api'; status: number };
+interface Event {
+  what: 'login' | 'static' | 'api' | 'owner';
+  status: number;
+}
 
 /** Sends the logins at once; when the first answer arrives, the static file and an API call. */
 async function flood(froms: string[]) {
@@ -35,6 +38,13 @@ async function flood(froms: string[]) {
       server
         .call('GET', `/api/v1/app/user/${demo.id}/access`, { token: demo.token, from: '127.0.0.251' })
         .then((r) => void events.push({ what: 'api', status: r.status })),
+      // An account's owner, from elsewhere, while the queue is full of made-up e-mails.
+      server
+        .call('POST', '/api/v1/login', {
+          body: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+          from: '127.0.0.252',
+        })
+        .then((r) => void events.push({ what: 'owner', status: r.status })),
     ]).then(() => undefined));
   const logins = froms.map((from, i) =>
     server
@@ -46,7 +56,7 @@ async function flood(froms: string[]) {
   );
   await Promise.all(logins);
   await probes;
-  const answeredBefore = (what: 'static' | 'api') => {
+  const answeredBefore = (what: Event['what']) => {
     const at = events.findIndex((e) => e.what === what);
     return events.slice(0, at).filter((e) => e.what === 'login' && e.status === 401).length;
   };
@@ -73,14 +83,14 @@ describe('a flood of logins with new e-mails', () => {
     const froms = Array.from({ length: 200 }, (_, i) => `127.0.${2 + Math.floor(i / 250)}.${(i % 250) + 1}`);
     const result = await flood(froms);
     expect(result.count(401) + result.count(429)).toBe(200);
-    // Two run and 64 wait: a good part of the flood is refused without a hash.
+    // Two run and 32 wait (half the queue, for e-mails of no account): the rest is refused unhashed.
     expect(result.count(429)).toBeGreaterThan(0);
-    expect(result.count(401)).toBeGreaterThanOrEqual(2 + 64);
+    expect(result.count(401)).toBeGreaterThanOrEqual(2 + 32);
     // Without the gate the file's read would queue behind every hash in libuv's pool.
     expect(result.answeredBefore('static')).toBeLessThan(10);
-    expect(result.hashed - result.answeredBefore('static')).toBeGreaterThan(40);
+    expect(result.hashed - result.answeredBefore('static')).toBeGreaterThan(20);
     expect(result.events.find((e) => e.what === 'static')).toEqual({ what: 'static', status: 200 });
-    // And a real login after the flood goes through.
-    expect((await demoLogin(server)).token).toBeTruthy();
+    // The owner's login found room in the queue that the made-up e-mails could not take.
+    expect(result.events.find((e) => e.what === 'owner')).toEqual({ what: 'owner', status: 200 });
   });
 });

@@ -142,3 +142,17 @@ describe('secrets and addresses', () => {
     expect(isLoopbackHost(host)).toBe(loopback);
   });
 });
+
+describe('HashGate shares', () => {
+  it('lets a task of a smaller share wait only while the queue holds less than that share', () => {
+    const gate = new HashGate(1, 4);
+    const never = () => new Promise<never>(() => undefined);
+    expect(gate.run(never, 0.5)).toBeDefined(); // runs
+    expect(gate.run(never, 0.5)).toBeDefined(); // waits: 0 of 2
+    expect(gate.run(never, 0.5)).toBeDefined(); // waits: 1 of 2
+    expect(gate.run(never, 0.5)).toBeUndefined();
+    expect(gate.run(never)).toBeDefined();
+    expect(gate.run(never)).toBeDefined();
+    expect(gate.run(never)).toBeUndefined();
+  });
+});

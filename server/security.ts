@@ -138,11 +138,14 @@ export class HashGate {
     return { running: this.running, waiting: this.waiting.length };
   }
 
-  /** The task's result, or undefined (the task not run) when the gate and its queue are full. */
-  run<T>(task: () => Promise<T>): Promise<T> | undefined {
+  /**
+   * The task's result, or undefined (the task not run) when the gate is busy and the queue holds
+   * `share` of its bound already: a flood of one kind of task leaves room in the queue for others.
+   */
+  run<T>(task: () => Promise<T>, share = 1): Promise<T> | undefined {
     if (this.running < this.concurrency) {
       this.running += 1;
-    } else if (this.waiting.length < this.queueLimit) {
+    } else if (this.waiting.length < this.queueLimit * share) {
       // The place is handed over by release(), so running stays counted for this task.
       const turn = new Promise<void>((resolve) => this.waiting.push(resolve));
       return turn.then(task).finally(() => this.release());

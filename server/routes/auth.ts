@@ -28,6 +28,9 @@ export function issueConfirmationCode(ctx: Context, user: UserRow): void {
   ctx.mailbox.send(user.email, 'confirmation', code);
 }
 
+// The part of the hash queue that hashes for no existing account may take.
+const UNKNOWN_SHARE = 0.5;
+
 // The one key of the limiter that counts failed codes from every client together.
 const ALL_CLIENTS = '*';
 
@@ -74,8 +77,11 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
         ctx.clientLoginFailures.forgive(client);
       };
       const user = ctx.store.userByEmail(email);
-      const checking = ctx.hashes.run(async () =>
-        verifyPassword(password, user?.password_hash ?? (await decoyHash())),
+      // Logins of unknown e-mails (a flood of made-up ones) may fill half the queue only, so an
+      // account's owner still gets in. The 404 of the mail routes tells an address's existence anyway.
+      const checking = ctx.hashes.run(
+        async () => verifyPassword(password, user?.password_hash ?? (await decoyHash())),
+        user ? 1 : UNKNOWN_SHARE,
       );
       if (!checking) {
         forgive();
@@ -120,7 +126,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
       if (ctx.store.userByEmail(email)) return refuse(reply, 409, 'User exists');
       // Each registration costs a hash: counted per client, and the hash waits at the gate.
       if (ctx.registrations.blocked(request.ip)) return refuse(reply, 429, 'Too many registrations');
-      const hashing = ctx.hashes.run(() => hashPassword(password));
+      const hashing = ctx.hashes.run(() => hashPassword(password), UNKNOWN_SHARE);
       if (!hashing) return busy(reply);
       ctx.registrations.fail(request.ip);
       const hash = await hashing;
