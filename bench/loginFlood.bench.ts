@@ -94,7 +94,9 @@ async function scenario(app: FastifyInstance, clients: 'one' | 'many'): Promise<
     const idleApi: number[] = [];
     for (let i = 0; i < 100; i++) {
       const [a, b] = await Promise.all([staticFile(), apiCall()]);
-      if (i >= 20) (idleStatic.push(a.ms), idleApi.push(b.ms));
+      if (i < 20) continue;
+      idleStatic.push(a.ms);
+      idleApi.push(b.ms);
     }
     const started = performance.now();
     const flood = Promise.all(
