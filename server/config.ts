@@ -59,6 +59,8 @@ function flag(text: string | undefined): boolean {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
   const maxFailedAttempts = int(env.MAX_FAILED_ATTEMPTS, 5);
+  // Half of libuv's pool (four threads unless UV_THREADPOOL_SIZE says otherwise) hashes; the rest reads files.
+  const pool = int(env.UV_THREADPOOL_SIZE, 4, 1);
   return {
     port: int(env.PORT, 5000),
     host: env.HOST || '127.0.0.1',
@@ -85,7 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     maxMailsPerAddress: int(env.MAX_MAILS_PER_ADDRESS, 3),
     maxMailsPerClient: int(env.MAX_MAILS_PER_CLIENT, 10),
     attemptWindowMs: int(env.ATTEMPT_WINDOW_MINUTES, 15) * 60 * 1000,
-    hashConcurrency: int(env.HASH_CONCURRENCY, 2, 1),
+    hashConcurrency: int(env.HASH_CONCURRENCY, Math.max(1, Math.floor(pool / 2)), 1),
     hashQueue: int(env.HASH_QUEUE, 64),
     keepAliveMs: int(env.PUSH_KEEPALIVE_SECONDS, 15) * 1000,
   };

@@ -1,5 +1,6 @@
 import {
   AttemptLimiter,
+  clientKey,
   HashGate,
   hashPassword,
   isLoopbackHost,
@@ -154,5 +155,20 @@ describe('HashGate shares', () => {
     expect(gate.run(never)).toBeDefined();
     expect(gate.run(never)).toBeDefined();
     expect(gate.run(never)).toBeUndefined();
+  });
+});
+
+describe('clientKey', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0000:0000:0000:0001', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is limited as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
   });
 });

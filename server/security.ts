@@ -1,6 +1,7 @@
 // Password hashing and its gate, bearer tokens, one-time codes, secrets compared in constant time,
 // and a failed-attempt limiter.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { isIPv4, isIPv6 } from 'node:net';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
@@ -162,6 +163,26 @@ export class HashGate {
     if (next) next();
     else this.running -= 1;
   }
+}
+
+/**
+ * The key a client is limited by: its IPv4 address, or the /64 prefix of its IPv6 address, since one
+ * IPv6 host usually holds a whole /64 to pick addresses from.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (isIPv4(ip) || !isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const front = head ? head.split(':') : [];
+  const back = ip.includes('::') ? (tail ? tail.split(':') : []) : [];
+  const groups = ip.includes('::')
+    ? [...front, ...Array(8 - front.length - back.length).fill('0'), ...back]
+    : front;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Whether a listening address is reachable from this machine only. */

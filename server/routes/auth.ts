@@ -4,7 +4,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, text, type Context } from '../context';
 import { emailDomain, isAcceptedEmail } from '../email';
 import { grantStarterAccesses } from '../seed';
-import { decoyHash, hashPassword, newCode, newToken, sha256Hex, verifyPassword } from '../security';
+import {
+  clientKey,
+  decoyHash,
+  hashPassword,
+  newCode,
+  newToken,
+  sha256Hex,
+  verifyPassword,
+} from '../security';
 import type { UserRow } from '../store';
 
 const BROKER_ROLE = '2';
@@ -42,7 +50,7 @@ function busy(reply: FastifyReply) {
 /** Counts a mail request of `route`; true when the address or the client has asked too often. */
 function tooManyMails(ctx: Context, route: string, request: FastifyRequest, email: string): boolean {
   const byAddress = `${route}|${email.toLowerCase()}`;
-  const byClient = `${route}|${request.ip}`;
+  const byClient = `${route}|${clientKey(request.ip)}`;
   if (ctx.mailsPerAddress.blocked(byAddress) || ctx.mailsPerClient.blocked(byClient)) return true;
   ctx.mailsPerAddress.fail(byAddress);
   ctx.mailsPerClient.fail(byClient);
@@ -63,9 +71,9 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const key = `${request.ip}|${email.toLowerCase()}`;
+      const client = clientKey(request.ip);
+      const key = `${client}|${email.toLowerCase()}`;
       // Per client too, whatever the e-mail: every login costs a hash, known address or not.
-      const client = request.ip;
       if (ctx.loginAttempts.blocked(key) || ctx.clientLoginFailures.blocked(client))
         return refuse(reply, 429, 'Too many failed attempts');
       // Counted before the slow hash, so guesses sent at once cannot all pass the check; a good
@@ -125,10 +133,11 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
         return refuse(reply, 401, 'E-mail not corporate');
       if (ctx.store.userByEmail(email)) return refuse(reply, 409, 'User exists');
       // Each registration costs a hash: counted per client, and the hash waits at the gate.
-      if (ctx.registrations.blocked(request.ip)) return refuse(reply, 429, 'Too many registrations');
+      const client = clientKey(request.ip);
+      if (ctx.registrations.blocked(client)) return refuse(reply, 429, 'Too many registrations');
       const hashing = ctx.hashes.run(() => hashPassword(password), UNKNOWN_SHARE);
       if (!hashing) return busy(reply);
-      ctx.registrations.fail(request.ip);
+      ctx.registrations.fail(client);
       const hash = await hashing;
       // Checked again after the await: two registrations of one address may overlap.
       if (ctx.store.userByEmail(email)) return refuse(reply, 409, 'User exists');
@@ -172,9 +181,9 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     return reply.send({ status: 'SUCCESS', message: 'EMAIL CONFIRMED' });
   };
   app.get<{ Params: { code: string } }>('/validate-email/:code', async (request, reply) =>
-    validateEmail(request.params.code, request.ip, reply),
+    validateEmail(request.params.code, clientKey(request.ip), reply),
   );
-  app.get('/validate-email', async (request, reply) => validateEmail('', request.ip, reply));
+  app.get('/validate-email', async (request, reply) => validateEmail('', clientKey(request.ip), reply));
 
   app.post<{ Body: { email: string } }>(
     '/request-reset-password',
