@@ -14,6 +14,8 @@ import {
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { devRoutesDefault } from './lib/loopback.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-stamp.json');
@@ -56,17 +58,6 @@ function run(command, args, env) {
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-// As the backend decides it (server/security.ts): only such an address keeps the development routes
-// off the network.
-function isLoopbackHost(host) {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[(.*)\]$/, '$1');
-  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h.startsWith('::ffff:') ? h.slice(7) : h);
-}
-
 async function main() {
   if (buildIsCurrent()) {
     console.log('Web build in dist/ is up to date.');
@@ -93,7 +84,7 @@ async function main() {
   const host = process.env.HOST || '127.0.0.1';
   // The development routes (mailbox, push, reports) by default on loopback only; on a network
   // address the backend serves them only with DEV_ROUTES_ON_NETWORK=1 and a DEV_KEY.
-  const devRoutes = process.env.DEV_ROUTES ?? (isLoopbackHost(host) ? '1' : '0');
+  const devRoutes = devRoutesDefault(process.env, host);
   console.log('');
   console.log(`appQuibCorretor demo: http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`);
   console.log(
