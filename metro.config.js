@@ -1,12 +1,17 @@
-// Metro bundles one lock library only: src/lock/library/chosen.ts (the virtual boxes) or, when the
-// build speaks Bluetooth LE, chosenBle.ts. A Bluetooth LE bundle so never holds the virtual boxes'
-// seed, passwords or simulator. The rule is lockLibraryFor in src/app/settings.ts, repeated here
-// because this file runs in Node before any TypeScript; settings.test.ts holds both to one table.
+// Expo's default Metro config, with two additions:
+// - Metro bundles one lock library only: src/lock/library/chosen.ts (the virtual boxes) or, when the
+//   build speaks Bluetooth LE, chosenBle.ts. A Bluetooth LE bundle so never holds the virtual boxes'
+//   seed, passwords or simulator. The rule is lockLibraryFor in src/lib/settings.ts, repeated here
+//   because this file runs in Node before any TypeScript; settings.test.ts holds both to one table.
+// - Under `npm run dev` (DEV_API_PROXY set) the dev server also passes /api/ to the development
+//   backend; exports and plain `expo start` are unchanged.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { enhanceWithApiProxy } = require('./scripts/lib/devApiProxy');
 
 const config = getDefaultConfig(__dirname);
 const LIBRARY_INDEX = path.join(__dirname, 'src', 'lock', 'library', 'index.ts');
+const DEV_CONTROLS = path.join(__dirname, 'src', 'lock', 'library', 'devControls.ts');
 
 function lockLibraryFor(value, platform) {
   if (value === 'ble' || value === 'simulated') return value;
@@ -18,13 +23,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;
   if (
     moduleName === './chosen' &&
-    context.originModulePath === LIBRARY_INDEX &&
+    (context.originModulePath === LIBRARY_INDEX || context.originModulePath === DEV_CONTROLS) &&
     lockLibraryFor(process.env.EXPO_PUBLIC_LOCK_LIBRARY, platform) === 'ble'
   ) {
     return resolve(context, './chosenBle', platform);
   }
   return resolve(context, moduleName, platform);
 };
+
+const target = process.env.DEV_API_PROXY;
+if (target) {
+  config.server = {
+    ...config.server,
+    enhanceMiddleware: enhanceWithApiProxy(target, config.server?.enhanceMiddleware),
+  };
+}
 
 module.exports = config;
 module.exports.lockLibraryFor = lockLibraryFor;

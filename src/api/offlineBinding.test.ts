@@ -1,12 +1,12 @@
 // Binding a lock box without a network, against the simulated lock library.
 import * as lockLibrary from '../lock/library';
 import { Bluetooth, ECredentialError, EOpenResponse, OPENED } from '../lock/library';
-import { lockSimulator } from '../lock/library/simulated';
+import { lockSimulator } from '../testing/lockSimulator';
 import { STORAGE_KEYS, deviceStorage, type AccessRecord, type AddDeviceRequest } from '../storage';
 import { credentialOpenWith, createCredentialOpen, type CredentialLibrary } from './credentialOpen';
 import { deviceEndpoint } from './DeviceEndpoint';
 import { DEVICE_NOT_AVAILABLE, deviceOffline } from './DeviceOffline';
-import { setUpFlushKit } from './flushTestKit';
+import { setUpFlushKit } from '../testing/flushKit';
 
 const kit = setUpFlushKit();
 

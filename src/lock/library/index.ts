@@ -1,6 +1,6 @@
 // The lock library the app speaks to. Which implementation sits behind these names is chosen when
 // the app is bundled (see chosen.ts and metro.config.js): the virtual boxes, or real boxes over
-// Bluetooth LE. Tests that steer the virtual boxes import `lockSimulator` from './simulated'.
+// Bluetooth LE. Tests steer the virtual boxes through src/testing/lockSimulator.ts.
 export {
   Bluetooth,
   Credential,
