@@ -69,6 +69,7 @@ export interface EmulationOptions {
 export class BluetoothEmulation {
   private readonly boxes = new Map<string, EmulatedBox>();
   private readonly answeredPrompts = new Set<string>();
+  private readonly advertisedFor = new Set<string>();
   private closed = false;
   /** Every operation the page made and how it was answered, in order. */
   readonly log: GattLogEntry[] = [];
@@ -252,6 +253,24 @@ export class BluetoothEmulation {
     }
   }
 
+  private async advertise(box: EmulatedBox): Promise<void> {
+    const { advertisement } = box.peripheral;
+    await this.browserSession.send('BluetoothEmulation.simulateAdvertisement', {
+      entry: {
+        deviceAddress: box.address,
+        rssi: -55,
+        // Chromium rejects a scan record without appearance and txPower.
+        scanRecord: {
+          name: advertisement.localName,
+          uuids: [advertisement.serviceUuid],
+          appearance: 0,
+          txPower: 0,
+          manufacturerData: [{ key: advertisement.companyId, data: b64(advertisement.manufacturerData) }],
+        },
+      },
+    });
+  }
+
   private async onPrompt(event: { id: string; devices: { id: string; name: string }[] }): Promise<void> {
     if (this.answeredPrompts.has(event.id)) return;
     const usable = event.devices.find((d) => this.boxes.get(d.id)?.inRange);
@@ -261,7 +280,13 @@ export class BluetoothEmulation {
       await this.pageSession.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: usable.id });
       return;
     }
-    // Nothing to pick (yet): the chooser may be announced again with devices; else the user closes it.
+    // Nothing to pick yet: a box whose link ended is no longer known to the system, so the boxes in
+    // range advertise to the chooser's scan, which announces the prompt again with them.
+    if (!this.advertisedFor.has(event.id)) {
+      this.advertisedFor.add(event.id);
+      for (const box of this.boxes.values()) if (box.inRange) await this.advertise(box);
+    }
+    // Still nothing by then: the user closes the chooser.
     setTimeout(() => {
       if (this.closed || this.answeredPrompts.has(event.id)) return;
       this.answeredPrompts.add(event.id);
