@@ -1,7 +1,7 @@
 // The web store's AES-GCM key lives in IndexedDB as a CryptoKey object (structured clone),
 // made non-extractable: page scripts can use it, but its bytes cannot be read out or copied.
 export const KEY_DATABASE = 'appquib-keys';
-const KEY_TABLE = 'keys';
+export const KEY_TABLE = 'keys';
 export const STORE_KEY_ID = 'web-store';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
