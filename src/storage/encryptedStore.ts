@@ -27,10 +27,13 @@ export interface EncryptedStoreOptions {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+// In slices: one call per byte is slow, and one call for all of them overflows the stack.
+const SLICE = 0x1000;
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += SLICE)
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + SLICE) as unknown as number[]);
   return btoa(binary);
 }
 
