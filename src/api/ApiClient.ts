@@ -1,16 +1,11 @@
 // The base of every backend endpoint class: base URL, route joining, headers and one HTTP
 // request turned into a promise under a fixed status rule and a fixed time-out.
-import { logger } from '../app/logger';
-import { getSettings } from '../app/settings';
+import { logger } from '../lib/logger';
+import type { TimeoutRecord } from '../lib/requestFailure';
+import { getSettings } from '../lib/settings';
 import { authTokenStorage } from '../storage';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
-
-/** The reason of a request that did not settle in time: a record, never the bare 408. */
-export interface TimeoutRecord {
-  ok: false;
-  status: 408;
-}
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -21,15 +16,6 @@ export interface RequestOptions {
   headers: HeaderRecord;
   /** JSON text; only "POST" and "PUT" carry one. */
   body?: string;
-}
-
-export function isTimeoutRecord(reason: unknown): reason is TimeoutRecord {
-  return (
-    typeof reason === 'object' &&
-    reason !== null &&
-    (reason as { ok?: unknown }).ok === false &&
-    (reason as { status?: unknown }).status === 408
-  );
 }
 
 /**
@@ -92,9 +78,10 @@ export class ApiClient {
   }
 
   /**
-   * Completes with the parsed JSON body of a reply whose status is at most 300. Fails with the
-   * status number above 300, the client's error on a transport failure, the parser's error for
-   * a body that is not JSON, or the time-out record after REQUEST_TIMEOUT_MS. The first of these
+   * Completes with the parsed JSON body of a reply whose status is at most 300. Fails with a
+   * `RequestFailure`: the status number above 300, the client's error on a transport failure, the
+   * parser's error for a body that is not JSON, or the time-out record after REQUEST_TIMEOUT_MS
+   * (`classifyFailure` tells them apart). The first of these
    * to happen decides; the timer is not cleared and a late reply is read and dropped.
    */
   http(url: string, options: RequestOptions): Promise<unknown> {

@@ -1,7 +1,7 @@
 import { STORAGE_KEYS } from '../storage';
 import { Consumer, drainQueue } from './Consumer';
 import { setReachabilityProbe } from './isInternetReachable';
-import { addition, report, setUpFlushKit } from './flushTestKit';
+import { addition, report, setUpFlushKit } from '../testing/flushKit';
 
 const kit = setUpFlushKit();
 

@@ -1,7 +1,8 @@
 // Sends the parked requests before a new online report or access-partner request: the device
 // additions first, then the reports, each oldest first, one at a time, while the internet stays
 // reachable. Never fails: problems end up in the debug log and the items stay parked.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
+import { isEmptyValue } from '../lib/values';
 import {
   bufferRequestAddDevice,
   bufferRequestReportAccess,
@@ -13,11 +14,6 @@ import { deviceOnline } from './DeviceOnline';
 import { isInternetReachable } from './isInternetReachable';
 
 export type SendOperation<T> = (item: T) => Promise<unknown>;
-
-/** A reply that means "not delivered" although the request did not fail. */
-function isEmptyReply(value: unknown): boolean {
-  return value === null || value === undefined || value === false || value === 0 || value === '';
-}
 
 /**
  * Sends the items of `list` from its head while the internet is reachable (asked before each)
@@ -38,7 +34,8 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>): Promise<
       logger.debug('Erro ao enviar o buffer', reason);
       return list;
     }
-    if (isEmptyReply(reply)) {
+    // An empty reply means "not delivered" although the request did not fail.
+    if (isEmptyValue(reply)) {
       list.unshift(item);
       return list;
     }

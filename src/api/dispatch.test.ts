@@ -3,7 +3,7 @@ import { deviceEndpoint } from './DeviceEndpoint';
 import { deviceOffline, OFFLINE_REPORT_REPLY } from './DeviceOffline';
 import { deviceOnline } from './DeviceOnline';
 import { setReachabilityProbe } from './isInternetReachable';
-import { addition, report, setUpFlushKit } from './flushTestKit';
+import { addition, report, setUpFlushKit } from '../testing/flushKit';
 import { userEndpoint } from './UserEndpoint';
 import { userOffline } from './UserOffline';
 import { userOnline } from './UserOnline';

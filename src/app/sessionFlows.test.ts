@@ -1,8 +1,8 @@
+import { logger } from '../lib/logger';
 import { setNotificationPlatform } from '../notifications/platform';
 import type { PushMessaging } from '../notifications/types';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
 import { initialSessionState, isSignedIn, sessionReducer, type SessionAction } from './session';
-import { logger } from './logger';
 import { TOPIC_UNSUBSCRIBE_TIMEOUT_MS, restoreToken, signIn, signOut } from './sessionFlows';
 
 function pushFake(unsubscribeReason?: unknown, unsubscribe?: () => Promise<void>) {

@@ -1,6 +1,6 @@
-import { unsubscribeToFCMTopic } from '../notifications/topics';
+import { logger } from '../lib/logger';
+import { unsubscribeToFCMTopic } from '../notifications';
 import { authTokenStorage, emptyUserRecord, userStorage } from '../storage';
-import { logger } from './logger';
 import { SIGNED_IN_PLACEHOLDER, type SessionAction } from './session';
 
 type Dispatch = (action: SessionAction) => void;

@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { messageKind } from './messageKind';
 import { notificationService } from './NotificationService';
 import { pushMessaging } from './platform';

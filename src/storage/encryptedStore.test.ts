@@ -9,7 +9,7 @@ import { createEncryptedStore, isSealed, SEALED_PREFIX, type TextStorage } from 
 import { authTokenStorage, bufferRequestReportAccess, STORAGE_KEYS, userStorage } from './index';
 import { keyValueStore, setKeyValueBackend } from './keyValue';
 import { loadStoreKey } from './keyVault';
-import { createPlatformBackend } from './platformBackend';
+import { createPlatformBackend } from './platformBackend.web';
 import type { AccessReport } from './types';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;

@@ -1,7 +1,7 @@
 // The web twin of local notifications, over browser doubles: the service worker's
 // registration first, the constructor otherwise, and no failure left unhandled.
-import { logger } from '../app/logger';
-import { createLocalNotifications } from './localNotifications';
+import { logger } from '../lib/logger';
+import { createLocalNotifications } from './localNotifications.web';
 import type { LocalNotificationRecord } from './types';
 
 const record = (over: Partial<LocalNotificationRecord> = {}): LocalNotificationRecord => ({

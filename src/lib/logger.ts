@@ -6,7 +6,9 @@
 // Callers hand failure reasons over as they are.
 type Sink = (line: string) => void;
 
-let sink: Sink = (line) => console.log(line);
+const consoleSink: Sink = (line) => console.log(line);
+
+let sink: Sink = consoleSink;
 
 // Anywhere in a name, any case: accessToken, auth_token, pwd, X-Api-Key, client_secret, senha.
 const SECRET_WORDS = 'token|passw|pwd|senha|secret|credential|auth|cookie|api[-_]?key|private[-_]?key';
@@ -34,9 +36,9 @@ export const logger = {
   debug(...parts: unknown[]): void {
     sink(parts.map(partText).join(' '));
   },
-  /** Tests capture the lines here. */
-  setSink(next: Sink): void {
-    sink = next;
+  /** Tests capture the lines here; with no argument the lines go to the console again. */
+  setSink(next?: Sink): void {
+    sink = next ?? consoleSink;
   },
 };
 
