@@ -9,7 +9,7 @@ import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { LogAudit } from './lib/audit';
 import { startBackend, type Backend } from './lib/backend';
 import { launchBrowser } from './lib/browser';
-import { until } from './lib/devApi';
+import { pushUntilDelivered, until } from './lib/devApi';
 import { Journey, KEYS } from './lib/journey';
 
 const audit = new LogAudit();
@@ -129,6 +129,53 @@ test('values an earlier version left in clear are read, then sealed in place', a
     assert.deepEqual(ids(await j.storage(KEYS.accesses)), ids(clear[KEYS.accesses]));
     for (const key of keys) assert.match((await j.rawStorage())[key]!, /^aesgcm1:/);
   });
+});
+
+// Chrome for Android: the Notification constructor throws ("Illegal constructor"), and only the
+// service worker's registration shows notifications. The permission is still to be asked.
+const CHROME_FOR_ANDROID = `
+  const shownByWorker = [];
+  class IllegalNotification {
+    static permission = 'default';
+    static requestPermission() { return Promise.resolve('granted'); }
+    constructor() {
+      throw new TypeError("Failed to construct 'Notification': Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.");
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: IllegalNotification, configurable: true, writable: true });
+  const registration = {
+    showNotification: (title, options) => {
+      shownByWorker.push({ title, body: options && options.body });
+      return Promise.resolve();
+    },
+  };
+  Object.defineProperty(navigator, 'serviceWorker', {
+    value: { getRegistration: () => Promise.resolve(registration) },
+    configurable: true,
+  });
+  window.__shownByWorker = shownByWorker;
+`;
+
+test('where only the service worker may show notifications, a push message shows through it', async () => {
+  const j = await Journey.open(browser, backend, audit);
+  try {
+    await j.page.addInitScript({ content: CHROME_FOR_ANDROID });
+    await j.start();
+    const user = await signInDemo(j);
+    const title = 'Chave devolvida';
+    const body = 'A caixa da Rua Augusta foi fechada.';
+    await pushUntilDelivered(backend, String(user.id), title, body);
+    const shown = await until('the notification through the service worker', async () => {
+      const list = await j.page.evaluate(
+        () => (window as unknown as { __shownByWorker: { title: string }[] }).__shownByWorker,
+      );
+      return list.length > 0 ? list : undefined;
+    });
+    assert.deepEqual(shown, [{ title, body }]);
+  } finally {
+    // Fails here if the refused constructor left a rejection unhandled.
+    await j.close();
+  }
 });
 
 test('the page-fault check fails a journey on an unhandled rejection or an uncaught error', async () => {
