@@ -14,6 +14,8 @@ import {
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { devRoutesDefault } from './lib/loopback.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-stamp.json');
@@ -95,13 +97,18 @@ async function main() {
 
   const port = process.env.PORT || '5000';
   const host = process.env.HOST || '127.0.0.1';
+  // The development routes (mailbox, push, reports) by default on loopback only; on a network
+  // address the backend serves them only with DEV_ROUTES_ON_NETWORK=1 and a DEV_KEY.
+  const devRoutes = devRoutesDefault(process.env, host);
   console.log('');
   console.log(`appQuibCorretor demo: http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`);
   console.log(
     `Demo broker: ${process.env.DEMO_EMAIL || 'corretor@trelvo.com.br'}; password: the DEMO_PASSWORD setting (default in server/README.md)`,
   );
   console.log(
-    'Confirmation codes appear below as [mailbox] lines and at /api/v1/dev/mailbox?email=<address>',
+    devRoutes === '1'
+      ? 'Confirmation codes appear below as [mailbox] lines and at /api/v1/dev/mailbox?email=<address>'
+      : `Confirmation codes appear below as [mailbox] lines; the development routes are off on ${host} (server/README.md)`,
   );
   console.log('Ctrl-C stops the backend.');
   console.log('');
@@ -110,7 +117,7 @@ async function main() {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, HOST: host, DEV_ROUTES: process.env.DEV_ROUTES ?? '1' },
+    env: { ...process.env, PORT: port, HOST: host, DEV_ROUTES: devRoutes },
   });
   // Ctrl-C usually reaches the backend directly too (same process group); it ignores the repeat.
   const forward = (signal) => {
