@@ -19,9 +19,24 @@ import { devRoutesDefault } from './lib/loopback.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-stamp.json');
-const SOURCES = ['src', 'app.json', 'app.config.js', 'metro.config.js', 'index.ts', 'package.json'];
+const SOURCES = [
+  'src',
+  'app.json',
+  'app.config.js',
+  'metro.config.js',
+  'babel.config.js',
+  'index.ts',
+  'package.json',
+];
 // The demo build speaks to the simulated lock boxes and carries their controls; a build without them is rebuilt.
 const BUILD_ENV = { EXPO_PUBLIC_DEV_CONTROLS: '1', EXPO_PUBLIC_LOCK_LIBRARY: 'simulated' };
+// Every setting the build inlines: a dist/ made with other ones is rebuilt (metro.config.js
+// keeps the transform cache from handing an earlier build's values to this one).
+const BUILD_SETTINGS = Object.fromEntries(
+  Object.entries({ ...process.env, ...BUILD_ENV })
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1)),
+);
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -41,7 +56,7 @@ function buildIsCurrent() {
   } catch {
     return false;
   }
-  if (JSON.stringify(stamp.env) !== JSON.stringify(BUILD_ENV)) return false;
+  if (JSON.stringify(stamp.env) !== JSON.stringify(BUILD_SETTINGS)) return false;
   const sources = Math.max(...SOURCES.map((p) => newestMtime(join(root, p))));
   return statSync(index).mtimeMs >= sources;
 }
@@ -70,7 +85,7 @@ async function main() {
     if (existsSync(join(dist, 'index.html'))) renameSync(dist, previous);
     try {
       await run(npm, ['run', 'build:web'], BUILD_ENV);
-      writeFileSync(stampFile, JSON.stringify({ env: BUILD_ENV, at: new Date().toISOString() }));
+      writeFileSync(stampFile, JSON.stringify({ env: BUILD_SETTINGS, at: new Date().toISOString() }));
       rmSync(previous, { recursive: true, force: true });
     } catch (error) {
       if (!existsSync(previous)) throw error;
