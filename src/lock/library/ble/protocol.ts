@@ -55,7 +55,7 @@ export const EMessage = {
 
 /** Why a box refused a request before judging its credential. */
 export const EProtocolError = {
-  /** A segment arrived out of order, or a segment followed the last one. */
+  /** A segment arrived out of order. (One after the last is refused at the ATT level: 0x03.) */
   SegmentOrder: 1,
   /** The reassembled request is not an OPEN request of a well-formed layout. */
   MalformedRequest: 2,
