@@ -104,7 +104,7 @@ export class BluetoothEmulation {
     const emulation = new BluetoothEmulation(
       browserSession,
       pageSession,
-      options.idleDropMs ?? 300,
+      options.idleDropMs ?? 1_000,
       options.chooserPatienceMs ?? 1_500,
     );
     await browserSession.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
