@@ -94,6 +94,12 @@ beforeEach(() => {
   });
 });
 
+/** Waits for what the link does on its own time (start, then the native call), however loaded the machine. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
 const outcome = <T,>(p: Promise<T>) =>
   p.then(
     (value) => ({ value }),
@@ -129,7 +135,7 @@ describe('react-native-ble-manager link', () => {
   it('starts the native module once, and waits briefly for iOS to learn its state', async () => {
     native.state = 'unknown';
     const reading = link.state();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => native.listenerCount('state') > 0);
     native.emit('state', { state: 'off' });
     await expect(reading).resolves.toBe('PoweredOff');
     native.state = 'on';
@@ -144,7 +150,7 @@ describe('react-native-ble-manager link', () => {
       seen.push(ad);
       return ad.manufacturerData?.[0] === 1;
     });
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => native.called('scan').length > 0);
     expect(native.called('scan')).toEqual([
       [expect.objectContaining({ serviceUUIDs: [SERVICE], seconds: 5, allowDuplicates: false })],
     ]);
@@ -225,7 +231,7 @@ describe('react-native-ble-manager link', () => {
     undone();
     native.held.add('read');
     const reading = outcome(link.read('peer', SERVICE, RESPONSE));
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => native.called('read').length > 0);
     native.emit('disconnect', { peripheral: 'peer' });
     native.emit('disconnect', { peripheral: 'peer' });
     await expect(reading).resolves.toEqual({ reason: ELinkFailure.Disconnected });
@@ -238,7 +244,7 @@ describe('react-native-ble-manager link', () => {
     link.onDisconnect('peer', () => heard.push('peer'));
     native.held.add('write');
     const writing = outcome(link.write('peer', SERVICE, RESPONSE, Uint8Array.of(1)));
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => native.called('write').length > 0);
     await link.disconnect('peer');
     await expect(writing).resolves.toEqual({ reason: ELinkFailure.Disconnected });
     expect(native.called('disconnect')).toEqual([['peer', true]]);
