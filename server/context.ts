@@ -31,6 +31,7 @@ export function refuse(reply: FastifyReply, statusCode: number, message: string)
       403: 'Forbidden',
       404: 'Not Found',
       409: 'Conflict',
+      422: 'Unprocessable Content',
       429: 'Too Many Requests',
     }[statusCode] ?? 'Error';
   return reply.code(statusCode).send({ statusCode, error, message });
