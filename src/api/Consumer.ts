@@ -5,12 +5,15 @@ import { logger } from '../app/logger';
 import {
   bufferRequestAddDevice,
   bufferRequestReportAccess,
+  refusedAddDevice,
+  refusedReportAccess,
   type AccessReport,
   type AddDeviceRequest,
 } from '../storage';
-import { flushBuffer } from './bufferQueue';
+import { flushBuffer, type Settle } from './bufferQueue';
 import { deviceOnline } from './DeviceOnline';
 import { isInternetReachable } from './isInternetReachable';
+import { withReportIds } from './reportIdentity';
 
 export type SendOperation<T> = (item: T) => Promise<unknown>;
 
@@ -19,13 +22,26 @@ function isEmptyReply(value: unknown): boolean {
   return value === null || value === undefined || value === false || value === 0 || value === '';
 }
 
+// The statuses that may turn out otherwise later: a new token, a backend that was busy or slow.
+const RETRY_LATER = new Set([401, 408, 429]);
+
+/**
+ * Whether a failure reason is the backend's final word on the request: a 4xx status other than
+ * 401, 408 and 429. Sending the same request again would get the same answer.
+ */
+export function isRefusal(reason: unknown): reason is number {
+  return typeof reason === 'number' && reason >= 400 && reason < 500 && !RETRY_LATER.has(reason);
+}
+
 /**
  * Sends the items of `list` from its head while the internet is reachable (asked before each)
- * and completes with the same list holding the items not sent, in their order. A failed send,
- * or one that completes with an empty value, puts its item back at the head and ends the pass,
- * so one item is never sent again and again.
+ * and completes with the same list holding the items not sent, in their order. A refused item
+ * (see `isRefusal`) is settled as refused and the pass goes on with the next one. Any other
+ * failed send, or one that completes with an empty value, puts its item back at the head and
+ * ends the pass, so one item is never sent again and again. `settle`, when given, is awaited
+ * after each delivered or refused item, before the next one goes.
  */
-export async function drainQueue<T>(list: T[], send: SendOperation<T>): Promise<T[]> {
+export async function drainQueue<T>(list: T[], send: SendOperation<T>, settle?: Settle<T>): Promise<T[]> {
   for (;;) {
     const reachable = await isInternetReachable();
     if (list.length === 0 || !reachable) return list;
@@ -34,14 +50,20 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>): Promise<
     try {
       reply = await send(item);
     } catch (reason) {
-      list.unshift(item);
       logger.debug('Erro ao enviar o buffer', reason);
+      if (isRefusal(reason)) {
+        logger.debug('refused for good, kept aside:', reason);
+        await settle?.(item, { refused: reason });
+        continue;
+      }
+      list.unshift(item);
       return list;
     }
     if (isEmptyReply(reply)) {
       list.unshift(item);
       return list;
     }
+    await settle?.(item, { delivered: true });
   }
 }
 
@@ -52,8 +74,13 @@ const sendReport: SendOperation<AccessReport> = (report) => deviceOnline.reportA
 export async function Consumer(): Promise<void> {
   if (!(await isInternetReachable())) return;
   try {
-    await flushBuffer(bufferRequestAddDevice, (list) => drainQueue(list, sendAddition));
-    await flushBuffer(bufferRequestReportAccess, (list) => drainQueue(list, sendReport));
+    await flushBuffer(bufferRequestAddDevice, (list, settle) => drainQueue(list, sendAddition, settle), {
+      refused: refusedAddDevice,
+    });
+    await flushBuffer(bufferRequestReportAccess, (list, settle) => drainQueue(list, sendReport, settle), {
+      refused: refusedReportAccess,
+      prepare: withReportIds,
+    });
   } catch (reason) {
     logger.debug('Erro ao consumir buffers', reason);
   }

@@ -1,6 +1,7 @@
 // Every answer of a lock box to an open attempt is reported: who, which box and property, which
 // access, whether it opened, where the phone was and the box's battery.
 import { deviceEndpoint } from '../api/DeviceEndpoint';
+import { newReportId } from '../api/reportIdentity';
 import { logger } from '../app/logger';
 import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
 import { Bluetooth } from './library';
@@ -73,8 +74,10 @@ export function reportAccess(
   open: boolean = false,
   idSchedule: number,
 ): Promise<string> {
+  // Called as the box answers: that moment is the report's time, however late it is sent.
+  const answeredAt = Date.now();
   return new Promise<string>((resolve, reject) => {
-    void send(mac, idProperty, open, idSchedule).then((outcome) => {
+    void send(mac, idProperty, open, idSchedule, answeredAt).then((outcome) => {
       if (outcome === 'sent') resolve(REPORTED);
       else if (outcome === 'failed') reject(NOT_REPORTED);
     });
@@ -86,6 +89,7 @@ async function send(
   idProperty: RecordId,
   open: boolean,
   idSchedule: number,
+  answeredAt: number,
 ): Promise<'sent' | 'failed' | 'dropped'> {
   let user: UserRecord;
   try {
@@ -96,7 +100,7 @@ async function send(
   }
   let report: AccessReport;
   try {
-    report = await gather(mac, idProperty, open, idSchedule, user);
+    report = await gather(mac, idProperty, open, idSchedule, user, answeredAt);
   } catch (failure) {
     logger.debug('---', failure);
     return 'dropped';
@@ -116,6 +120,7 @@ async function gather(
   open: boolean,
   idSchedule: number,
   user: UserRecord,
+  answeredAt: number,
 ): Promise<AccessReport> {
   const deviceInfo = await getLocation();
   try {
@@ -132,5 +137,7 @@ async function gather(
     deviceInfo,
     open: open === true,
     idSchedule,
+    reportId: newReportId(),
+    reportedAt: answeredAt,
   };
 }

@@ -1,6 +1,6 @@
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
-import type { AccessRecord, AddDeviceRequest, AccessReport, UserRecord } from './types';
+import type { AccessRecord, AddDeviceRequest, AccessReport, RefusedItem, UserRecord } from './types';
 
 export const STORAGE_KEYS = {
   device: '@device_storage_corretor',
@@ -10,6 +10,12 @@ export const STORAGE_KEYS = {
   addDevice: '@add_device_storage',
   accessPartner: '@access_partner_storage',
   reportAccess: '@report_access_storage',
+} as const;
+
+/** Where the items the backend refused for good are kept, one list per buffer. */
+export const REFUSED_KEYS = {
+  addDevice: '@add_device_refused_storage',
+  reportAccess: '@report_access_refused_storage',
 } as const;
 
 const emptyList = <T>(): T[] => [];
@@ -99,16 +105,45 @@ export interface RequestBuffer<T> {
   write(value: T): Promise<T>;
 }
 
-function listBuffer<T>(key: string): RequestBuffer<T[]> {
+/** A buffer that is a list; `readForChange` is the read of a read-change-write. */
+export interface ListBuffer<T> extends RequestBuffer<T[]> {
+  /**
+   * The stored list. A stored value that is not a list (corrupt JSON, a record) would block every
+   * later append and flush: it is copied whole under a key of its own (`<key>.unreadable.<ms>`),
+   * the buffer starts again as the empty list, and the copy's key is handed to `setAside`.
+   * A failure of the key-value store fails the read as usual.
+   */
+  readForChange(setAside?: (copyKey: string) => void): Promise<T[]>;
+}
+
+function listBuffer<T>(key: string): ListBuffer<T> {
   return {
     key,
     read: () => readList<T>(key),
     write: (value) => writeJson(key, value),
+    async readForChange(setAside) {
+      const text = await keyValueStore.getItem(key);
+      if (text === null || text === '') return [];
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        value = undefined;
+      }
+      if (Array.isArray(value)) return value as T[];
+      const copyKey = `${key}.unreadable.${Date.now()}`;
+      await keyValueStore.setItem(copyKey, text);
+      await writeJson<T[]>(key, []);
+      setAside?.(copyKey);
+      return [];
+    },
   };
 }
 
 export const bufferRequestAddDevice = listBuffer<AddDeviceRequest>(STORAGE_KEYS.addDevice);
 export const bufferRequestReportAccess = listBuffer<AccessReport>(STORAGE_KEYS.reportAccess);
+export const refusedAddDevice = listBuffer<RefusedItem<AddDeviceRequest>>(REFUSED_KEYS.addDevice);
+export const refusedReportAccess = listBuffer<RefusedItem<AccessReport>>(REFUSED_KEYS.reportAccess);
 /** Not a queue: the last access-partner reply, whole, whatever its form. */
 export const bufferRequestAccessPartner: RequestBuffer<unknown> = {
   key: STORAGE_KEYS.accessPartner,
