@@ -31,20 +31,9 @@ export async function appendToBuffer<T>(buffer: ListBuffer<T>, item: T): Promise
   }
 }
 
-/** JSON text equality: the stored items are JSON, and an item keeps its text while parked. */
-function sameItem(a: unknown, b: unknown): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b);
-}
-
 /** Takes the first stored copy of `item` out of the buffer, as one step. */
-function removeFromBuffer<T>(buffer: ListBuffer<T>, item: T): Promise<void> {
-  return exclusive(buffer.key, async () => {
-    const list = await buffer.readForChange(reportSetAside(buffer.key));
-    const at = list.findIndex((stored) => sameItem(stored, item));
-    if (at < 0) return;
-    list.splice(at, 1);
-    await buffer.write(list);
-  });
+function removeFromBuffer<T>(buffer: ListBuffer<T>, item: T): Promise<boolean> {
+  return exclusive(buffer.key, () => buffer.takeOut(item, reportSetAside(buffer.key)));
 }
 
 /** What became of one item a pass sent. */

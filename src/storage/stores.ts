@@ -114,6 +114,11 @@ export interface ListBuffer<T> extends RequestBuffer<T[]> {
    * A failure of the key-value store fails the read as usual.
    */
   readForChange(setAside?: (copyKey: string) => void): Promise<T[]>;
+  /**
+   * Takes the first stored copy of `item` (equal JSON text) out of the list and writes the rest;
+   * false when there is none. The part of a read-change-write a flush runs after each delivery.
+   */
+  takeOut(item: T, setAside?: (copyKey: string) => void): Promise<boolean>;
 }
 
 function listBuffer<T>(key: string): ListBuffer<T> {
@@ -136,6 +141,28 @@ function listBuffer<T>(key: string): ListBuffer<T> {
       await writeJson<T[]>(key, []);
       setAside?.(copyKey);
       return [];
+    },
+    async takeOut(item, setAside) {
+      const wanted = JSON.stringify(item);
+      // The item a flush delivers is nearly always the head of a list this module wrote: then the
+      // rest is the stored text past it, with no parsing and no rewriting of the other items.
+      const text = await keyValueStore.getItem(key);
+      if (text !== null && wanted !== undefined) {
+        if (text === `[${wanted}]`) {
+          await keyValueStore.setItem(key, '[]');
+          return true;
+        }
+        if (text.startsWith(`[${wanted},`)) {
+          await keyValueStore.setItem(key, `[${text.slice(wanted.length + 2)}`);
+          return true;
+        }
+      }
+      const list = await this.readForChange(setAside);
+      const at = list.findIndex((stored) => JSON.stringify(stored) === wanted);
+      if (at < 0) return false;
+      list.splice(at, 1);
+      await writeJson(key, list);
+      return true;
     },
   };
 }
