@@ -34,6 +34,35 @@ describe('drainQueue', () => {
     expect(tried).toEqual(attempted);
   });
 
+  it.each([
+    [
+      'with a settle step, a refusal is settled and the pass goes on',
+      true,
+      ['a', 'b', 'c'],
+      [],
+      ['a:403', 'b:ok', 'c:ok'],
+    ],
+    ['without one, a refusal stays at the head and ends the pass', false, ['a'], ['a', 'b', 'c'], []],
+  ])('%s', async (_n, withSettle, attempted, left, settled) => {
+    // attempted: the items sent, in order; left: what the pass gives back.
+    const tried: string[] = [];
+    const done: string[] = [];
+    const result = await drainQueue(
+      ['a', 'b', 'c'],
+      async (item) => {
+        tried.push(item);
+        if (item === 'a') throw 403;
+        return 'ok';
+      },
+      withSettle
+        ? async (item, how) => void done.push(`${item}:${'refused' in how ? String(how.refused) : 'ok'}`)
+        : undefined,
+    );
+    expect(tried).toEqual(attempted);
+    expect(result).toEqual(left);
+    expect(done).toEqual(settled);
+  });
+
   it('asks reachability before every item, the first included, and stops when it is gone', async () => {
     const answers = [true, true, false];
     let asked = 0;

@@ -35,8 +35,9 @@ export function isRefusal(reason: unknown): reason is number {
 
 /**
  * Sends the items of `list` from its head while the internet is reachable (asked before each)
- * and completes with the same list holding the items not sent, in their order. A refused item
- * (see `isRefusal`) is settled as refused and the pass goes on with the next one. Any other
+ * and completes with the same list holding the items not sent, in their order. With `settle`, a
+ * refused item (see `isRefusal`) is settled as refused and the pass goes on with the next one.
+ * Any other
  * failed send, or one that completes with an empty value, puts its item back at the head and
  * ends the pass, so one item is never sent again and again. `settle`, when given, is awaited
  * after each delivered or refused item, before the next one goes.
@@ -51,9 +52,10 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>, settle?: 
       reply = await send(item);
     } catch (reason) {
       logger.debug('Erro ao enviar o buffer', reason);
-      if (isRefusal(reason)) {
+      // Without a settle step there is nowhere to keep a refused item: it stays, as any failure.
+      if (isRefusal(reason) && settle) {
         logger.debug('refused for good, kept aside:', reason);
-        await settle?.(item, { refused: reason });
+        await settle(item, { refused: reason });
         continue;
       }
       list.unshift(item);
