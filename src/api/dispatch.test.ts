@@ -1,4 +1,10 @@
-import { STORAGE_KEYS, bufferRequestAccessPartner, deviceStorage, type AccessRecord } from '../storage';
+import {
+  REFUSED_KEYS,
+  STORAGE_KEYS,
+  bufferRequestAccessPartner,
+  deviceStorage,
+  type AccessRecord,
+} from '../storage';
 import { Consumer } from './Consumer';
 import { deviceEndpoint } from './DeviceEndpoint';
 import { deviceOffline, OFFLINE_REPORT_REPLY } from './DeviceOffline';
@@ -125,6 +131,9 @@ describe('deviceEndpoint', () => {
       await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe(status);
       expect(kit.sent()).toEqual(['report:1']);
       expect(kit.reports()).toEqual([]);
+      expect(JSON.parse(kit.memory.peek(REFUSED_KEYS.reportAccess)!)).toEqual([
+        { item: expect.objectContaining({ idSchedule: 1 }), status, refused_at: expect.any(Number) },
+      ]);
     },
   );
 
