@@ -240,6 +240,48 @@ describe('a crash at each step of a pass', () => {
   });
 });
 
+// ---- a write of the buffer failing -------------------------------------------------------------
+
+describe('a write of the report buffer failing', () => {
+  /** The store, with the `failAt`-th write of the report buffer refused (0: none). */
+  function failingWrite(memory: MemoryKeyValue, failAt: number) {
+    let writes = 0;
+    const store: KeyValueStore = {
+      getItem: (key) => memory.getItem(key),
+      setItem: (key, value) => {
+        if (key === REPORTS_KEY && ++writes === failAt) return Promise.reject('disk full');
+        return memory.setItem(key, value);
+      },
+    };
+    return { store, writes: () => writes };
+  }
+
+  it('each write failing in turn: the next flush stores every report once', async () => {
+    const parked = (base: number) => [1, 2, 3].map((i) => report(base + i));
+    const clean = failingWrite(freshStore(parked(5000)), 0);
+    await loadApp(clean.store).Consumer();
+    const total = clean.writes();
+    let lost = 0;
+    let duplicated = 0;
+    for (let failAt = 1; failAt <= total; failAt += 1) {
+      const base = 5000 + failAt * 10;
+      const memory = freshStore(parked(base));
+      const app = loadApp(failingWrite(memory, failAt).store);
+      await app.Consumer();
+      await app.Consumer();
+      const result = await tally(
+        [1, 2, 3].map((i) => base + i),
+        memory,
+      );
+      lost += result.lost;
+      duplicated += result.duplicated;
+      expect(parkedIn(memory)).toEqual([]);
+    }
+    figures[`each of ${total} report buffer writes failing once (3 parked reports)`] = { lost, duplicated };
+    expect({ lost, duplicated }).toEqual({ lost: 0, duplicated: 0 });
+  });
+});
+
 // ---- refusals --------------------------------------------------------------------------------
 
 describe('reports the backend refuses for good', () => {
