@@ -1,11 +1,24 @@
 // Native build configuration. Firebase files are settings: their paths come from the
 // environment (GOOGLE_SERVICES_JSON, GOOGLE_SERVICES_PLIST) and the repository holds none.
 // Without them the native projects are generated without the Firebase plugins, and push stays off.
+// The app's version is package.json's; the build numbers come from EAS (eas.json) or APP_BUILD_NUMBER.
+const { version } = require('./package.json');
+const { buildNumber, buildVariant, checkApiUrl, checkDevControls } = require('./config/releaseGuard');
+
 const FIREBASE_PLUGINS = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
 
 module.exports = ({ config }) => {
+  const variant = buildVariant(process.env);
+  checkApiUrl(variant, process.env.EXPO_PUBLIC_API_URL);
+  checkDevControls(variant, process.env.EXPO_PUBLIC_DEV_CONTROLS);
+
   const android = { ...config.android };
   const ios = { ...config.ios };
+  const build = buildNumber(process.env);
+  if (build !== undefined) {
+    android.versionCode = build;
+    ios.buildNumber = String(build);
+  }
   const json = process.env.GOOGLE_SERVICES_JSON;
   const plist = process.env.GOOGLE_SERVICES_PLIST;
   if (json) android.googleServicesFile = json;
@@ -14,5 +27,5 @@ module.exports = ({ config }) => {
   const plugins = (config.plugins ?? []).filter(
     (p) => withFirebase || !FIREBASE_PLUGINS.includes(Array.isArray(p) ? p[0] : p),
   );
-  return { ...config, android, ios, plugins };
+  return { ...config, version, android, ios, plugins };
 };

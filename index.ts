@@ -2,9 +2,8 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { App } from './src/app/App';
-import { exposeDevControls } from './src/app/devControls';
-import { registerBackgroundHandler } from './src/notifications/handlers';
-import { notificationService } from './src/notifications/NotificationService';
+import { exposeDevControls } from './src/lock/library/devControls';
+import { notificationService, registerBackgroundHandler } from './src/notifications';
 
 // Order matters: the background handler must be in place before any screen exists.
 registerBackgroundHandler();

@@ -3,13 +3,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { overrideSettings, resetSettings } from '../src/app/settings';
-import { logger } from '../src/app/logger';
 import { Consumer } from '../src/api/Consumer';
 import { deviceOffline } from '../src/api/DeviceOffline';
 import { deviceOnline } from '../src/api/DeviceOnline';
-import { setReachabilityProbe } from '../src/api/isInternetReachable';
-import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessReport } from '../src/storage';
+import { MemoryKeyValue, STORAGE_KEYS, type AccessReport } from '../src/storage';
+import { installTestDoubles } from '../src/testing/doubles';
 
 const REPORTS = 1000;
 const ROUNDS = 4;
@@ -95,10 +93,12 @@ async function appends(memory: MemoryKeyValue, size: number): Promise<number> {
 export default async function flushBench(): Promise<Record<string, number | string | boolean>> {
   const backend = await startBackend();
   const memory = new MemoryKeyValue({ [STORAGE_KEYS.authToken]: 'bench-token' });
-  setKeyValueBackend(memory);
-  overrideSettings({ apiBaseUrl: backend.apiBaseUrl });
-  setReachabilityProbe(() => true);
-  logger.setSink(() => undefined);
+  const undo = installTestDoubles({
+    keyValue: memory,
+    settings: { apiBaseUrl: backend.apiBaseUrl },
+    reachable: () => true,
+    log: () => undefined,
+  });
   const reports = Array.from({ length: REPORTS }, (_, i) => report(i));
   try {
     await directPosts(reports.slice(0, 100)); // warm-up: connection and JIT
@@ -134,8 +134,7 @@ export default async function flushBench(): Promise<Record<string, number | stri
       figures[`appends_1000_at_${size}_ms`] = round(await appends(memory, size));
     return figures;
   } finally {
-    setReachabilityProbe();
-    resetSettings();
+    undo();
     await backend.close();
   }
 }

@@ -7,9 +7,9 @@ import { ScrollView } from 'react-native';
 import { AccessCard } from '../src/components/AccessCard';
 import { convertTimestampToString } from '../src/lock/library';
 import * as services from '../src/services';
-import { HomeScreen } from '../src/screens/HomeScreen';
-import { cardItems, cardName, cardTime } from '../src/screens/homeList';
-import { deferred, renderStack, type Deferred } from '../src/screens/testStack';
+import { HomeScreen } from '../src/screens/home';
+import { cardItems, cardName, cardTime } from '../src/screens/home/homeList';
+import { deferred, renderStack, type Deferred } from '../src/testing/testStack';
 import { MemoryKeyValue, setKeyValueBackend, type AccessRecord } from '../src/storage';
 
 jest.mock('../src/services', () => ({ userAccess: jest.fn() }));

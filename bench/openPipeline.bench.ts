@@ -3,13 +3,11 @@
 // store reads, checks, the library calls and the start of the report.
 import { performance } from 'node:perf_hooks';
 import { createCredentialOpen } from '../src/api/credentialOpen';
-import { setReachabilityProbe } from '../src/api/isInternetReachable';
-import { logger } from '../src/app/logger';
 import { openDevice } from '../src/lock';
 import { lockSimulator } from '../src/lock/library';
-import { setPlatformServices } from '../src/lock/platform';
-import { fakePlatformServices } from '../src/lock/platform/fakePlatformServices';
-import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../src/storage';
+import { MemoryKeyValue, STORAGE_KEYS } from '../src/storage';
+import { installTestDoubles } from '../src/testing/doubles';
+import { fakePlatformServices } from '../src/testing/fakePlatformServices';
 import type { Figures } from './run';
 
 const MAC = 'C8:47:8C:10:A3:01';
@@ -21,13 +19,17 @@ const turns = async (n: number) => {
 };
 
 export default async function openPipelineBench(): Promise<Figures> {
-  logger.setSink(() => undefined);
   const memory = new MemoryKeyValue();
-  setKeyValueBackend(memory);
-  setReachabilityProbe(() => false);
-  setPlatformServices(
-    fakePlatformServices({ os: 'android', apiLevel: 33, position: { latitude: -23.5, longitude: -46.6 } }),
-  );
+  const undo = installTestDoubles({
+    log: () => undefined,
+    keyValue: memory,
+    reachable: () => false,
+    platform: fakePlatformServices({
+      os: 'android',
+      apiLevel: 33,
+      position: { latitude: -23.5, longitude: -46.6 },
+    }),
+  });
   lockSimulator.reset();
   lockSimulator.setDelays({ state: 0, reset: 0, scan: 0, command: 0, battery: 0 });
   const now = Date.now();
@@ -59,8 +61,7 @@ export default async function openPipelineBench(): Promise<Figures> {
     if (JSON.parse(memory.peek(STORAGE_KEYS.reportAccess) ?? '[]').length === 1) reported += 1;
     memory.seed(STORAGE_KEYS.reportAccess, '[]');
   }
-  setPlatformServices();
-  setReachabilityProbe();
+  undo();
   lockSimulator.reset();
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;

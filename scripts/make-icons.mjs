@@ -1,5 +1,6 @@
-// Draws the app icon (phone launchers, adaptive Android foreground) and the web favicon as SVG
-// and renders them to PNG in assets/. Run: node scripts/make-icons.mjs (needs Debian chromium).
+// Draws the app icon (phone launchers, adaptive Android foreground), the splash screen's mark and
+// the web favicon as SVG and renders them to PNG in assets/.
+// Run: node scripts/make-icons.mjs [name.png ...] (needs Debian chromium); names pick some of them.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,10 +34,15 @@ const favicon = (size) => `
   <rect width="512" height="512" rx="112" fill="${violet}"/>${mark(light)}
 </svg>`;
 
+// The splash screen draws this on the theme's violet (app.json, expo-splash-screen).
+const splash = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="76 99 360 360">${mark(light)}</svg>`;
+
 const pictures = [
   { name: 'icon.png', size: 1024, svg: icon(1024) },
   { name: 'adaptive-icon.png', size: 1024, svg: adaptive(1024) },
   { name: 'favicon.png', size: 48, svg: favicon(48) },
+  { name: 'splash-icon.png', size: 512, svg: splash(512) },
 ];
 
 async function main() {
@@ -44,7 +50,8 @@ async function main() {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    for (const pic of pictures) {
+    const only = process.argv.slice(2);
+    for (const pic of pictures.filter((p) => only.length === 0 || only.includes(p.name))) {
       await page.setViewportSize({ width: pic.size, height: pic.size });
       await page.setContent(`<html><body style="margin:0;background:transparent">${pic.svg}</body></html>`);
       await page.locator('svg').screenshot({ path: join(outDir, pic.name), omitBackground: true });

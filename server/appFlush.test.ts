@@ -6,9 +6,13 @@ import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { AccessReport, KeyValueStore } from '../src/storage';
-import { MemoryKeyValue } from '../src/storage/memoryKeyValue';
-import { installWebLocks, WebLocksDouble } from '../src/storage/testing/webLocks';
+import {
+  loadApp as loadAppOver,
+  MemoryKeyValue,
+  type AccessReport,
+  type KeyValueStore,
+} from '../src/testing/appInstance';
+import { installWebLocks, WebLocksDouble } from '../src/testing/webLocks';
 import { demoLogin, startTestServer, type TestServer } from './testServer';
 
 const REPORTS_KEY = '@report_access_storage';
@@ -81,45 +85,8 @@ async function tally(made: number[], memory: MemoryKeyValue): Promise<{ lost: nu
   return { lost, duplicated };
 }
 
-interface App {
-  Consumer: () => Promise<void>;
-  reportAccess: (r: AccessReport) => Promise<unknown>;
-  parkOffline: (r: AccessReport) => Promise<unknown>;
-  setReachable: (answer: boolean) => void;
-}
-
-/** One app instance of its own (a phone's process, a browser tab) over `store`. */
-function loadApp(store: KeyValueStore, apiBaseUrl = `${server.base}/api/v1/`): App {
-  let app!: App;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const storage = require('../src/storage') as typeof import('../src/storage');
-    const settings = require('../src/app/settings') as typeof import('../src/app/settings');
-    const { logger } = require('../src/app/logger') as typeof import('../src/app/logger');
-    const reach =
-      require('../src/api/isInternetReachable') as typeof import('../src/api/isInternetReachable');
-    const { Consumer } = require('../src/api/Consumer') as typeof import('../src/api/Consumer');
-    const { deviceEndpoint } =
-      require('../src/api/DeviceEndpoint') as typeof import('../src/api/DeviceEndpoint');
-    const { deviceOffline } =
-      require('../src/api/DeviceOffline') as typeof import('../src/api/DeviceOffline');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    storage.setKeyValueBackend(store);
-    settings.overrideSettings({ apiBaseUrl });
-    logger.setSink(() => undefined);
-    let reachable = true;
-    reach.setReachabilityProbe(() => reachable);
-    app = {
-      Consumer,
-      reportAccess: (r) => deviceEndpoint.reportAccess(r),
-      parkOffline: (r) => deviceOffline.reportAccess(r),
-      setReachable: (answer) => {
-        reachable = answer;
-      },
-    };
-  });
-  return app;
-}
+const loadApp = (store: KeyValueStore, apiBaseUrl = `${server.base}/api/v1/`) =>
+  loadAppOver(store, apiBaseUrl);
 
 function freshStore(parked: AccessReport[]): MemoryKeyValue {
   return new MemoryKeyValue({ [TOKEN_KEY]: demo.token, [REPORTS_KEY]: JSON.stringify(parked) });

@@ -1,5 +1,5 @@
-import { logger } from '../app/logger';
-import { overrideSettings, resetSettings } from '../app/settings';
+import { logger } from '../lib/logger';
+import { overrideSettings, resetSettings } from '../lib/settings';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
 import { ApiClient, OPAQUE_REDIRECT_STATUS, REQUEST_TIMEOUT_MS, pathSegment } from './ApiClient';
 import {
@@ -7,7 +7,7 @@ import {
   startScriptedServer,
   type ScriptedReply,
   type ScriptedServer,
-} from './testing/scriptedServer';
+} from '../testing/scriptedServer';
 
 let server: ScriptedServer;
 let memory: MemoryKeyValue;

@@ -1,16 +1,11 @@
 // The base of every backend endpoint class: base URL, route joining, headers and one HTTP
 // request turned into a promise under a fixed status rule and a fixed time-out.
-import { logger } from '../app/logger';
-import { getSettings } from '../app/settings';
+import { logger } from '../lib/logger';
+import type { TimeoutRecord } from '../lib/requestFailure';
+import { getSettings } from '../lib/settings';
 import { authTokenStorage } from '../storage';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
-
-/** The reason of a request that did not settle in time: a record, never the bare 408. */
-export interface TimeoutRecord {
-  ok: false;
-  status: 408;
-}
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -29,15 +24,6 @@ export interface RequestOptions {
  * HTTP's generic redirect, stands for it, so the request fails as the redirect it is.
  */
 export const OPAQUE_REDIRECT_STATUS = 302;
-
-export function isTimeoutRecord(reason: unknown): reason is TimeoutRecord {
-  return (
-    typeof reason === 'object' &&
-    reason !== null &&
-    (reason as { ok?: unknown }).ok === false &&
-    (reason as { status?: unknown }).status === 408
-  );
-}
 
 /**
  * One value put into a route as a path segment. Ordinary ids, codes and MAC addresses come out
@@ -105,11 +91,12 @@ export class ApiClient {
   }
 
   /**
-   * Completes with the parsed JSON body of a reply whose status is at most 300. Fails with the
-   * status number above 300, the client's error on a transport failure, the parser's error for
-   * a body that is not JSON, or the time-out record after REQUEST_TIMEOUT_MS. The first of these
-   * to happen decides. When the timer wins, the request itself is aborted, so a reply that comes
-   * later can no longer land after the caller was told it failed.
+   * Completes with the parsed JSON body of a reply whose status is at most 300. Fails with a
+   * `RequestFailure`: the status number above 300, the client's error on a transport failure, the
+   * parser's error for a body that is not JSON, or the time-out record after REQUEST_TIMEOUT_MS
+   * (`classifyFailure` tells them apart). The first of these to happen decides. When the timer
+   * wins, the request itself is aborted, so a reply that comes later can no longer land after
+   * the caller was told it failed.
    */
   http(url: string, options: RequestOptions): Promise<unknown> {
     logger.debug(`[${options.method}] - ${loggableUrl(url)}`);

@@ -1,5 +1,5 @@
 // Sign-in and e-mail confirmation: the only backend calls made before there is a token.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { ApiClient, pathSegment } from './ApiClient';
 
 /** What the Login screen passes; sent unchanged, every field in its order. */

@@ -2,7 +2,7 @@ import { REFUSED_KEYS, STORAGE_KEYS } from '../storage';
 import { Consumer, drainQueue } from './Consumer';
 import { deviceOffline } from './DeviceOffline';
 import { setReachabilityProbe } from './isInternetReachable';
-import { addition, report, setUpFlushKit } from './flushTestKit';
+import { addition, report, setUpFlushKit } from '../testing/flushKit';
 
 const kit = setUpFlushKit();
 

@@ -1,7 +1,8 @@
 // Sends the parked requests before a new online report or access-partner request: the device
 // additions first, then the reports, each oldest first, one at a time, while the internet stays
 // reachable. Never fails: problems end up in the debug log and the items stay parked.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
+import { isEmptyValue } from '../lib/values';
 import {
   bufferRequestAddDevice,
   bufferRequestReportAccess,
@@ -16,11 +17,6 @@ import { isInternetReachable } from './isInternetReachable';
 import { withReportIds } from './reportIdentity';
 
 export type SendOperation<T> = (item: T) => Promise<unknown>;
-
-/** A reply that means "not delivered" although the request did not fail. */
-function isEmptyReply(value: unknown): boolean {
-  return value === null || value === undefined || value === false || value === 0 || value === '';
-}
 
 // The statuses that may turn out otherwise later: a new token, a backend that was busy or slow.
 const RETRY_LATER = new Set([401, 408, 429]);
@@ -61,7 +57,8 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>, settle?: 
       list.unshift(item);
       return list;
     }
-    if (isEmptyReply(reply)) {
+    // An empty reply means "not delivered" although the request did not fail.
+    if (isEmptyValue(reply)) {
       list.unshift(item);
       return list;
     }

@@ -1,6 +1,6 @@
 // The services' way to the device side of the backend. Before a report or an access-partner
 // request goes online, the parked requests are flushed so that they reach the backend first.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { refusedReportAccess, type AccessReport, type AddDeviceRequest } from '../storage';
 import { appendToBuffer } from './bufferQueue';
 import { Consumer, isRefusal } from './Consumer';

@@ -11,18 +11,13 @@ import {
   type AccessReport,
   type AddDeviceRequest,
 } from '../storage';
+import { fieldOf } from '../lib/values';
 import { appendToBuffer } from './bufferQueue';
 import { createCredentialOpen } from './credentialOpen';
 
 export const DEVICE_NOT_AVAILABLE = 'Device nao esta disponivel para configuracao';
 
 export const OFFLINE_REPORT_REPLY = { status: 'SUCCESS', message: 'USER ACCESS REGISTERED' } as const;
-
-function fieldOf(record: unknown, field: string): unknown {
-  return typeof record === 'object' && record !== null
-    ? (record as Record<string, unknown>)[field]
-    : undefined;
-}
 
 export type CreateCredential = typeof createCredentialOpen;
 

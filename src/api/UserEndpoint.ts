@@ -6,6 +6,7 @@ import { userOffline, type UserOffline } from './UserOffline';
 import { userOnline, type RegistrationRecord, type UserOnline } from './UserOnline';
 
 export type UserSide = UserOnline | UserOffline;
+export type { RegistrationRecord };
 
 export class UserEndpoint {
   /** Asked afresh at every operation; a failing network-state query counts as unreachable. */

@@ -4,7 +4,7 @@
 // - the pass lock ("flush:" + key) lets one pass at a time send from the buffer, so no item is
 //   sent by two passes at once.
 // Both are Web Locks in a browser (see storage/exclusive), so they hold across tabs too.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { exclusive, type ListBuffer, type RefusedItem } from '../storage';
 
 function passKey(buffer: ListBuffer<unknown>): string {

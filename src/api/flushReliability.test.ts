@@ -11,8 +11,8 @@ import { Consumer } from './Consumer';
 import { deviceOffline } from './DeviceOffline';
 import { deviceEndpoint } from './DeviceEndpoint';
 import { setReachabilityProbe } from './isInternetReachable';
-import { addition, report, setUpFlushKit } from './flushTestKit';
-import { laterReply } from './testing/scriptedServer';
+import { addition, report, setUpFlushKit } from '../testing/flushKit';
+import { laterReply } from '../testing/scriptedServer';
 
 const kit = setUpFlushKit();
 

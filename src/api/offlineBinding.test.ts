@@ -5,7 +5,7 @@ import { STORAGE_KEYS, deviceStorage, type AccessRecord, type AddDeviceRequest }
 import { credentialOpenWith, createCredentialOpen, type CredentialLibrary } from './credentialOpen';
 import { deviceEndpoint } from './DeviceEndpoint';
 import { DEVICE_NOT_AVAILABLE, deviceOffline } from './DeviceOffline';
-import { setUpFlushKit } from './flushTestKit';
+import { setUpFlushKit } from '../testing/flushKit';
 
 const kit = setUpFlushKit();
 

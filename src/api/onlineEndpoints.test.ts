@@ -1,5 +1,5 @@
-import { logger } from '../app/logger';
-import { overrideSettings, resetSettings } from '../app/settings';
+import { logger } from '../lib/logger';
+import { overrideSettings, resetSettings } from '../lib/settings';
 import {
   MemoryKeyValue,
   STORAGE_KEYS,
@@ -11,7 +11,7 @@ import {
 import { AuthenticationEndpoint, authenticationEndpoint } from './AuthenticationEndpoint';
 import { DeviceOnline, deviceOnline } from './DeviceOnline';
 import { UserOnline, userOnline } from './UserOnline';
-import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import { startScriptedServer, type ScriptedServer } from '../testing/scriptedServer';
 
 let server: ScriptedServer;
 let memory: MemoryKeyValue;

@@ -1,6 +1,7 @@
 // A report's identity and time, given once when it is made and kept with it wherever it goes
 // (sent, parked, sent again), so the backend can store it once and date it when the box answered.
-import { randomBytes } from '../lock/library/random';
+import { isRecord } from '../lib/values';
+import { randomBytes } from '../lock/library';
 import type { AccessReport } from '../storage';
 
 /** A random (version 4) UUID text. */
@@ -16,10 +17,6 @@ export function newReportId(): string {
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The report with an id and a time, the ones it has kept; anything that is no record as it is. */

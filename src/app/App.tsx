@@ -1,18 +1,28 @@
 import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ThemeProvider, lightTheme } from '../components/theme';
+import { ThemeProvider, lightTheme, useTheme } from '../components/theme';
+import { FontGate } from './FontGate';
 import { Routes } from './Routes';
+
+function ThemedStatusBar() {
+  const theme = useTheme();
+  return (
+    <StatusBar
+      barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'}
+      backgroundColor={theme.backgroundColor}
+    />
+  );
+}
 
 export function App() {
   return (
     <ThemeProvider theme={lightTheme}>
       <SafeAreaProvider>
-        <StatusBar
-          barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'}
-          backgroundColor="#ECECEC"
-        />
-        <Routes />
+        <ThemedStatusBar />
+        <FontGate>
+          <Routes />
+        </FontGate>
       </SafeAreaProvider>
     </ThemeProvider>
   );

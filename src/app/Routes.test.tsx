@@ -42,7 +42,7 @@ jest.mock('../screens/ForgotPasswordScreen', () => ({ ForgotPasswordScreen: mock
 jest.mock('../screens/TokenValidationScreen', () => ({
   TokenValidationScreen: mockProbe('TokenValidation'),
 }));
-jest.mock('../screens/HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
+jest.mock('../screens/home', () => ({ HomeScreen: mockProbe('Home') }));
 
 let kv: MemoryKeyValue;
 let onMessageCalls: number;

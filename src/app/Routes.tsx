@@ -7,10 +7,10 @@ import {
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { lightTheme } from '../components/theme';
-import { registerForegroundHandler } from '../notifications/handlers';
+import { useTheme, type Theme } from '../components/theme';
+import { registerForegroundHandler } from '../notifications';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
-import { HomeScreen } from '../screens/HomeScreen';
+import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SigninScreen } from '../screens/SigninScreen';
 import { TokenValidationScreen } from '../screens/TokenValidationScreen';
@@ -18,13 +18,24 @@ import { AuthContext, type AuthOperations } from './AuthContext';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
 import { restoreToken, signIn, signOut } from './sessionFlows';
 
+/** Every route of the stack and its parameters. */
 export type RootStackParamList = {
-  Home: undefined;
+  /** `update`: a change refreshes the list again; no screen passes it today. */
+  Home: { update?: unknown } | undefined;
   Login: undefined;
   Signin: undefined;
   ForgotPassword: undefined;
   TokenValidation: undefined;
 };
+
+// The stack's param list is React Navigation's root list, so `navigate` with a route name or
+// parameters the stack does not have fails the type check in every screen.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -33,14 +44,14 @@ const BACK_LABEL = 'Voltar';
 type HeaderNavigation = { navigation: { goBack(): void } };
 
 const titledHeader =
-  (title: string) =>
+  (title: string, theme: Theme) =>
   ({ navigation }: HeaderNavigation): NativeStackNavigationOptions => ({
     title,
     headerShown: true,
     headerTransparent: true,
     headerTitleAlign: 'center',
-    headerTintColor: lightTheme.titleColor,
-    headerTitleStyle: { color: lightTheme.titleColor },
+    headerTintColor: theme.titleColor,
+    headerTitleStyle: { color: theme.titleColor },
     headerShadowVisible: false,
     // Phones announce their own back control in the phone's language; the web one would be English.
     ...(Platform.OS === 'web'
@@ -62,6 +73,7 @@ export function Routes() {
     signOut: () => signOut(dispatch),
   }));
   const started = useRef(false);
+  const theme = useTheme();
 
   useEffect(() => {
     if (started.current) return;
@@ -82,17 +94,17 @@ export function Routes() {
               <Stack.Screen
                 name="Signin"
                 component={SigninScreen}
-                options={titledHeader('Cadastro de usuário')}
+                options={titledHeader('Cadastro de usuário', theme)}
               />
               <Stack.Screen
                 name="ForgotPassword"
                 component={ForgotPasswordScreen}
-                options={titledHeader('Esqueci a senha')}
+                options={titledHeader('Esqueci a senha', theme)}
               />
               <Stack.Screen
                 name="TokenValidation"
                 component={TokenValidationScreen}
-                options={titledHeader('Validar Token')}
+                options={titledHeader('Validar Token', theme)}
               />
             </>
           )}

@@ -25,6 +25,12 @@ export const EErrors = {
 
 export type EErrorText = (typeof EErrors)[keyof typeof EErrors];
 
+/**
+ * Android 12 and later: the Bluetooth permissions were refused while the location one was given.
+ * Told apart from `NO_LOCATION_ACCESS`, which would send the user to the wrong setting.
+ */
+export const NO_BLUETOOTH_PERMISSION = 'Sem permissão para usar o Bluetooth.';
+
 /** Role of the app that registers a user; sent as text. */
 export const AppType = {
   APP_INSTALADOR: '1',

@@ -1,4 +1,4 @@
-import { unsubscribeToFCMTopic } from '../notifications/topics';
+import { unsubscribeToFCMTopic } from '../notifications';
 import { authTokenStorage, emptyUserRecord, userStorage } from '../storage';
 import { SIGNED_IN_PLACEHOLDER, type SessionAction } from './session';
 

@@ -1,8 +1,9 @@
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { EContextType, type ContextState } from '../app/messages';
-import { CommonStyles, lightTheme } from './theme';
+import { useTheme, type Theme } from './theme';
+import { Text } from './Text';
 
 export interface AccessCardProps {
   /** The card state; anything else, or none, keeps the look the card already has. */
@@ -26,44 +27,45 @@ interface Look {
 // The one fixed colour of the card: the "configurar" button face.
 const CONFIGURE_BUTTON_FACE = '#FFFFFF';
 
-const t = lightTheme;
-const LOOKS: Record<ContextState, Look> = {
-  [EContextType.open]: {
-    label: 'Abrir',
-    containerColor: t.disabledColor,
-    textContentColor: t.subtitleColor,
-    textDateColor: t.textColor,
-    containerButtonColor: t.actionColor,
-    textButtonColor: t.subtitleColor,
-  },
-  [EContextType.opening]: {
-    label: 'Abrindo',
-    containerColor: t.actionColor,
-    textContentColor: t.primaryColor,
-    textDateColor: t.primaryColor,
-    containerButtonColor: t.subtitleColor,
-    textButtonColor: t.titleColor,
-  },
-  [EContextType.opened]: {
-    label: 'Abriu!',
-    containerColor: t.subtitleColor,
-    textContentColor: t.titleColor,
-    textDateColor: t.titleColor,
-    containerButtonColor: t.subtitleColor,
-    textButtonColor: t.titleColor,
-  },
-  [EContextType.configure]: {
-    label: 'Configurar',
-    containerColor: t.disabledColor,
-    textContentColor: t.subtitleColor,
-    textDateColor: t.subtitleColor,
-    containerButtonColor: CONFIGURE_BUTTON_FACE,
-    textButtonColor: t.subtitleColor,
-  },
-};
+function looksOf(t: Theme): Record<ContextState, Look> {
+  return {
+    [EContextType.open]: {
+      label: 'Abrir',
+      containerColor: t.disabledColor,
+      textContentColor: t.subtitleColor,
+      textDateColor: t.textColor,
+      containerButtonColor: t.actionColor,
+      textButtonColor: t.subtitleColor,
+    },
+    [EContextType.opening]: {
+      label: 'Abrindo',
+      containerColor: t.actionColor,
+      textContentColor: t.primaryColor,
+      textDateColor: t.primaryColor,
+      containerButtonColor: t.subtitleColor,
+      textButtonColor: t.titleColor,
+    },
+    [EContextType.opened]: {
+      label: 'Abriu!',
+      containerColor: t.subtitleColor,
+      textContentColor: t.titleColor,
+      textDateColor: t.titleColor,
+      containerButtonColor: t.subtitleColor,
+      textButtonColor: t.titleColor,
+    },
+    [EContextType.configure]: {
+      label: 'Configurar',
+      containerColor: t.disabledColor,
+      textContentColor: t.subtitleColor,
+      textDateColor: t.subtitleColor,
+      containerButtonColor: CONFIGURE_BUTTON_FACE,
+      textButtonColor: t.subtitleColor,
+    },
+  };
+}
 
 function isCardState(value: unknown): value is ContextState {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(LOOKS, value);
+  return typeof value === 'string' && (Object.values(EContextType) as string[]).includes(value);
 }
 
 function AccessCardView({ context, name, startAt, endAt, onPress, testID }: AccessCardProps) {
@@ -71,7 +73,9 @@ function AccessCardView({ context, name, startAt, endAt, onPress, testID }: Acce
   // Follow a known state at once, during this same render; anything else leaves the look.
   if (isCardState(context) && context !== state) setState(context);
   const shown = isCardState(context) ? context : state;
-  const look = LOOKS[shown];
+  const theme = useTheme();
+  const looks = useMemo(() => looksOf(theme), [theme]);
+  const look = looks[shown];
 
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: look.containerColor }]}>
@@ -117,8 +121,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   info: { flex: 2.5, justifyContent: 'center', paddingHorizontal: 14 },
-  name: { fontFamily: CommonStyles.fontFamily, fontSize: 20 },
-  date: { fontFamily: CommonStyles.fontFamily, fontSize: 12 },
+  name: { fontSize: 20 },
+  date: { fontSize: 12 },
   button: {
     flex: 1.5,
     height: '100%',
@@ -127,5 +131,5 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     borderBottomRightRadius: 20,
   },
-  label: { fontFamily: CommonStyles.fontFamily, fontSize: 18 },
+  label: { fontSize: 18 },
 });

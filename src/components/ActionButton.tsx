@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import { CommonStyles, useThemedStyles, type Theme } from './theme';
+import { useThemedStyles, type Theme } from './theme';
+import { Text } from './Text';
 
 export interface ActionButtonProps {
   label: string;
@@ -42,7 +43,7 @@ function makeStyles(theme: Theme) {
       justifyContent: 'center' as const,
     },
     pressed: { opacity: 0.85 },
-    label: { fontFamily: CommonStyles.fontFamily, fontSize: 18, color: theme.titleColor },
+    label: { fontSize: 18, color: theme.titleColor },
     imageBox: { width: 30, height: 30, alignItems: 'center' as const, justifyContent: 'center' as const },
   };
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { CommonStyles, lightTheme } from './theme';
+import { useTheme, useThemedStyles, type Theme } from './theme';
+import { Text } from './Text';
 
 export interface BottomBannerProps {
   backgroundColor: string;
@@ -26,6 +27,7 @@ export interface ModalQuestionProps {
 /** A panel over the lower 30 % of the screen; drawn only while shown, and not a dialog. */
 function Panel({ color, testID, children }: { color: string; testID?: string; children: ReactNode }) {
   const { height } = useWindowDimensions();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View
       testID={testID}
@@ -39,6 +41,7 @@ function Panel({ color, testID, children }: { color: string; testID?: string; ch
 }
 
 export function BottomBanner({ backgroundColor, title, subtitle, showModal, testID }: BottomBannerProps) {
+  const styles = useThemedStyles(makeStyles);
   if (!showModal) return null;
   return (
     <Panel color={backgroundColor} testID={testID}>
@@ -48,19 +51,20 @@ export function BottomBanner({ backgroundColor, title, subtitle, showModal, test
   );
 }
 
-// The banners carry their face colour from lightTheme itself, whatever theme is in effect.
 export function ModalSuccess(props: BannerProps) {
-  return <BottomBanner {...props} backgroundColor={lightTheme.successColor} />;
+  return <BottomBanner {...props} backgroundColor={useTheme().successColor} />;
 }
 
 export function ModalError(props: BannerProps) {
-  return <BottomBanner {...props} backgroundColor={lightTheme.errorColor} />;
+  return <BottomBanner {...props} backgroundColor={useTheme().errorColor} />;
 }
 
 export function ModalQuestion({ title, showModal, onPressNotOut, onPressOut, testID }: ModalQuestionProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
   if (!showModal) return null;
   return (
-    <Panel color={lightTheme.primaryColor} testID={testID}>
+    <Panel color={theme.primaryColor} testID={testID}>
       <Text style={styles.title} {...questionTitleFit}>
         {title}
       </Text>
@@ -93,54 +97,52 @@ export function ModalQuestion({ title, showModal, onPressNotOut, onPressOut, tes
 const questionTitleFit =
   Platform.OS === 'web' ? {} : { adjustsFontSizeToFit: true, minimumFontScale: 0.6, numberOfLines: 4 };
 
-const t = lightTheme;
-const styles = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 40,
-    borderTopRightRadius: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-    overflow: 'hidden',
-  },
-  title: {
-    fontFamily: CommonStyles.fontFamily,
-    fontSize: 28,
-    fontWeight: 'bold',
-    color: t.titleColor,
-    textAlign: 'center',
-  },
-  subtitle: {
-    fontFamily: CommonStyles.fontFamily,
-    fontSize: 20,
-    fontWeight: '400',
-    color: t.titleColor,
-    textAlign: 'center',
-  },
-  buttons: {
-    width: '80%',
-    height: '50%',
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignItems: 'center',
-  },
-  button: {
-    width: '40%',
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: t.backgroundColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: {
-    fontFamily: CommonStyles.fontFamily,
-    fontSize: 20,
-    fontWeight: '400',
-    color: t.primaryColor,
-    textAlign: 'center',
-  },
-});
+function makeStyles(t: Theme) {
+  return StyleSheet.create({
+    panel: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      borderTopLeftRadius: 40,
+      borderTopRightRadius: 40,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 20,
+      overflow: 'hidden',
+    },
+    title: {
+      fontSize: 28,
+      fontWeight: 'bold',
+      color: t.titleColor,
+      textAlign: 'center',
+    },
+    subtitle: {
+      fontSize: 20,
+      fontWeight: '400',
+      color: t.titleColor,
+      textAlign: 'center',
+    },
+    buttons: {
+      width: '80%',
+      height: '50%',
+      flexDirection: 'row',
+      justifyContent: 'space-evenly',
+      alignItems: 'center',
+    },
+    button: {
+      width: '40%',
+      height: 40,
+      borderRadius: 20,
+      backgroundColor: t.backgroundColor,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonText: {
+      fontSize: 20,
+      fontWeight: '400',
+      color: t.primaryColor,
+      textAlign: 'center',
+    },
+  });
+}

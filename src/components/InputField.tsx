@@ -2,7 +2,6 @@ import { useState } from 'react';
 import {
   Image,
   Pressable,
-  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { CommonStyles, useTheme, useThemedStyles, type Theme } from './theme';
+import { Text } from './Text';
 
 const eye = require('../image/eye.png');
 const eyeOff = require('../image/eye-off.png');
@@ -91,7 +91,7 @@ export function InputField({
 function makeStyles(theme: Theme) {
   return {
     field: { width: '80%' as const, marginVertical: 8 },
-    caption: { fontFamily: CommonStyles.fontFamily, fontSize: 16, color: theme.textColor },
+    caption: { fontSize: 16, color: theme.textColor },
     row: {
       flexDirection: 'row' as const,
       alignItems: 'center' as const,
@@ -101,13 +101,13 @@ function makeStyles(theme: Theme) {
     entry: {
       flex: 1,
       height: 40,
+      // A text entry is no Text: it takes the family itself.
       fontFamily: CommonStyles.fontFamily,
       fontSize: 16,
       color: theme.textColor,
     },
     toggle: { width: 24, height: 24, tintColor: theme.textColor },
     invalid: {
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 12,
       fontWeight: 'bold' as const,
       color: theme.errorColor,

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { CommonStyles, useThemedStyles, type Theme } from './theme';
+import { useThemedStyles, type Theme } from './theme';
+import { Text } from './Text';
 
 const header = require('../image/header.png');
 
@@ -97,7 +98,6 @@ function makeStyles(theme: Theme) {
       justifyContent: 'center' as const,
     },
     title: {
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 24,
       fontWeight: 'bold' as const,
       color: theme.titleColor,
@@ -115,7 +115,6 @@ function makeStyles(theme: Theme) {
     column: { alignItems: 'center' as const, paddingTop: 24, paddingBottom: 32 },
     errorBox: { width: '80%' as const, alignItems: 'flex-start' as const, marginTop: 4 },
     errorText: {
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 12,
       fontWeight: 'bold' as const,
       color: theme.errorColor,

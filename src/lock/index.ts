@@ -4,3 +4,5 @@ export type { PeripheralRecord } from './openDevice';
 export { requestPermission } from './requestPermission';
 export type { PermissionKind } from './requestPermission';
 export { reportAccess, getLocation, REPORTED, NOT_REPORTED } from './reportAccess';
+export { convertTimestampToString } from './library';
+export { openAppSettings } from './platform';

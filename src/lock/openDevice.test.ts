@@ -1,7 +1,7 @@
 import { createCredentialOpen } from '../api/credentialOpen';
-import { EErrors } from '../app/messages';
+import { EErrors, NO_BLUETOOTH_PERMISSION } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
-import { expectNoSecretLogged, outcome, setUpServiceKit } from '../services/testKit';
+import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
 import { Bluetooth, EBluetooth, EOpenResponse, lockSimulator } from './library';
 import {
   DEVICE_NOT_FOUND,
@@ -12,7 +12,7 @@ import {
   openDevice,
 } from './openDevice';
 import { setPlatformServices } from './platform';
-import { fakePlatformServices, type FakePlatformOptions } from './platform/fakePlatformServices';
+import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 
 const kit = setUpServiceKit();
 const MAC = 'C8:47:8C:10:A3:01';
@@ -117,18 +117,34 @@ describe('openDevice', () => {
   it.each([
     ['a declined location prompt', { prompt: { fail: 'ERR00' } }],
     ['a denied location permission', { requests: { ACCESS_FINE_LOCATION: 'denied' as const } }],
-    ['a denied Bluetooth scan permission', { requests: { BLUETOOTH_SCAN: 'never_ask_again' as const } }],
-  ])('%s fails with the location message: no Bluetooth step, no report', async (_, options) => {
-    phone(options);
-    const state = jest.spyOn(Bluetooth, 'getState');
-    const send = jest.spyOn(Bluetooth, 'SendCommand');
-    await expect(openDevice({ id: 7 })).rejects.toBe(EErrors.NO_LOCATION_ACCESS);
-    expect(state).not.toHaveBeenCalled();
-    expect(send).not.toHaveBeenCalled();
-    await settle();
-    expect(reportsSent()).toEqual([]);
-    expect(kit.memory.peek(STORAGE_KEYS.reportAccess)).toBeNull();
-  });
+    [
+      'a denied Bluetooth scan permission with the location one given',
+      { requests: { BLUETOOTH_SCAN: 'never_ask_again' as const } },
+      NO_BLUETOOTH_PERMISSION,
+    ],
+    [
+      'a denied Bluetooth connect permission with the location one given',
+      { requests: { BLUETOOTH_CONNECT: 'denied' as const } },
+      NO_BLUETOOTH_PERMISSION,
+    ],
+    [
+      'denied location and Bluetooth permissions',
+      { requests: { ACCESS_FINE_LOCATION: 'denied' as const, BLUETOOTH_SCAN: 'denied' as const } },
+    ],
+  ])(
+    '%s fails with its message: no Bluetooth step, no report',
+    async (_, options, message = EErrors.NO_LOCATION_ACCESS) => {
+      phone(options);
+      const state = jest.spyOn(Bluetooth, 'getState');
+      const send = jest.spyOn(Bluetooth, 'SendCommand');
+      await expect(openDevice({ id: 7 })).rejects.toBe(message);
+      expect(state).not.toHaveBeenCalled();
+      expect(send).not.toHaveBeenCalled();
+      await settle();
+      expect(reportsSent()).toEqual([]);
+      expect(kit.memory.peek(STORAGE_KEYS.reportAccess)).toBeNull();
+    },
+  );
 
   it('Bluetooth off fails before the lookup, without a report', async () => {
     lockSimulator.setBluetoothPowered(false);

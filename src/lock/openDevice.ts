@@ -1,7 +1,7 @@
 // Opening one access's lock box: window, location and permission, Bluetooth, lookup, command.
 // Every answer of the box is reported in the background; nothing before the answer is.
-import { logger } from '../app/logger';
-import { EErrors } from '../app/messages';
+import { logger } from '../lib/logger';
+import { EErrors, NO_BLUETOOTH_PERMISSION } from '../app/messages';
 import { deviceStorage, type AccessRecord } from '../storage';
 import {
   Bluetooth,
@@ -79,8 +79,8 @@ export async function openDevice(access: { id: unknown }): Promise<string> {
   const credential = record.credential.toUpperCase();
   try {
     await requestPermission('bluetooth');
-  } catch {
-    throw EErrors.NO_LOCATION_ACCESS;
+  } catch (reason) {
+    throw reason === NO_BLUETOOTH_PERMISSION ? NO_BLUETOOTH_PERMISSION : EErrors.NO_LOCATION_ACCESS;
   }
 
   let code: unknown;

@@ -1,8 +1,8 @@
 import { STORAGE_KEYS } from '../storage';
-import { outcome, setUpServiceKit } from '../services/testKit';
+import { outcome, setUpServiceKit } from '../testing/serviceKit';
 import { lockSimulator } from './library';
 import { setPlatformServices } from './platform';
-import { fakePlatformServices, type FakePlatformOptions } from './platform/fakePlatformServices';
+import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 import {
   NOT_REPORTED,
   POSITION_WAIT_MS,

@@ -1,8 +1,7 @@
 // Every answer of a lock box to an open attempt is reported: who, which box and property, which
 // access, whether it opened, where the phone was and the box's battery.
 import { deviceEndpoint } from '../api/DeviceEndpoint';
-import { newReportId } from '../api/reportIdentity';
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
 import { Bluetooth } from './library';
 import { platformServices } from './platform';
@@ -137,7 +136,7 @@ async function gather(
     deviceInfo,
     open: open === true,
     idSchedule,
-    reportId: newReportId(),
+    // Its id is given by deviceEndpoint, which every report goes through.
     reportedAt: answeredAt,
   };
 }

@@ -1,6 +1,7 @@
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
+import { NO_BLUETOOTH_PERMISSION } from '../app/messages';
 import { setPlatformServices } from './platform';
-import { fakePlatformServices, type FakePlatformOptions } from './platform/fakePlatformServices';
+import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 import { requestPermission } from './requestPermission';
 
 let lines: string[] = [];
@@ -43,8 +44,6 @@ describe('Android, "bluetooth"', () => {
     [23, 'ACCESS_COARSE_LOCATION', 'denied'],
     [24, 'ACCESS_FINE_LOCATION', 'never_ask_again'],
     [31, 'ACCESS_FINE_LOCATION', 'denied'],
-    [31, 'BLUETOOTH_SCAN', 'denied'],
-    [33, 'BLUETOOTH_CONNECT', 'never_ask_again'],
   ] as const)(
     'at API level %i a %s answered %s fails with no reason',
     async (apiLevel, permission, answer) => {
@@ -52,6 +51,17 @@ describe('Android, "bluetooth"', () => {
       expect(await outcome(requestPermission('bluetooth'))).toStrictEqual({ reason: undefined });
     },
   );
+
+  // Android 12+: a refused Bluetooth permission is told apart, unless location was refused too.
+  it.each([
+    [31, { BLUETOOTH_SCAN: 'denied' }, NO_BLUETOOTH_PERMISSION],
+    [33, { BLUETOOTH_CONNECT: 'never_ask_again' }, NO_BLUETOOTH_PERMISSION],
+    [34, { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'denied' }, NO_BLUETOOTH_PERMISSION],
+    [31, { ACCESS_FINE_LOCATION: 'denied', BLUETOOTH_SCAN: 'denied' }, undefined],
+  ] as const)('at API level %i the answers %j fail with %j', async (apiLevel, requests, reason) => {
+    platform({ os: 'android', apiLevel, requests });
+    expect(await outcome(requestPermission('bluetooth'))).toStrictEqual({ reason });
+  });
 
   it('a request that itself fails fails with its reason', async () => {
     platform({ os: 'android', apiLevel: 28, requests: { ACCESS_FINE_LOCATION: { fail: 'activity gone' } } });

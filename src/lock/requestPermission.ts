@@ -1,6 +1,7 @@
 // Location services and the runtime permission an access needs, checked before every Bluetooth
 // LE scan and whenever the Home screen gains focus.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
+import { NO_BLUETOOTH_PERMISSION } from '../app/messages';
 import { platformServices, type AndroidPermission, type PlatformServices } from './platform';
 
 export const LOCATION_REQUEST_INTERVAL_MS = 10_000;
@@ -16,8 +17,9 @@ const GRANTED = 'granted';
 /**
  * Completes with "" when the check passes (no value for an unknown kind, once location services
  * are on). Fails with the prompt's reason when location services are declined, with the
- * request's reason when a permission request itself fails, and with no reason when a
- * permission is not granted.
+ * request's reason when a permission request itself fails, with `NO_BLUETOOTH_PERMISSION`
+ * when only the Bluetooth permissions of Android 12+ are refused, and with no reason when
+ * another permission is not granted.
  */
 export async function requestPermission(kind: PermissionKind | string): Promise<string | undefined> {
   const platform = platformServices();
@@ -30,7 +32,7 @@ export async function requestPermission(kind: PermissionKind | string): Promise<
 }
 
 async function androidCheck(platform: PlatformServices, kind: string): Promise<string | undefined> {
-  let asked: Promise<boolean>;
+  let asked: Promise<Refusal | undefined>;
   try {
     if (kind === 'bluetooth') asked = askForBluetooth(platform);
     else if (kind === 'camera') asked = askFor(platform, 'CAMERA');
@@ -38,25 +40,36 @@ async function androidCheck(platform: PlatformServices, kind: string): Promise<s
   } catch {
     throw undefined;
   }
-  if (!(await asked)) throw undefined;
+  const refused = await asked;
+  if (refused === 'bluetooth') throw NO_BLUETOOTH_PERMISSION;
+  if (refused) throw undefined;
   return '';
 }
 
-function askForBluetooth(platform: PlatformServices): Promise<boolean> {
+/** Which permission was refused; the location one first, as the older phones know no other. */
+type Refusal = 'location' | 'bluetooth' | 'other';
+
+function askForBluetooth(platform: PlatformServices): Promise<Refusal | undefined> {
   const level = platform.apiLevel();
   const location: AndroidPermission = level <= 23 ? 'ACCESS_COARSE_LOCATION' : 'ACCESS_FINE_LOCATION';
   logState(platform, 'ACCESS_FINE_LOCATION');
   logState(platform, 'ACCESS_COARSE_LOCATION');
-  if (level < ANDROID_BLUETOOTH_PERMISSIONS_API) return askFor(platform, location);
+  if (level < ANDROID_BLUETOOTH_PERMISSIONS_API) {
+    return askFor(platform, location).then((refused) => (refused ? 'location' : undefined));
+  }
   // Without these a scan on a current phone finds nothing, so they are asked in the same dialog.
-  const all: AndroidPermission[] = [location, 'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
-  return platform
-    .requestAndroidPermissions(all)
-    .then((answers) => all.every((permission) => answers[permission] === GRANTED));
+  const bluetooth: AndroidPermission[] = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
+  return platform.requestAndroidPermissions([location, ...bluetooth]).then((answers) => {
+    if (answers[location] !== GRANTED) return 'location';
+    if (!bluetooth.every((permission) => answers[permission] === GRANTED)) return 'bluetooth';
+    return undefined;
+  });
 }
 
-function askFor(platform: PlatformServices, permission: AndroidPermission): Promise<boolean> {
-  return platform.requestAndroidPermission(permission).then((answer) => answer === GRANTED);
+function askFor(platform: PlatformServices, permission: AndroidPermission): Promise<Refusal | undefined> {
+  return platform
+    .requestAndroidPermission(permission)
+    .then((answer) => (answer === GRANTED ? undefined : 'other'));
 }
 
 // Only logged: the answers never change the result.

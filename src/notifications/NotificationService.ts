@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { localNotifications } from './platform';
 import type { LocalNotificationRecord } from './types';
 

@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { notificationService } from './NotificationService';
 import { pushMessaging } from './platform';
 import type { PushMessage } from './types';

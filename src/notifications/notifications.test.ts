@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { backgroundMessageHandler, foregroundMessageHandler, registerForegroundHandler } from './handlers';
 import { notificationService } from './NotificationService';
 import { setNotificationPlatform } from './platform';

@@ -1,6 +1,6 @@
 // The notification services in use; tests swap in fakes. The platform twins load on first use,
 // so a build without Firebase (no configuration files) still starts, with push switched off.
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import type { LocalNotifications, PushMessaging } from './types';
 
 let push: PushMessaging | undefined;
@@ -66,6 +66,12 @@ export const localNotifications: LocalNotifications = {
   installHandlers: (handlers) => currentLocal().installHandlers(handlers),
   present: (record) => currentLocal().present(record),
 };
+
+/** Back to the platform's own services, made again on next use. */
+export function resetNotificationPlatform(): void {
+  push = undefined;
+  local = undefined;
+}
 
 export function setNotificationPlatform(next: { push?: PushMessaging; local?: LocalNotifications }): void {
   if (next.push) push = next.push;

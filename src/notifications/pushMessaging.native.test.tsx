@@ -40,7 +40,7 @@ function start(withApp: boolean) {
   let startUp: unknown = 'ran';
   jest.isolateModules(() => {
     jest.doMock('@react-native-firebase/messaging', () => f.lib);
-    require('../app/logger').logger.setSink(() => undefined);
+    require('../lib/logger').logger.setSink(() => undefined);
     const handlers: typeof Handlers = require('./handlers');
     topics = require('./topics');
     try {

@@ -4,7 +4,7 @@ import { EErrors } from '../app/messages';
 import * as services from '../services';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
-import { deferredMock, renderStack, settle } from './testStack';
+import { deferredMock, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 

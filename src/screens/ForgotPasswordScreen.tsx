@@ -1,38 +1,36 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Text } from 'react-native';
 
 import { EErrors } from '../app/messages';
 import { ActionButton } from '../components/ActionButton';
 import { ModalSuccess } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
-import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { Text } from '../components/Text';
+import { useThemedStyles, type Theme } from '../components/theme';
+import { classifyFailure } from '../lib/requestFailure';
 import { recoverPassword } from '../services';
+import { useTimedFlag } from './hooks';
 import { returnToLogin } from './shared';
 
 export const RETURN_TO_LOGIN_MS = 5000;
 
 export function ForgotPasswordScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const styles = useThemedStyles(makeStyles);
   const [email, setEmail] = useState('');
-  const [showSuccess, setShowSuccess] = useState(false);
+  const [showSuccess, raiseSuccess] = useTimedFlag(RETURN_TO_LOGIN_MS);
   const [showError, setShowError] = useState(false);
   const [errorText, setErrorText] = useState('');
 
   const onSend = () => {
     setShowError(false);
     recoverPassword(email).then(
-      () => {
-        setShowSuccess(true);
-        setTimeout(() => {
-          setShowSuccess(false);
-          returnToLogin(navigation);
-        }, RETURN_TO_LOGIN_MS);
-      },
+      () => raiseSuccess(() => returnToLogin(navigation)),
       (reason: unknown) => {
-        setErrorText(reason === 404 ? EErrors.USER_DONT_EXIST : EErrors.INVALID_EMAIL);
+        const failure = classifyFailure(reason);
+        const unknownUser = failure.kind === 'status' && failure.status === 404;
+        setErrorText(unknownUser ? EErrors.USER_DONT_EXIST : EErrors.INVALID_EMAIL);
         setShowError(true);
       },
     );
@@ -68,7 +66,6 @@ function makeStyles(theme: Theme) {
     hint: {
       width: '80%' as const,
       marginVertical: 24,
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 14,
       color: theme.primaryColor,
       textAlign: 'center' as const,

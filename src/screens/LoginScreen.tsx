@@ -1,6 +1,6 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useContext, useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useContext, useState } from 'react';
+import { Pressable, View } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
 import { EErrors } from '../app/messages';
@@ -9,27 +9,27 @@ import { ModalError } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
-import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { Text } from '../components/Text';
+import { useThemedStyles, type Theme } from '../components/theme';
 import { userAuthentication, userRequestConfirmationLink } from '../services';
+import { useInFlight, useTimedFlag } from './hooks';
 import { reasonText } from './shared';
 
 export const LOGIN_BANNER_MS = 3500;
 
 export function LoginScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const { signIn } = useContext(AuthContext);
   const styles = useThemedStyles(makeStyles);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isValid, setIsValid] = useState(true);
-  const [loading, setLoading] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [showError, setShowError] = useState(false);
   const [unconfirmed, setUnconfirmed] = useState(false);
-  const [showBanner, setShowBanner] = useState(false);
-  // Two taps within one frame both reach onPress before the disabled face renders.
-  const signingIn = useRef(false);
+  const [showBanner, raiseBanner] = useTimedFlag(LOGIN_BANNER_MS);
+  const signingIn = useInFlight();
 
   const onEmailChange = (text: string) => {
     const next = text.trim();
@@ -48,38 +48,29 @@ export function LoginScreen() {
   };
 
   const onSignIn = () => {
-    if (signingIn.current) return;
-    signingIn.current = true;
-    setLoading(true);
+    if (signingIn.isBusy()) return;
     setShowError(false);
-    userAuthentication({ email, password }).then(
-      () => {
-        signingIn.current = false;
-        signIn();
-        setLoading(false);
-      },
-      (reason: unknown) => {
-        signingIn.current = false;
-        setLoading(false);
-        if (reason === EErrors.AUTHENTICATION_FAIL) {
-          setIsValid(false);
-          setUnconfirmed(false);
-        } else if (reason === EErrors.EMAIL_NOT_CONFIRMED) {
-          setUnconfirmed(true);
-        }
-        setErrorText(reasonText(reason));
-        setShowError(true);
-      },
-    );
+    signingIn
+      .run(() => userAuthentication({ email, password }))
+      ?.then(
+        () => signIn(),
+        (reason: unknown) => {
+          if (reason === EErrors.AUTHENTICATION_FAIL) {
+            setIsValid(false);
+            setUnconfirmed(false);
+          } else if (reason === EErrors.EMAIL_NOT_CONFIRMED) {
+            setUnconfirmed(true);
+          }
+          setErrorText(reasonText(reason));
+          setShowError(true);
+        },
+      );
   };
 
   const onRequestCode = () => {
     userRequestConfirmationLink(email).then(
       () => navigation.navigate('TokenValidation'),
-      () => {
-        setShowBanner(true);
-        setTimeout(() => setShowBanner(false), LOGIN_BANNER_MS);
-      },
+      () => raiseBanner(),
     );
   };
 
@@ -147,7 +138,7 @@ export function LoginScreen() {
         <ActionButton
           testID="login-submit"
           label="Entrar"
-          loading={loading}
+          loading={signingIn.busy}
           image={<LoadingSpinner />}
           onPress={onSignIn}
         />
@@ -160,9 +151,8 @@ function makeStyles(theme: Theme) {
   return {
     footer: { width: '100%' as const, alignItems: 'center' as const, marginTop: 16, gap: 18 },
     signupLine: { flexDirection: 'row' as const, alignItems: 'center' as const },
-    text: { fontFamily: CommonStyles.fontFamily, fontSize: 14, color: theme.primaryColor },
+    text: { fontSize: 14, color: theme.primaryColor },
     link: {
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 14,
       fontWeight: 'bold' as const,
       color: theme.primaryColor,

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
 import { EErrors } from '../app/messages';
-import { overrideSettings, resetSettings } from '../app/settings';
+import { overrideSettings, resetSettings } from '../lib/settings';
 import { INVALID_MESSAGE } from '../components/InputField';
 import * as services from '../services';
 import { SigninScreen } from './SigninScreen';
-import { deferredMock, renderStack, settle } from './testStack';
+import { deferredMock, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 

@@ -1,20 +1,22 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useContext, useRef, useState } from 'react';
-import { Linking, Pressable, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useContext, useState } from 'react';
+import { Linking, Pressable, View } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
-import { logger } from '../app/logger';
-import { getSettings } from '../app/settings';
+import { logger } from '../lib/logger';
+import { getSettings } from '../lib/settings';
 import { ActionButton } from '../components/ActionButton';
 import { InputField } from '../components/InputField';
 import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
-import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { Text } from '../components/Text';
+import { useThemedStyles, type Theme } from '../components/theme';
 import { userRegister } from '../services';
+import { useInFlight } from './hooks';
 import { reasonText } from './shared';
 
 export function SigninScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   // Registration does not sign in; the context is read and left alone.
   useContext(AuthContext);
   const styles = useThemedStyles(makeStyles);
@@ -25,27 +27,20 @@ export function SigninScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [errorText, setErrorText] = useState('');
   const [showError, setShowError] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const registering = useRef(false);
+  const registering = useInFlight();
 
   const onRegister = () => {
-    if (registering.current) return;
-    registering.current = true;
+    if (registering.isBusy()) return;
     setShowError(false);
-    setLoading(true);
-    userRegister({ email, password, name }, confirmation).then(
-      () => {
-        registering.current = false;
-        setLoading(false);
-        navigation.navigate('TokenValidation');
-      },
-      (reason: unknown) => {
-        registering.current = false;
-        setErrorText(reasonText(reason));
-        setShowError(true);
-        setLoading(false);
-      },
-    );
+    registering
+      .run(() => userRegister({ email, password, name }, confirmation))
+      ?.then(
+        () => navigation.navigate('TokenValidation'),
+        (reason: unknown) => {
+          setErrorText(reasonText(reason));
+          setShowError(true);
+        },
+      );
   };
 
   const openTerms = () => {
@@ -96,7 +91,7 @@ export function SigninScreen() {
       <ActionButton
         testID="signin-submit"
         label="Prosseguir"
-        loading={loading}
+        loading={registering.busy}
         image={<LoadingSpinner />}
         onPress={onRegister}
       />
@@ -108,7 +103,6 @@ function makeStyles(theme: Theme) {
   return {
     terms: { alignItems: 'center' as const, marginVertical: 20 },
     text: {
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 14,
       color: theme.primaryColor,
       textAlign: 'center' as const,

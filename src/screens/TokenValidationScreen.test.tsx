@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 
 import * as services from '../services';
 import { TokenValidationScreen, codeOf } from './TokenValidationScreen';
-import { deferredMock, renderStack, settle } from './testStack';
+import { deferredMock, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 
@@ -47,7 +47,20 @@ describe('TokenValidationScreen', () => {
     await openAfterRegistration();
     await user.type(code(), '1234567');
     expect(code().props.value).toBe('123456');
-    expect(code().props).toMatchObject({ keyboardType: 'number-pad', textAlign: 'center', maxLength: 6 });
+    expect(code().props).toMatchObject({ keyboardType: 'number-pad', textAlign: 'center' });
+  });
+
+  it.each([
+    ['123 456', '123456'],
+    ['12-34-56', '123456'],
+    ['Código: 654321', '654321'],
+    [' 1 2 3 4 5 6 7', '123456'],
+  ])('a paste of %j keeps %j: the digits are taken before the six', async (pasted, kept) => {
+    await openAfterRegistration();
+    // A native field cuts what it is given at its maximum length before the app sees it.
+    const max = code().props.maxLength as number | undefined;
+    fireEvent.changeText(code(), max === undefined ? pasted : pasted.slice(0, max));
+    expect(code().props.value).toBe(kept);
   });
 
   it('an empty code is still sent, and its refusal shows the expired-code line', async () => {

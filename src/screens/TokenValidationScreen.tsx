@@ -1,41 +1,40 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { EErrors } from '../app/messages';
 import { ActionButton } from '../components/ActionButton';
 import { ModalSuccess } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
-import { CommonStyles, useThemedStyles, type Theme } from '../components/theme';
+import { Text } from '../components/Text';
+import { useThemedStyles, type Theme } from '../components/theme';
 import { userValidateEmail } from '../services';
 import { RETURN_TO_LOGIN_MS } from './ForgotPasswordScreen';
+import { useTimedFlag } from './hooks';
 import { returnToLogin } from './shared';
 
 export const CODE_LENGTH = 6;
 
-/** Digits 0-9 only, at most six: also what a paste leaves behind. */
+/**
+ * Digits 0-9 only, at most six: also what a paste leaves behind. The field itself has no
+ * maximum length, which would cut a pasted "123 456" before its blank is taken out.
+ */
 export function codeOf(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
 export function TokenValidationScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const styles = useThemedStyles(makeStyles);
   const [code, setCode] = useState('');
-  const [showSuccess, setShowSuccess] = useState(false);
+  const [showSuccess, raiseSuccess] = useTimedFlag(RETURN_TO_LOGIN_MS);
   const [showError, setShowError] = useState(false);
 
   const onSend = () => {
     setShowError(false);
     userValidateEmail(code).then(
-      () => {
-        setShowSuccess(true);
-        setTimeout(() => {
-          setShowSuccess(false);
-          returnToLogin(navigation);
-        }, RETURN_TO_LOGIN_MS);
-      },
+      () => raiseSuccess(() => returnToLogin(navigation)),
       () => setShowError(true),
     );
   };
@@ -61,7 +60,6 @@ export function TokenValidationScreen() {
         onChangeText={(text) => setCode(codeOf(text))}
         keyboardType="number-pad"
         textAlign="center"
-        maxLength={CODE_LENGTH}
       />
       <ErrorLine testID="token-error-line" text={EErrors.INVALID_OTP} visible={showError} />
       <View style={styles.footer}>
@@ -77,7 +75,6 @@ function makeStyles(theme: Theme) {
     hint: {
       width: '80%' as const,
       marginBottom: 16,
-      fontFamily: CommonStyles.fontFamily,
       fontSize: 20,
       color: theme.primaryColor,
       textAlign: 'center' as const,

@@ -1,4 +1,4 @@
-import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { StackActions, type GenericNavigation } from '@react-navigation/native';
 
 /** A failure reason as the screen shows it: texts unchanged, anything else made readable. */
 export function reasonText(reason: unknown): string {
@@ -16,7 +16,7 @@ export function reasonText(reason: unknown): string {
  * Back to the Login screen beneath, removing what lies over it. A timer may fire after sign-in,
  * when the stack has no "Login" any more: then nothing happens.
  */
-export function returnToLogin(navigation: NavigationProp<ParamListBase>): void {
+export function returnToLogin(navigation: GenericNavigation<ReactNavigation.RootParamList>): void {
   if (!navigation.getState()?.routeNames.includes('Login')) return;
   navigation.dispatch(StackActions.popTo('Login'));
 }

@@ -3,7 +3,7 @@ import { deviceOffline } from '../api/DeviceOffline';
 import { EErrors } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
 import { userAccess, userDeviceInfo } from './accessList';
-import { outcome, setUpServiceKit } from './testKit';
+import { outcome, setUpServiceKit } from '../testing/serviceKit';
 
 const kit = setUpServiceKit();
 const NOW = Date.UTC(2025, 4, 1, 13, 0, 0);

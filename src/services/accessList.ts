@@ -2,7 +2,9 @@
 // the rest cached for the open attempts.
 import { deviceEndpoint } from '../api/DeviceEndpoint';
 import { userEndpoint } from '../api/UserEndpoint';
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
+import { classifyFailure } from '../lib/requestFailure';
+import { fieldOf, isEmptyValue } from '../lib/values';
 import { EErrors } from '../app/messages';
 import {
   STORAGE_KEYS,
@@ -14,13 +16,8 @@ import {
   type UserRecord,
 } from '../storage';
 
-function isEmptyValue(value: unknown): boolean {
-  return value === null || value === undefined || value === false || value === 0 || value === '';
-}
-
 function hasNotEnded(entry: unknown): boolean {
-  const endAt =
-    typeof entry === 'object' && entry !== null ? (entry as { end_at?: unknown }).end_at : undefined;
+  const endAt = fieldOf(entry, 'end_at');
   // The clock is read per entry, as the list is tested.
   return typeof endAt === 'number' && endAt > Date.now();
 }
@@ -48,7 +45,10 @@ export async function userAccess(): Promise<AccessRecord[]> {
     try {
       reply = await userEndpoint.access(id);
     } catch (reason) {
-      throw reason === 401 ? EErrors.AUTHENTICATION_FAIL : EErrors.NETWORK_FAIL;
+      const failure = classifyFailure(reason);
+      throw failure.kind === 'status' && failure.status === 401
+        ? EErrors.AUTHENTICATION_FAIL
+        : EErrors.NETWORK_FAIL;
     }
     if (isEmptyValue(reply)) throw EErrors.NETWORK_FAIL;
     // A record, a text or a number is no access list: treated like an answer that never came.

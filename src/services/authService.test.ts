@@ -2,7 +2,7 @@ import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
 import { EErrors } from '../app/messages';
 import { STORAGE_KEYS, authTokenStorage } from '../storage';
 import { persistUser, userAuthentication } from './authService';
-import { expectNoSecretLogged, outcome, setUpServiceKit } from './testKit';
+import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
 
 const kit = setUpServiceKit();
 const credentials = { email: 'corretor@imob.com', password: 'S3nh@-secreta' };

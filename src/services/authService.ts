@@ -1,15 +1,12 @@
 // Sign-in and the storing of a signed-in or newly registered user.
 import { authenticationEndpoint, type Credentials } from '../api/AuthenticationEndpoint';
-import { logger } from '../app/logger';
+import { logger } from '../lib/logger';
+import { isRecord } from '../lib/values';
 import { EErrors } from '../app/messages';
-import { subscribeToFCMTopic } from '../notifications/topics';
+import { subscribeToFCMTopic } from '../notifications';
 import { authTokenStorage, userStorage, type UserRecord } from '../storage';
 
 export const AUTHENTICATED = 'Usuário autenticado';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Stores the user record and starts the token write without waiting for it: the store applies

@@ -1,7 +1,7 @@
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
 import { EErrors } from '../app/messages';
 import { recoverPassword, userRequestConfirmationLink, userValidateEmail } from './emailService';
-import { outcome, setUpServiceKit } from './testKit';
+import { outcome, setUpServiceKit } from '../testing/serviceKit';
 
 const kit = setUpServiceKit();
 

@@ -2,7 +2,7 @@ import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
 import { EErrors } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
 import { REGISTERED_NOT_STORED, userRegister } from './registration';
-import { expectNoSecretLogged, outcome, setUpServiceKit } from './testKit';
+import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
 
 const kit = setUpServiceKit();
 const input = { email: 'ana@imobiliaria.com.br', password: 'senha-forte', name: 'Ana' };

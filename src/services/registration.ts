@@ -1,10 +1,11 @@
 // Creating a broker's account: checks on the phone, the request, the stored user.
-import { userEndpoint } from '../api/UserEndpoint';
-import type { RegistrationRecord } from '../api/UserOnline';
-import { logger } from '../app/logger';
+import { userEndpoint, type RegistrationRecord } from '../api/UserEndpoint';
+import { logger } from '../lib/logger';
+import { classifyFailure } from '../lib/requestFailure';
+import { isRecord } from '../lib/values';
 import { AppType, EErrors } from '../app/messages';
 import type { UserRecord } from '../storage';
-import { isRecord, persistUser } from './authService';
+import { persistUser } from './authService';
 import { isAcceptedEmail } from './emailCheck';
 
 export interface RegistrationInput {
@@ -31,16 +32,20 @@ const REFUSALS: Readonly<Record<number, string>> = {
  * com o servidor" (try again later); any other refusal or unreadable reply "Falha ao registrar!".
  */
 export function registrationFailure(reason: unknown): string {
-  if (typeof reason === 'number') {
-    const refusal = REFUSALS[reason];
-    if (refusal) return refusal;
-    return reason >= 500 ? EErrors.NETWORK_FAIL : EErrors.VALIDATE_REQUEST_FAILED;
+  const failure = classifyFailure(reason);
+  switch (failure.kind) {
+    case 'status':
+      return (
+        REFUSALS[failure.status] ??
+        (failure.status >= 500 ? EErrors.NETWORK_FAIL : EErrors.VALIDATE_REQUEST_FAILED)
+      );
+    // A reply that is not JSON: the server answered, but not as a registration.
+    case 'parse':
+      return EErrors.VALIDATE_REQUEST_FAILED;
+    case 'timeout':
+    case 'transport':
+      return EErrors.NETWORK_FAIL;
   }
-  // A reply that is not JSON: the server answered, but not as a registration. Checked by name,
-  // since the parser's error may come from another realm than ours.
-  if ((reason as { name?: unknown } | null)?.name === 'SyntaxError') return EErrors.VALIDATE_REQUEST_FAILED;
-  // The time-out record or a transport failure.
-  return EErrors.NETWORK_FAIL;
 }
 
 /** The form's fields in their order, then `role`; a `role` of the input gives way. */

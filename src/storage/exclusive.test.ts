@@ -2,7 +2,7 @@ import { exclusive } from './exclusive';
 import { bufferRequestReportAccess } from './index';
 import { setKeyValueBackend } from './keyValue';
 import { MemoryKeyValue } from './memoryKeyValue';
-import { installWebLocks, WebLocksDouble } from './testing/webLocks';
+import { installWebLocks, WebLocksDouble } from '../testing/webLocks';
 import type { AccessReport } from './types';
 
 const report = (n: number): AccessReport => ({

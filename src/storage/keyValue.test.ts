@@ -1,7 +1,7 @@
 import { keyValueStore, setKeyValueBackend } from './keyValue';
 import { MemoryKeyValue } from './memoryKeyValue';
 import { authTokenStorage, bufferRequestReportAccess, deviceStorage } from './index';
-import { createPlatformBackend } from './platformBackend';
+import { createPlatformBackend } from './platformBackend.web';
 import type { KeyValueStore } from './types';
 
 describe('operations on one key', () => {

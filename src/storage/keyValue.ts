@@ -39,7 +39,10 @@ export const keyValueStore: KeyValueStore = {
   setItem: (key, value) => inOrder(key, (store) => store.setItem(key, value)),
 };
 
-/** Replaces the platform backend, for tests (for example with a `MemoryKeyValue`). */
-export function setKeyValueBackend(next: KeyValueStore): void {
+/**
+ * Replaces the platform backend, for tests (for example with a `MemoryKeyValue`); with no
+ * argument the platform's own is made again on next use.
+ */
+export function setKeyValueBackend(next?: KeyValueStore): void {
   backend = next;
 }

@@ -1,12 +1,7 @@
 import { MemoryKeyValue } from './memoryKeyValue';
 import type { KeyValueStore } from './types';
 
-/** Web: the browser's localStorage. Plain Node (tools, tests) has none and keeps texts in memory. */
+/** Plain Node (tools, tests) has no persistent store: texts are kept in memory. */
 export function createPlatformBackend(): KeyValueStore {
-  const local = (globalThis as { localStorage?: Storage }).localStorage;
-  if (!local) return new MemoryKeyValue();
-  return {
-    getItem: async (key) => local.getItem(key),
-    setItem: async (key, value) => local.setItem(key, value),
-  };
+  return new MemoryKeyValue();
 }

@@ -1,3 +1,4 @@
+import { fieldOf } from '../lib/values';
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
 import type { AccessRecord, AddDeviceRequest, AccessReport, RefusedItem, UserRecord } from './types';
@@ -28,12 +29,6 @@ function asList<T>(key: string, value: unknown): T[] {
 
 async function readList<T>(key: string): Promise<T[]> {
   return asList<T>(key, await readJson<unknown>(key, emptyList));
-}
-
-function fieldOf(element: unknown, field: string): unknown {
-  return typeof element === 'object' && element !== null
-    ? (element as Record<string, unknown>)[field]
-    : undefined;
 }
 
 /** The user record held after sign-out and on a fresh install. */

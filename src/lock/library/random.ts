@@ -1,9 +1,2 @@
-// Random bytes in Node and browsers: both provide the Web Crypto generator on globalThis.
-
-export function randomBytes(length: number): Uint8Array {
-  const generator = globalThis.crypto;
-  if (!generator || typeof generator.getRandomValues !== 'function') {
-    throw 'RandomSourceUnavailable';
-  }
-  return generator.getRandomValues(new Uint8Array(length));
-}
+// Plain Node (tests, tools, the backend) has the same Web Crypto generator as the browsers.
+export { randomBytes } from './random.web';

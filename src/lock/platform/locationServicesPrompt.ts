@@ -1,9 +1,6 @@
-// iOS offers no in-app switch for location services: when they are off the check fails, and
-// the Home screen's question leads the broker to the settings.
-import * as Location from 'expo-location';
+// Plain Node (tests, tools): there are no location services to switch on.
 import type { LocationPromptSettings } from './types';
 
-export async function promptLocationServices(_settings: LocationPromptSettings): Promise<unknown> {
-  if (!(await Location.hasServicesEnabledAsync())) throw 'location services are off';
-  return 'already-enabled';
+export function promptLocationServices(_settings: LocationPromptSettings): Promise<unknown> {
+  return Promise.reject('location services are not available in this environment');
 }

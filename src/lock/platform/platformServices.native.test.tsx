@@ -2,11 +2,8 @@ import * as Location from 'expo-location';
 import { promptForEnableLocationIfNeeded } from 'react-native-android-location-enabler';
 import { check } from 'react-native-permissions';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
-// eslint-disable-next-line import/no-duplicates
 import { promptLocationServices as androidPrompt } from './locationServicesPrompt.android';
-// The lint resolver picks the Android twin for this name; Jest (iOS) takes the base file.
-// eslint-disable-next-line import/no-duplicates
-import { promptLocationServices as iosPrompt } from './locationServicesPrompt';
+import { promptLocationServices as iosPrompt } from './locationServicesPrompt.ios';
 import { createPlatformServices } from './platformServices.native';
 
 jest.mock('react-native-android-location-enabler', () => ({

@@ -1,12 +1,6 @@
 // Test helpers for the screens: a real native stack, a session double, and deferred results
 // that the test settles when it chooses.
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -50,11 +44,11 @@ export async function settle(): Promise<void> {
 /** Stands for a route whose own screen is not under test; it can open other routes by name. */
 function probe(name: string) {
   return function Probe() {
-    const navigation = useNavigation<NavigationProp<ParamListBase>>();
+    const navigation = useNavigation();
     return (
       <View>
         <Text>{`rota:${name}`}</Text>
-        {['Login', 'Signin', 'ForgotPassword', 'TokenValidation'].map((to) => (
+        {(['Login', 'Signin', 'ForgotPassword', 'TokenValidation'] as const).map((to) => (
           <Pressable key={to} accessibilityRole="button" onPress={() => navigation.navigate(to)}>
             <Text>{`ir:${to}`}</Text>
           </Pressable>
@@ -81,7 +75,7 @@ export function renderStack(
   options: { initial?: RouteName; auth?: AuthOperations; routes?: readonly RouteName[] } = {},
 ) {
   const auth = options.auth ?? fakeAuth();
-  const navigation = createNavigationContainerRef<ParamListBase>();
+  const navigation = createNavigationContainerRef<ReactNavigation.RootParamList>();
   const routes = options.routes ?? ROUTES.filter((r) => r !== 'Home');
   const utils = render(
     <AuthContext.Provider value={auth}>

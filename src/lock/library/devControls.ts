@@ -1,5 +1,5 @@
-import { exposeLockSimulatorControls } from '../lock/library';
-import { getSettings } from './settings';
+import { exposeLockSimulatorControls } from './controls';
+import { getSettings } from '../../lib/settings';
 
 /** Development and end-to-end builds let a person or a browser test steer the simulated lock boxes. */
 export function exposeDevControls(): void {

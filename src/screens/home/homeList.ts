@@ -1,14 +1,11 @@
-import { EContextType, type ContextState } from '../app/messages';
-import type { AccessRecord } from '../storage';
+import { EContextType, type ContextState } from '../../app/messages';
+import { fieldsOf } from '../../lib/values';
+import type { AccessRecord } from '../../storage';
 
 /** One card of the list: the access and its position k in the access list. */
 export interface CardItem {
   k: number;
   access: AccessRecord;
-}
-
-function fieldsOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
 }
 
 /** An access is listed unless its `mac_address` is the empty text; a record that is no record is not. */

@@ -1,7 +1,7 @@
 // The Web Locks API's exclusive mode as a browser runs it, for Node tests: per name, requests are
 // granted one at a time in the order made, and a lock is held until its callback's promise settles.
 // Install it on globalThis.navigator so that every module instance in the test shares it.
-import type { LockManagerLike } from '../exclusive';
+import type { LockManagerLike } from '../storage/exclusive';
 
 export class WebLocksDouble implements LockManagerLike {
   private readonly tails = new Map<string, Promise<unknown>>();

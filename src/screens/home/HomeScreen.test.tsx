@@ -1,21 +1,27 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { logger } from '../app/logger';
-import { EErrors } from '../app/messages';
-import * as lock from '../lock';
-import { convertTimestampToString } from '../lock/library';
-import * as platform from '../lock/platform';
-import * as services from '../services';
-import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../storage';
+import { logger } from '../../lib/logger';
+import { EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
+import * as lock from '../../lock';
+import * as services from '../../services';
+import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../../storage';
 import { HomeScreen } from './HomeScreen';
-import { deferredMock, fakeAuth, renderStack, settle } from './testStack';
+import { deferredMock, fakeAuth, renderStack, settle } from '../../testing/testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userAccess: jest.fn() }));
-jest.mock('../lock', () => ({ openDevice: jest.fn(), requestPermission: jest.fn() }));
-jest.mock('../lock/platform', () => ({ openAppSettings: jest.fn() }));
+jest.mock('../../services', () => ({ userAccess: jest.fn() }));
+// The real index, so the time text stays; the calls under test are replaced.
+jest.mock('../../lock', () => ({
+  ...jest.requireActual('../../lock'),
+  openDevice: jest.fn(),
+  requestPermission: jest.fn(),
+  openAppSettings: jest.fn(),
+}));
+jest.mock('../../lock/platform', () => ({ openAppSettings: jest.fn() }));
+
+const { convertTimestampToString } = lock;
 
 const access = deferredMock<AccessRecord[]>();
 const open = deferredMock<string>();
@@ -31,7 +37,7 @@ beforeEach(() => {
   jest.mocked(services.userAccess).mockImplementation(access.fn as never);
   jest.mocked(lock.openDevice).mockImplementation(open.fn as never);
   jest.mocked(lock.requestPermission).mockImplementation(permission.fn as never);
-  jest.mocked(platform.openAppSettings).mockReset().mockResolvedValue(undefined);
+  jest.mocked(lock.openAppSettings).mockReset().mockResolvedValue(undefined);
   kv = new MemoryKeyValue();
   setKeyValueBackend(kv);
   lines = [];
@@ -168,7 +174,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText(question)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-location-question-sim'));
     await settle();
-    expect(platform.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(lock.openAppSettings).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(question)).toBeNull();
   });
 
@@ -178,7 +184,7 @@ describe('HomeScreen', () => {
     await act(async () => permission.pending[0]!.reject(undefined));
     fireEvent.press(screen.getByTestId('home-location-question-nao'));
     expect(screen.queryByTestId('home-location-question')).toBeNull();
-    expect(platform.openAppSettings).not.toHaveBeenCalled();
+    expect(lock.openAppSettings).not.toHaveBeenCalled();
   });
 
   it('a refresh failing with AUTHENTICATION_FAIL signs out', async () => {
@@ -302,5 +308,70 @@ describe('HomeScreen', () => {
     await refreshWith(many);
     expect(screen.queryAllByTestId(/^access-card-\d+$/).length).toBeLessThan(100);
     expect(screen.getByTestId('access-card-0')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen, one opening at a time', () => {
+  it('a refresh that completes during an attempt does not let a second one start', async () => {
+    await showHome();
+    await refreshWith([A, B]);
+    press(0);
+    await pull();
+    await refreshWith([A, B]);
+    // The looks are set anew, as before: the attempting card shows "Abrir".
+    expect(label(0)).toBe('Abrir Imóvel 1');
+    press(1);
+    expect(open.fn).toHaveBeenCalledTimes(1);
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    expect(label(0)).toBe('Abriu! Imóvel 1');
+    press(1);
+    expect(open.fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('the 2,700 ms timer of the previous opening does not let a second one start', async () => {
+    await showHome();
+    await refreshWith([A, B]);
+    press(0);
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    press(0);
+    expect(open.fn).toHaveBeenCalledTimes(2);
+    act(() => jest.advanceTimersByTime(2700));
+    // The first opening's timer turns the card back, as before, while the second attempt runs.
+    expect(label(0)).toBe('Abrir Imóvel 1');
+    press(1);
+    expect(open.fn).toHaveBeenCalledTimes(2);
+    await act(async () => open.pending[1]!.reject(EErrors.DEFAULT));
+    press(1);
+    expect(open.fn).toHaveBeenCalledTimes(3);
+    expect(label(1)).toBe('Abrindo Imóvel 2');
+  });
+});
+
+describe('HomeScreen, a refused Bluetooth permission', () => {
+  const question = 'Sem permissão para usar o Bluetooth. Deseja abrir as configurações?';
+
+  it('an attempt failing for it asks about Bluetooth, not location, and "Sim" opens the settings', async () => {
+    await showHome();
+    await refreshWith([A]);
+    press(0);
+    await act(async () => open.pending[0]!.reject(NO_BLUETOOTH_PERMISSION));
+    expect(label(0)).toBe('Abrir Imóvel 1');
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(screen.queryByTestId('home-location-question')).toBeNull();
+    expect(screen.queryByText('Falha ao abrir o device!')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-bluetooth-question-sim'));
+    await settle();
+    expect(lock.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(question)).toBeNull();
+  });
+
+  it('a check on focus failing for it asks about Bluetooth; "Não" clears it', async () => {
+    await showHome();
+    await act(async () => permission.pending[0]!.reject(NO_BLUETOOTH_PERMISSION));
+    expect(screen.getByTestId('home-bluetooth-question')).toBeTruthy();
+    expect(screen.queryByTestId('home-location-question')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-bluetooth-question-nao'));
+    expect(screen.queryByTestId('home-bluetooth-question')).toBeNull();
+    expect(lock.openAppSettings).not.toHaveBeenCalled();
   });
 });

@@ -1,13 +1,10 @@
 // Shared set-up for the service and lock tests: the in-memory key-value store, a loopback
 // backend with scripted replies, a settable reachability, a recording push service and the
 // captured log lines.
-import { setReachabilityProbe } from '../api/isInternetReachable';
-import { startScriptedServer, type ScriptedServer } from '../api/testing/scriptedServer';
-import { logger } from '../app/logger';
-import { overrideSettings, resetSettings } from '../app/settings';
-import { setNotificationPlatform } from '../notifications/platform';
 import type { PushMessaging } from '../notifications/types';
-import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
+import { MemoryKeyValue, STORAGE_KEYS } from '../storage';
+import { installTestDoubles } from './doubles';
+import { startScriptedServer, type ScriptedServer } from './scriptedServer';
 
 export interface ServiceKit {
   server: ScriptedServer;
@@ -46,25 +43,27 @@ export function setUpServiceKit(): ServiceKit {
   beforeAll(async () => {
     kit.server = await startScriptedServer();
   });
+  let undo = () => undefined as void;
   afterAll(async () => {
     await kit.server.close();
-    resetSettings();
-    setReachabilityProbe();
+    undo();
   });
   beforeEach(() => {
     kit.server.requests.length = 0;
     kit.server.fallback = { status: 200, json: {} };
-    overrideSettings({ apiBaseUrl: kit.server.apiBaseUrl });
     kit.memory = new MemoryKeyValue();
-    setKeyValueBackend(kit.memory);
     reachable = true;
-    setReachabilityProbe(() => reachable);
     kit.lines.length = 0;
-    logger.setSink((line) => kit.lines.push(line));
     kit.topics.length = 0;
     kit.subscriptionFailure = undefined;
     kit.subscriptionGate = undefined;
-    setNotificationPlatform({ push });
+    undo = installTestDoubles({
+      settings: { apiBaseUrl: kit.server.apiBaseUrl },
+      keyValue: kit.memory,
+      reachable: () => reachable,
+      log: kit.lines,
+      push,
+    });
   });
   kit.setReachable = (next) => {
     reachable = next;

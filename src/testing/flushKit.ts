@@ -1,17 +1,14 @@
 // Shared set-up for the dispatch and flush tests: the in-memory key-value store, a loopback
 // backend with scripted replies, a settable reachability and small fixtures.
-import { overrideSettings, resetSettings } from '../app/settings';
-import { logger } from '../app/logger';
 import {
   MemoryKeyValue,
   STORAGE_KEYS,
   authTokenStorage,
-  setKeyValueBackend,
   type AccessReport,
   type AddDeviceRequest,
 } from '../storage';
-import { setReachabilityProbe } from './isInternetReachable';
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from './testing/scriptedServer';
+import { installTestDoubles } from './doubles';
+import { startScriptedServer, type RecordedRequest, type ScriptedServer } from './scriptedServer';
 
 export const report = (n: number, extra: Partial<AccessReport> = {}): AccessReport => ({
   idDevice: 'AA:BB:CC:DD:EE:0' + (n % 10),
@@ -58,22 +55,24 @@ export function setUpFlushKit(): Kit {
   beforeAll(async () => {
     kit.server = await startScriptedServer();
   });
+  let undo = () => undefined as void;
   afterAll(async () => {
     await kit.server.close();
-    resetSettings();
-    setReachabilityProbe();
+    undo();
   });
   beforeEach(async () => {
     kit.server.requests.length = 0;
     kit.server.fallback = { status: 200, json: { status: 'OK' } };
-    overrideSettings({ apiBaseUrl: kit.server.apiBaseUrl });
     kit.memory = new MemoryKeyValue();
-    setKeyValueBackend(kit.memory);
-    await authTokenStorage.writeItem('tok');
     reachable = () => true;
-    setReachabilityProbe(() => reachable());
     kit.lines.length = 0;
-    logger.setSink((line) => kit.lines.push(line));
+    undo = installTestDoubles({
+      settings: { apiBaseUrl: kit.server.apiBaseUrl },
+      keyValue: kit.memory,
+      reachable: () => reachable(),
+      log: kit.lines,
+    });
+    await authTokenStorage.writeItem('tok');
   });
   kit.sent = () => kit.server.requests.map(describeRequest);
   const stored = (key: string) => JSON.parse(kit.memory.peek(key) ?? '[]') as Record<string, unknown>[];

@@ -5,7 +5,9 @@
 // Callers hand failure reasons over as they are.
 type Sink = (line: string) => void;
 
-let sink: Sink = (line) => console.log(line);
+const consoleSink: Sink = (line) => console.log(line);
+
+let sink: Sink = consoleSink;
 
 const SECRET_FIELDS = /^(password|senha|token|credential|authorization|secret)$/i;
 
@@ -19,9 +21,9 @@ export const logger = {
   error(...parts: unknown[]): void {
     sink(['ERROR', ...parts].map(partText).join(' '));
   },
-  /** Tests capture the lines here. */
-  setSink(next: Sink): void {
-    sink = next;
+  /** Tests capture the lines here; with no argument the lines go to the console again. */
+  setSink(next?: Sink): void {
+    sink = next ?? consoleSink;
   },
 };
 

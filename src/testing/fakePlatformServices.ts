@@ -7,7 +7,7 @@ import type {
   LocationPromptSettings,
   PlatformServices,
   QueriedPermission,
-} from './types';
+} from '../lock/platform';
 
 /** An answer, or `{ fail: reason }` for a call that rejects. */
 export type Scripted<T> = T | { fail: unknown };

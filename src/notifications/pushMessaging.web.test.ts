@@ -1,5 +1,5 @@
-import { overrideSettings, resetSettings } from '../app/settings';
-import { createPushMessaging } from './pushMessaging';
+import { overrideSettings, resetSettings } from '../lib/settings';
+import { createPushMessaging } from './pushMessaging.web';
 import type { PushMessage } from './types';
 
 // The web twin: topics over the development backend's event stream, remembered across reloads.

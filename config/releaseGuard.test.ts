@@ -1,0 +1,91 @@
+import { buildNumber, buildVariant, checkApiUrl, checkDevControls } from './releaseGuard';
+
+describe('buildVariant', () => {
+  it.each([
+    [{}, 'development'],
+    [{ APP_VARIANT: 'preview' }, 'preview'],
+    [{ EAS_BUILD_PROFILE: 'production' }, 'production'],
+    // The profile's own APP_VARIANT wins over the profile's name.
+    [{ APP_VARIANT: 'production', EAS_BUILD_PROFILE: 'development' }, 'production'],
+  ])('%j is %s', (env, variant) => {
+    expect(buildVariant(env)).toBe(variant);
+  });
+
+  it('refuses a variant it does not know rather than building it as development', () => {
+    expect(() => buildVariant({ EAS_BUILD_PROFILE: 'staging' })).toThrow(
+      'Unknown build variant "staging" (APP_VARIANT or the EAS build profile): use one of development, preview, production.',
+    );
+  });
+});
+
+describe('checkApiUrl', () => {
+  const HTTPS = 'https://api.trelvo.com.br/api/v1/';
+  // [variant, EXPO_PUBLIC_API_URL, the error's telling words or null when accepted]
+  it.each([
+    ['development', undefined, null],
+    ['development', '', null],
+    ['development', 'http://10.0.2.2:5000/api/v1/', null],
+    ['development', 'http://192.168.0.12:5000/api/v1/', null],
+    ['development', HTTPS, null],
+    ['development', 'ftp://files.example.com/', 'must be an http or https address'],
+    ['development', 'not a url', 'is not a valid URL'],
+    ['preview', HTTPS, null],
+    ['preview', undefined, 'EXPO_PUBLIC_API_URL is not set for this preview build'],
+    ['preview', 'http://api.trelvo.com.br/api/v1/', 'is not https'],
+    ['production', HTTPS, null],
+    ['production', 'https://api.trelvo.com.br:8443/api/v1', null],
+    ['production', undefined, 'EXPO_PUBLIC_API_URL is not set for this production build'],
+    ['production', '   ', 'EXPO_PUBLIC_API_URL is not set for this production build'],
+    ['production', 'http://api.trelvo.com.br/api/v1/', 'is not https'],
+    ['production', 'HTTP://api.trelvo.com.br/api/v1/', 'is not https'],
+    ['production', 'api.trelvo.com.br/api/v1/', 'is not a valid URL'],
+    ['production', 'https://localhost:5000/api/v1/', "names this computer or the emulator's host"],
+    ['production', 'https://127.0.0.1/api/v1/', "names this computer or the emulator's host"],
+    ['production', 'https://10.0.2.2:5000/api/v1/', "names this computer or the emulator's host"],
+    ['production', 'https://[::1]/api/v1/', "names this computer or the emulator's host"],
+    ['production', 'https://user:secret@api.trelvo.com.br/api/v1/', 'must not carry a user name or password'],
+  ])('%s with %p', (variant, url, error) => {
+    if (error === null) expect(() => checkApiUrl(variant, url)).not.toThrow();
+    else expect(() => checkApiUrl(variant, url)).toThrow(error);
+  });
+
+  it('tells the person what to set when the address is missing', () => {
+    expect(() => checkApiUrl('production', undefined)).toThrow(
+      /must name the backend it talks to with an https address, for example https:\/\/.+\/api\/v1\//,
+    );
+  });
+});
+
+describe('checkDevControls', () => {
+  it.each([
+    ['development', '1', false],
+    ['preview', '1', false],
+    ['production', undefined, false],
+    ['production', '0', false],
+    ['production', '1', true],
+    ['production', 'true', true],
+  ])('%s with EXPO_PUBLIC_DEV_CONTROLS=%p refused: %p', (variant, value, refused) => {
+    const check = () => checkDevControls(variant, value);
+    if (refused) expect(check).toThrow('the lock box simulator controls must not ship');
+    else expect(check).not.toThrow();
+  });
+});
+
+describe('buildNumber', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['1', 1],
+    ['42', 42],
+    ['2100000000', 2100000000],
+  ])('%p gives %p', (raw, value) => {
+    expect(buildNumber({ APP_BUILD_NUMBER: raw })).toBe(value);
+  });
+
+  // Google Play refuses a versionCode above 2100000000.
+  it.each(['0', '-3', '1.5', '07', 'abc', '2100000001', '99999999999'])('refuses %p', (raw) => {
+    expect(() => buildNumber({ APP_BUILD_NUMBER: raw })).toThrow(
+      `APP_BUILD_NUMBER "${raw}" must be a whole number`,
+    );
+  });
+});

@@ -1,0 +1,243 @@
+// The Home screen's logic, hook by hook, without the screen.
+import { act, renderHook } from '@testing-library/react-native';
+
+import { logger } from '../../lib/logger';
+import { EContextType, EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
+import * as lock from '../../lock';
+import * as services from '../../services';
+import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../../storage';
+import { deferredMock, settle } from '../../testing/testStack';
+import { useAccessList, type FocusEvents } from './useAccessList';
+import { ERROR_BANNER_MS, OPENED_LOOK_MS, SUCCESS_BANNER_MS, useOpenAttempt } from './useOpenAttempt';
+import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
+
+jest.useFakeTimers();
+
+jest.mock('../../services', () => ({ userAccess: jest.fn() }));
+jest.mock('../../lock', () => ({
+  openDevice: jest.fn(),
+  requestPermission: jest.fn(),
+  openAppSettings: jest.fn(),
+}));
+
+const access = deferredMock<unknown>();
+const open = deferredMock<string>();
+const permission = deferredMock<string>();
+let kv: MemoryKeyValue;
+let lines: string[];
+
+beforeEach(() => {
+  for (const m of [access, open, permission]) {
+    m.pending.length = 0;
+    m.fn.mockClear();
+  }
+  jest.mocked(services.userAccess).mockImplementation(access.fn as never);
+  jest.mocked(lock.openDevice).mockImplementation(open.fn as never);
+  jest.mocked(lock.requestPermission).mockImplementation(permission.fn as never);
+  jest.mocked(lock.openAppSettings).mockReset().mockResolvedValue(undefined);
+  kv = new MemoryKeyValue();
+  setKeyValueBackend(kv);
+  lines = [];
+  logger.setSink((line) => lines.push(line));
+});
+
+function record(id: number, mac: string): AccessRecord {
+  return {
+    id,
+    id_property: 100 + id,
+    mac_address: mac,
+    name: `Imóvel ${id}`,
+    start_at: 0,
+    end_at: 1,
+    credential: 'ab',
+  };
+}
+const A = record(1, 'AA:01');
+const B = record(2, 'AA:02');
+
+function focusEmitter() {
+  const listeners = new Set<() => void>();
+  const events: FocusEvents = {
+    addListener: (_event, listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { events, focus: () => listeners.forEach((l) => l()), count: () => listeners.size };
+}
+
+describe('useAccessList', () => {
+  function renderList(signOut = jest.fn(() => Promise.resolve())) {
+    const focus = focusEmitter();
+    const onList = jest.fn();
+    const hook = renderHook(
+      ({ update }: { update?: unknown }) =>
+        useAccessList({ signOut, onList, focusEvents: focus.events, update }),
+      { initialProps: {} },
+    );
+    return { ...hook, focus, onList, signOut };
+  }
+
+  it('reads the user, then refreshes; a list is handed on and held, the flag follows the refresh', async () => {
+    kv.seed(STORAGE_KEYS.user, JSON.stringify({ id: 9, name: 'ana' }));
+    const { result, onList } = renderList();
+    await settle();
+    expect(result.current.user).toMatchObject({ name: 'ana' });
+    expect(access.fn).toHaveBeenCalledTimes(1);
+    expect(result.current.refreshing).toBe(true);
+    await act(async () => access.pending[0]!.resolve([A, B]));
+    expect(onList).toHaveBeenCalledWith([A, B]);
+    expect(result.current.accesses).toEqual([A, B]);
+    expect(result.current.refreshing).toBe(false);
+  });
+
+  it('one refresh at a time, whoever asks: focus, pull or a new `update`', async () => {
+    const { result, focus, rerender } = renderList();
+    await settle();
+    expect(access.fn).toHaveBeenCalledTimes(1);
+    act(() => focus.focus());
+    act(() => result.current.refresh());
+    rerender({ update: 1 });
+    expect(access.fn).toHaveBeenCalledTimes(1);
+    await act(async () => access.pending[0]!.resolve([]));
+    act(() => focus.focus());
+    expect(access.fn).toHaveBeenCalledTimes(2);
+    await act(async () => access.pending[1]!.resolve([]));
+    rerender({ update: 2 });
+    expect(access.fn).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [EErrors.AUTHENTICATION_FAIL, 1, undefined],
+    [EErrors.NETWORK_FAIL, 0, `erro não tratado ${EErrors.NETWORK_FAIL}`],
+    ['not a list', 0, 'erro não tratado not a list'],
+  ])('a refresh ending with %j: signs out %i times, keeps the old list', async (outcome, signOuts, line) => {
+    const { result, signOut, onList } = renderList();
+    await settle();
+    await act(async () => access.pending[0]!.resolve([A]));
+    act(() => result.current.refresh());
+    await act(async () =>
+      outcome === 'not a list' ? access.pending[1]!.resolve(outcome) : access.pending[1]!.reject(outcome),
+    );
+    expect(signOut).toHaveBeenCalledTimes(signOuts);
+    expect(onList).toHaveBeenCalledTimes(1);
+    expect(result.current.accesses).toEqual([A]);
+    if (line) expect(lines).toContain(line);
+  });
+
+  it('stops listening for focus when the screen goes away', async () => {
+    const { focus, unmount } = renderList();
+    await settle();
+    expect(focus.count()).toBe(1);
+    unmount();
+    expect(focus.count()).toBe(0);
+  });
+});
+
+describe('useOpenAttempt', () => {
+  function renderAttempt() {
+    const onPermissionMissing = jest.fn();
+    const hook = renderHook(() => useOpenAttempt({ onPermissionMissing }));
+    act(() => hook.result.current.resetCards([A, B]));
+    return { ...hook, onPermissionMissing };
+  }
+
+  it('an opening: "abrindo", then "abriu" with the banner; the look and the banner end by their timers', async () => {
+    const { result } = renderAttempt();
+    act(() => result.current.press(1, B));
+    expect(open.fn).toHaveBeenCalledWith({ id: 2 });
+    expect(result.current.cardStates).toEqual([EContextType.open, EContextType.opening]);
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    expect(result.current.cardStates[1]).toBe(EContextType.opened);
+    expect(result.current.showSuccess).toBe(true);
+    act(() => jest.advanceTimersByTime(OPENED_LOOK_MS));
+    expect(result.current.cardStates[1]).toBe(EContextType.open);
+    expect(result.current.showSuccess).toBe(true);
+    act(() => jest.advanceTimersByTime(SUCCESS_BANNER_MS - OPENED_LOOK_MS));
+    expect(result.current.showSuccess).toBe(false);
+  });
+
+  it.each([
+    [EErrors.DEFAULT, true, []],
+    [EErrors.NO_LOCATION_ACCESS, false, [['location']]],
+    [NO_BLUETOOTH_PERMISSION, false, [['bluetooth']]],
+  ])(
+    'a failure %j: card back to "abrir", the text kept; banner %s, question %j',
+    async (reason, banner, asks) => {
+      const { result, onPermissionMissing } = renderAttempt();
+      act(() => result.current.press(0, A));
+      await act(async () => open.pending[0]!.reject(reason));
+      expect(result.current.cardStates[0]).toBe(EContextType.open);
+      expect(result.current.failureText).toBe(reason);
+      expect(result.current.showError).toBe(banner);
+      expect(onPermissionMissing.mock.calls).toEqual(asks);
+      act(() => jest.advanceTimersByTime(ERROR_BANNER_MS));
+      expect(result.current.showError).toBe(false);
+    },
+  );
+
+  it('presses during an attempt are ignored', async () => {
+    const { result } = renderAttempt();
+    act(() => {
+      result.current.press(0, A);
+      result.current.press(1, B);
+    });
+    expect(open.fn).toHaveBeenCalledTimes(1);
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    act(() => result.current.press(1, B));
+    expect(open.fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves no timer behind when the screen goes away', async () => {
+    const { result, unmount } = renderAttempt();
+    act(() => result.current.press(0, A));
+    await act(async () => open.pending[0]!.resolve('abriu'));
+    act(() => result.current.press(1, B));
+    await act(async () => open.pending[1]!.reject(EErrors.DEFAULT));
+    // Pending: the look after the opening, its banner, the error banner.
+    const pending = jest.getTimerCount();
+    unmount();
+    expect(pending - jest.getTimerCount()).toBe(3);
+  });
+});
+
+describe('the questions', () => {
+  it('sign-out: ask, "Não" dismisses, "Sim" signs out and keeps asking', () => {
+    const signOut = jest.fn(() => Promise.reject('offline'));
+    const { result } = renderHook(() => useSignOutQuestion(signOut));
+    act(() => result.current.ask());
+    act(() => result.current.dismiss());
+    expect(result.current.asking).toBe(false);
+    act(() => result.current.ask());
+    act(() => result.current.confirm());
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(result.current.asking).toBe(true);
+  });
+
+  it('the permission question opens the settings and goes; a failed check on focus asks it', async () => {
+    const { result, rerender } = renderHook(
+      ({ focused }: { focused: boolean }) => {
+        const question = usePermissionQuestion();
+        useFocusPermissionCheck(focused, question.ask);
+        return question;
+      },
+      { initialProps: { focused: false } },
+    );
+    expect(permission.fn).not.toHaveBeenCalled();
+    rerender({ focused: true });
+    expect(permission.fn).toHaveBeenCalledWith('bluetooth');
+    await act(async () => permission.pending[0]!.reject(undefined));
+    expect(result.current.asking).toBe('location');
+    act(() => result.current.openSettings());
+    await settle();
+    expect(lock.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(result.current.asking).toBeUndefined();
+
+    rerender({ focused: false });
+    rerender({ focused: true });
+    await act(async () => permission.pending[1]!.reject(NO_BLUETOOTH_PERMISSION));
+    expect(result.current.asking).toBe('bluetooth');
+    act(() => result.current.dismiss());
+    expect(result.current.asking).toBeUndefined();
+  });
+});

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { logger } from '../../lib/logger';
+import { EErrors } from '../../app/messages';
+import { userAccess } from '../../services';
+import { userStorage, type AccessRecord, type UserRecord } from '../../storage';
+import { useInFlight } from '../hooks';
+
+export interface FocusEvents {
+  addListener(event: 'focus', listener: () => void): () => void;
+}
+
+export interface AccessListOptions {
+  /** Called on a refresh that fails with the authentication message. */
+  signOut: () => Promise<void>;
+  /** Called with every list a refresh brings, before it is held. */
+  onList: (list: unknown[]) => void;
+  /** Each gain of focus refreshes. */
+  focusEvents: FocusEvents;
+  /** The route's `update` parameter: a change refreshes again. */
+  update?: unknown;
+}
+
+/** The user record and the access list: read, refreshed on focus, on a pull, one refresh at a time. */
+export function useAccessList({ signOut, onList, focusEvents, update }: AccessListOptions) {
+  const [accesses, setAccesses] = useState<AccessRecord[]>([]);
+  const [user, setUser] = useState<UserRecord | undefined>(undefined);
+  const { busy: refreshing, run } = useInFlight();
+
+  const loadUser = useCallback(() => {
+    userStorage.readItem().then(setUser, (reason: unknown) => logger.debug('usuário não lido', reason));
+  }, []);
+
+  const refresh = useCallback(() => {
+    run(() => userAccess())?.then(
+      (list: unknown) => {
+        // Something other than a list is no answer: the old list stays, as after a failure.
+        if (!Array.isArray(list)) {
+          logger.debug('erro não tratado', list);
+          return;
+        }
+        onList(list);
+        setAccesses(list as AccessRecord[]);
+      },
+      (reason: unknown) => {
+        if (reason === EErrors.AUTHENTICATION_FAIL) {
+          signOut().catch((failure: unknown) => logger.debug('saída não concluída', failure));
+        } else {
+          logger.debug('erro não tratado', reason);
+        }
+      },
+    );
+  }, [run, onList, signOut]);
+
+  useEffect(() => focusEvents.addListener('focus', refresh), [focusEvents, refresh]);
+
+  // A held user (the empty record counts) refreshes; otherwise read it first.
+  useEffect(() => {
+    if (user) refresh();
+    else loadUser();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reruns on the user and `update` only
+  }, [user, update]);
+
+  return { accesses, user, refreshing, refresh };
+}
