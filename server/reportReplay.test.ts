@@ -79,8 +79,12 @@ describe('one report per Idempotency-Key', () => {
     const other = (await server.call('POST', '/api/v1/login', { body: { email, password: 'senha-forte-2' } }))
       .body as { id: number; token: string };
     expect((await send(report(), 'shared')).status).toBe(201);
-    expect((await send(report({ id_user: other.id }), 'shared', other)).status).toBe(201);
-    expect(await stored()).toHaveLength(2);
+    // Under a key of its own scope the other user's report is judged on its own: this broker has
+    // no access to the box, so 403, never the first user's answer (201) or a key clash (422).
+    const res = await send(report({ id_user: other.id }), 'shared', other);
+    expect(res.status).toBe(403);
+    expect(JSON.stringify(res.body)).not.toContain('USER ACCESS REGISTERED');
+    expect(await stored()).toHaveLength(1);
   });
 
   it('checks the token before the key: a repeat without a live token is refused', async () => {

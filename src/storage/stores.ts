@@ -1,17 +1,10 @@
 import { fieldOf } from '../lib/values';
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
+import { STORAGE_KEYS } from './keys';
 import type { AccessRecord, AddDeviceRequest, AccessReport, RefusedItem, UserRecord } from './types';
 
-export const STORAGE_KEYS = {
-  device: '@device_storage_corretor',
-  user: '@user_storage_corretor',
-  authToken: '@auth_token_storage_corretor',
-  deviceInfo: '@device_info_storage_corretor',
-  addDevice: '@add_device_storage',
-  accessPartner: '@access_partner_storage',
-  reportAccess: '@report_access_storage',
-} as const;
+export { STORAGE_KEYS } from './keys';
 
 /** Where the items the backend refused for good are kept, one list per buffer. */
 export const REFUSED_KEYS = {
