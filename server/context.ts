@@ -40,6 +40,7 @@ export function refuse(reply: FastifyReply, statusCode: number, message: string)
       403: 'Forbidden',
       404: 'Not Found',
       409: 'Conflict',
+      422: 'Unprocessable Content',
       429: 'Too Many Requests',
       500: 'Internal Server Error',
     }[statusCode] ?? 'Error';

@@ -43,6 +43,9 @@ export interface NewReport {
   battery_level: number;
   id_schedule: number;
   received_at: number;
+  /** The client's "Idempotency-Key" and the fingerprint of what it reported. */
+  idempotency_key?: string | null;
+  request_hash?: string | null;
 }
 
 export interface ReportRow extends Omit<NewReport, 'access_allowed'> {
@@ -232,12 +235,23 @@ export class Store {
     const res = this.db
       .prepare(
         `INSERT INTO reports (route_mac, token_user_id, id_user, id_property, access_allowed, reported_at,
-           latitude, longitude, battery_level, id_schedule, received_at)
+           latitude, longitude, battery_level, id_schedule, received_at, idempotency_key, request_hash)
          VALUES (@route_mac, @token_user_id, @id_user, @id_property, @access_allowed, @reported_at,
-           @latitude, @longitude, @battery_level, @id_schedule, @received_at)`,
+           @latitude, @longitude, @battery_level, @id_schedule, @received_at, @idempotency_key, @request_hash)`,
       )
-      .run({ ...r, access_allowed: r.access_allowed ? 1 : 0 });
+      .run({
+        ...r,
+        access_allowed: r.access_allowed ? 1 : 0,
+        idempotency_key: r.idempotency_key ?? null,
+        request_hash: r.request_hash ?? null,
+      });
     return Number(res.lastInsertRowid);
+  }
+
+  reportByKey(tokenUserId: number, key: string): { id: number; request_hash: string | null } | undefined {
+    return this.db
+      .prepare('SELECT id, request_hash FROM reports WHERE token_user_id = ? AND idempotency_key = ?')
+      .get(tokenUserId, key) as { id: number; request_hash: string | null } | undefined;
   }
 
   reports(): ReportRow[] {

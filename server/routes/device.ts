@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentUser, refuse, requireUser, text, type Context } from '../context';
+import { registered, replayOrKey } from '../reportReplay';
 import type { LockboxRow } from '../store';
 
 const MAC = '^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$';
@@ -140,11 +141,15 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const user = currentUser(request);
+      const keyed = replayOrKey(ctx, user.id, request, reply);
+      if (keyed === undefined) return reply;
       const body = request.body;
       if (body.id_user !== user.id) return refuse(reply, 403, 'Report of another user');
       if (!reportFitsAccess(ctx, user.id, request.params.mac, body))
         return refuse(reply, 403, 'Not your access to this lock box');
       const id = ctx.store.addReport({
+        idempotency_key: keyed?.key ?? null,
+        request_hash: keyed?.fingerprint ?? null,
         route_mac: request.params.mac,
         token_user_id: user.id,
         id_user: body.id_user,
@@ -157,7 +162,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
         id_schedule: body.id_schedule,
         received_at: ctx.now(),
       });
-      return reply.code(201).send({ status: 'SUCCESS', message: 'USER ACCESS REGISTERED', id });
+      return reply.code(201).send(registered(id));
     },
   );
 

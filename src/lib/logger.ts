@@ -36,6 +36,10 @@ export const logger = {
   debug(...parts: unknown[]): void {
     sink(parts.map(partText).join(' '));
   },
+  /** A line for something that went wrong and must not pass unnoticed (data that could be lost). */
+  error(...parts: unknown[]): void {
+    sink(['ERROR', ...parts].map(partText).join(' '));
+  },
   /** Tests capture the lines here; with no argument the lines go to the console again. */
   setSink(next?: Sink): void {
     sink = next ?? consoleSink;

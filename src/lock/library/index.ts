@@ -39,3 +39,4 @@ export type {
   VirtualBoxSnapshot,
   VirtualLockBoxInput,
 } from './simulator';
+export { randomBytes } from './random';
