@@ -48,7 +48,10 @@ const audit = new LogAudit();
 let backend: Backend;
 let browser: Browser;
 
-/** The web app built for Bluetooth LE, in its own folder with its own Metro cache. */
+/**
+ * The web app built for Bluetooth LE, in its own folder with its own Metro cache. BLE_WEB_ROOT names
+ * a folder with such a build already made, to skip this while working on the journey.
+ */
 function buildBleWeb(): void {
   if (process.env.BLE_WEB_ROOT) return;
   const env: NodeJS.ProcessEnv = {
