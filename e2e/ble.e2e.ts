@@ -2,7 +2,7 @@
 // own Web Bluetooth stack. The boxes are emulated peripherals whose every GATT operation is answered
 // by the box side's code (createBoxPeripheral) in this process, so the page and the "firmware" speak
 // the protocol's real bytes: an opening with its report, a box keyed to another password, a replayed
-// exchange, a box that stops answering, Bluetooth off, a box out of range.
+// exchange, a box that stops answering, Bluetooth off, a box out of range, a browser without it.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -322,6 +322,24 @@ test('a box out of range: the chooser finds nothing, a box chosen before does no
       [[bare(AUGUSTA.mac), true]],
     );
   });
+});
+
+test('a browser without Web Bluetooth fails the opening with the catalogue message and reports nothing', async () => {
+  const plain = await launchBrowser();
+  const j = await Journey.open(plain, backend, audit);
+  try {
+    const before = (await storedReports(backend)).length;
+    await j.page.goto('/');
+    await j.page.getByTestId('login-submit').waitFor();
+    await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    assert.equal(await j.page.evaluate(() => 'bluetooth' in navigator), false);
+    await j.press(AUGUSTA.name);
+    await refusedWith(j, 'Lembre-se de ligar o dispositivo');
+    assert.equal((await storedReports(backend)).length, before);
+  } finally {
+    await j.close();
+    await plain.close();
+  }
 });
 
 test('log audit: no line of the page or the backend holds a password, token or credential', async () => {
