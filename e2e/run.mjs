@@ -1,11 +1,18 @@
-// Builds the web app with the development controls on, then runs every browser journey.
+// Checks that builds carry their own settings, builds the web app with the development
+// controls on, then runs every browser journey.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_DEV_CONTROLS: '1' };
+// The journeys' build speaks to the virtual boxes, whatever the shell says.
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_PUBLIC_DEV_CONTROLS: '1',
+  EXPO_PUBLIC_LOCK_LIBRARY: 'simulated',
+};
 
 function run(cmd, args) {
   const result = spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' });
@@ -13,7 +20,9 @@ function run(cmd, args) {
 }
 
 if (!process.argv.includes('--no-build')) {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear']);
+  // Two exports with other settings first: the journeys' build below must not depend on --clear.
+  run('node', ['scripts/check-build-settings.mjs']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
 }
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const files = readdirSync(join(root, 'e2e'))

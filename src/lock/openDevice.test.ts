@@ -2,7 +2,8 @@ import { createCredentialOpen } from '../api/credentialOpen';
 import { EErrors, NO_BLUETOOTH_PERMISSION } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
 import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
-import { Bluetooth, EBluetooth, EOpenResponse, lockSimulator } from './library';
+import { Bluetooth, EBluetooth, EOpenResponse } from './library';
+import { lockSimulator } from '../testing/lockSimulator';
 import {
   DEVICE_NOT_FOUND,
   MAC_NOT_FOUND,
@@ -216,13 +217,16 @@ describe('openDevice', () => {
       deviceInfo: { latitude: '-23.5', longitude: '-46.6', battery_level: 87 },
       open: true,
       idSchedule: 7,
+      reportId: expect.any(String),
+      reportedAt: expect.any(Number),
     });
   });
 
   it('does not wait for the report, and a failed report only goes to the log', async () => {
     kit.server.enqueue({ hang: true });
     await expect(openDevice({ id: 7 })).resolves.toBe('abriu');
-    kit.server.fallback = { status: 500 };
+    // A refusal for good (a 5xx would park the report instead).
+    kit.server.fallback = { status: 403 };
     await expect(openDevice({ id: 7 })).resolves.toBe('abriu');
     await kit.server.waitForRequests(2);
     await settle();

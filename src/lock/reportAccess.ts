@@ -73,8 +73,10 @@ export function reportAccess(
   open: boolean = false,
   idSchedule: number,
 ): Promise<string> {
+  // Called as the box answers: that moment is the report's time, however late it is sent.
+  const answeredAt = Date.now();
   return new Promise<string>((resolve, reject) => {
-    void send(mac, idProperty, open, idSchedule).then((outcome) => {
+    void send(mac, idProperty, open, idSchedule, answeredAt).then((outcome) => {
       if (outcome === 'sent') resolve(REPORTED);
       else if (outcome === 'failed') reject(NOT_REPORTED);
     });
@@ -86,6 +88,7 @@ async function send(
   idProperty: RecordId,
   open: boolean,
   idSchedule: number,
+  answeredAt: number,
 ): Promise<'sent' | 'failed' | 'dropped'> {
   let user: UserRecord;
   try {
@@ -96,7 +99,7 @@ async function send(
   }
   let report: AccessReport;
   try {
-    report = await gather(mac, idProperty, open, idSchedule, user);
+    report = await gather(mac, idProperty, open, idSchedule, user, answeredAt);
   } catch (failure) {
     logger.debug('---', failure);
     return 'dropped';
@@ -116,6 +119,7 @@ async function gather(
   open: boolean,
   idSchedule: number,
   user: UserRecord,
+  answeredAt: number,
 ): Promise<AccessReport> {
   const deviceInfo = await getLocation();
   try {
@@ -132,5 +136,7 @@ async function gather(
     deviceInfo,
     open: open === true,
     idSchedule,
+    // Its id is given by deviceEndpoint, which every report goes through.
+    reportedAt: answeredAt,
   };
 }
