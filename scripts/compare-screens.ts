@@ -105,25 +105,28 @@ async function differingPixels(browser: Browser, a: string, b: string): Promise<
   const page = await browser.newPage();
   try {
     const urls = [a, b].map((f) => `data:image/png;base64,${readFileSync(f).toString('base64')}`);
-    return await page.evaluate(async ([ua, ub]) => {
-      const pixels = async (url: string) => {
+    // Kept as source text, so the compiler adds no helper the page does not define.
+    return (await page.evaluate(`(async ([ua, ub]) => {
+      async function pixels(url) {
         const img = new Image();
         img.src = url;
         await img.decode();
         const canvas = document.createElement('canvas');
-        [canvas.width, canvas.height] = [img.width, img.height];
-        const ctx = canvas.getContext('2d')!;
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const ctx = canvas.getContext('2d');
         ctx.drawImage(img, 0, 0);
         return ctx.getImageData(0, 0, img.width, img.height);
-      };
-      const [pa, pb] = [await pixels(ua!), await pixels(ub!)];
-      if (pa.width !== pb.width || pa.height !== pb.height) return 'size' as const;
+      }
+      const pa = await pixels(ua);
+      const pb = await pixels(ub);
+      if (pa.width !== pb.width || pa.height !== pb.height) return 'size';
       let count = 0;
       for (let i = 0; i < pa.data.length; i += 4) {
         if ([0, 1, 2, 3].some((c) => pa.data[i + c] !== pb.data[i + c])) count += 1;
       }
       return count;
-    }, urls);
+    })(${JSON.stringify(urls)})`)) as number | 'size';
   } finally {
     await page.close();
   }
