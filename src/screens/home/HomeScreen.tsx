@@ -10,6 +10,7 @@ import { HeaderPicture } from '../../components/ScreenFrame';
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
 import { convertTimestampToString } from '../../lock';
+import { HistoryButton } from './HistoryButton';
 import { cardItems, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
 import { useOpenAttempt } from './useOpenAttempt';
@@ -52,6 +53,7 @@ export function HomeScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="home-title">
           {homeTitle(list.user?.name)}
         </Text>
+        <HistoryButton />
       </View>
       <View style={styles.content}>
         <Text style={styles.count} testID="home-count">
