@@ -11,6 +11,7 @@ import {
 } from '../storage';
 import { flushBuffer } from './bufferQueue';
 import { deviceOnline } from './DeviceOnline';
+import { reportDelivered } from './historyEvents';
 import { isInternetReachable } from './isInternetReachable';
 
 export type SendOperation<T> = (item: T) => Promise<unknown>;
@@ -44,7 +45,11 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>): Promise<
 
 // Called directly, not through the facade, so a flush never starts another flush.
 const sendAddition: SendOperation<AddDeviceRequest> = (request) => deviceOnline.add(request);
-const sendReport: SendOperation<AccessReport> = (report) => deviceOnline.reportAccess(report);
+const sendReport: SendOperation<AccessReport> = async (report) => {
+  const reply = await deviceOnline.reportAccess(report);
+  if (!isEmptyValue(reply)) await reportDelivered(report);
+  return reply;
+};
 
 export async function Consumer(): Promise<void> {
   if (!(await isInternetReachable())) return;

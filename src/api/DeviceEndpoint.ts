@@ -4,6 +4,7 @@ import type { AccessReport, AddDeviceRequest } from '../storage';
 import { Consumer } from './Consumer';
 import { deviceOffline, type DeviceOffline } from './DeviceOffline';
 import { deviceOnline, type DeviceOnline } from './DeviceOnline';
+import { isRefusalStatus, reportDelivered, reportRefused } from './historyEvents';
 import { isInternetReachable } from './isInternetReachable';
 
 export type DeviceSide = DeviceOnline | DeviceOffline;
@@ -24,7 +25,16 @@ export class DeviceEndpoint {
   async reportAccess(report: AccessReport): Promise<unknown> {
     const side = await this.context();
     await this.buffer(side);
-    return side.reportAccess(report);
+    if (side.mode === 'offline') return side.reportAccess(report);
+    let reply: unknown;
+    try {
+      reply = await side.reportAccess(report);
+    } catch (reason) {
+      if (isRefusalStatus(reason)) await reportRefused(report, reason);
+      throw reason;
+    }
+    await reportDelivered(report);
+    return reply;
   }
 
   async getAccessPartner(deviceId: string): Promise<unknown> {

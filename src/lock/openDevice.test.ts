@@ -216,6 +216,7 @@ describe('openDevice', () => {
       deviceInfo: { latitude: '-23.5', longitude: '-46.6', battery_level: 87 },
       open: true,
       idSchedule: 7,
+      reportId: expect.any(String),
     });
   });
 

@@ -118,6 +118,7 @@ describe('reportAccess', () => {
         deviceInfo: { latitude: '', longitude: '', battery_level: -1 },
         open: false,
         idSchedule: 7,
+        reportId: expect.any(String),
       },
     ]);
     expect(kit.lines).toContain('battery not read: OperationTimedOut');

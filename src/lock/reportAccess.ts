@@ -2,13 +2,28 @@
 // access, whether it opened, where the phone was and the box's battery.
 import { deviceEndpoint } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
-import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
+import {
+  openingHistory,
+  userStorage,
+  type AccessReport,
+  type DeviceInfo,
+  type RecordId,
+  type UserRecord,
+} from '../storage';
 import { Bluetooth } from './library';
 import { platformServices } from './platform';
 import { LOCATION_REQUEST_INTERVAL_MS } from './requestPermission';
 
 export const REPORTED = 'Acesso reportado.';
 export const NOT_REPORTED = 'Nao reportei acesso nenhum.';
+
+/** What the broker saw of the attempt, kept in the phone's own history with the report's fate. */
+export interface OpeningSeen {
+  property: string;
+  box: string;
+  /** "abriu", or the message shown. */
+  result: string;
+}
 
 /**
  * The shortest digits that read back as the same number, as JavaScript writes a number, but
@@ -72,9 +87,12 @@ export function reportAccess(
   idProperty: RecordId,
   open: boolean = false,
   idSchedule: number,
+  seen?: OpeningSeen,
 ): Promise<string> {
+  // Called as the box answers: that moment is the time the history shows.
+  const answeredAt = Date.now();
   return new Promise<string>((resolve, reject) => {
-    void send(mac, idProperty, open, idSchedule).then((outcome) => {
+    void send(mac, idProperty, open, idSchedule, seen, answeredAt).then((outcome) => {
       if (outcome === 'sent') resolve(REPORTED);
       else if (outcome === 'failed') reject(NOT_REPORTED);
     });
@@ -86,6 +104,8 @@ async function send(
   idProperty: RecordId,
   open: boolean,
   idSchedule: number,
+  seen: OpeningSeen | undefined,
+  answeredAt: number,
 ): Promise<'sent' | 'failed' | 'dropped'> {
   let user: UserRecord;
   try {
@@ -101,6 +121,8 @@ async function send(
     logger.debug('---', failure);
     return 'dropped';
   }
+  // On record before it goes, so that its delivery events find it.
+  if (seen) await noteOpening(report, seen, answeredAt);
   try {
     await deviceEndpoint.reportAccess(report);
     return 'sent';
@@ -132,5 +154,28 @@ async function gather(
     deviceInfo,
     open: open === true,
     idSchedule,
+    reportId: newReportId(),
   };
+}
+
+function newReportId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/** A history that cannot be written never keeps the report from going. */
+async function noteOpening(report: AccessReport, seen: OpeningSeen, answeredAt: number): Promise<void> {
+  if (typeof report.reportId !== 'string') return;
+  try {
+    await openingHistory.append(report.idUser, {
+      reportId: report.reportId,
+      at: answeredAt,
+      property: seen.property,
+      box: seen.box,
+      opened: report.open,
+      result: seen.result,
+      delivery: 'waiting',
+    });
+  } catch (reason) {
+    logger.debug('histórico não gravado:', reason);
+  }
 }

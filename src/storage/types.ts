@@ -44,6 +44,8 @@ export interface AccessReport {
   deviceInfo: DeviceInfo;
   open: boolean;
   idSchedule: number;
+  /** Made on the phone with the report; the history finds the report's entry by it. */
+  reportId?: string;
 }
 
 /** The request to bind a lock box to a property, sent or buffered unchanged. */

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
@@ -13,7 +13,8 @@ export const HISTORY_TITLE = 'Histórico de aberturas';
 export const EMPTY_ALL = 'Nenhuma abertura registrada neste aparelho.';
 export const EMPTY_WAITING = 'Nenhum relatório aguardando envio.';
 export const WAITING_FILTER = 'Só aguardando envio';
-export const SHARE_LABEL = 'Compartilhar CSV';
+export const SHARE_LABEL = Platform.OS === 'web' ? 'Baixar CSV' : 'Compartilhar CSV';
+export const REFRESH_LABEL = 'Atualizar';
 
 // A row's full height with its margin, so the list can place rows without measuring them.
 const ROW_HEIGHT = 96;
@@ -84,6 +85,19 @@ export function HistoryScreen() {
         >
           <Text style={styles.chipText}>{SHARE_LABEL}</Text>
         </Pressable>
+        {Platform.OS === 'web' ? (
+          // A browser has no pull gesture: the same refresh behind a button.
+          <Pressable
+            testID="history-refresh"
+            accessibilityRole="button"
+            accessibilityLabel={REFRESH_LABEL}
+            accessibilityState={{ busy: history.refreshing }}
+            onPress={history.refresh}
+            style={styles.chip}
+          >
+            <Text style={styles.chipText}>{REFRESH_LABEL}</Text>
+          </Pressable>
+        ) : null}
       </View>
       {history.shareFailure ? (
         <Text style={styles.failure} accessibilityRole="alert" testID="history-share-failure">

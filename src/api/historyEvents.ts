@@ -1,0 +1,34 @@
+// A report's fate, told to the broker's opening history as it happens: sent, refused for good,
+// or parked again. The history is a record for the broker, never a reason for a send to fail.
+import { logger } from '../lib/logger';
+import { openingHistory, type AccessReport } from '../storage';
+
+// The statuses that may turn out otherwise later: a new token, a backend that was busy or slow.
+const RETRY_LATER = new Set([401, 408, 429]);
+
+/** A 4xx other than 401, 408 and 429: the backend's last word on the report. */
+export function isRefusalStatus(reason: unknown): reason is number {
+  return typeof reason === 'number' && reason >= 400 && reason < 500 && !RETRY_LATER.has(reason);
+}
+
+function idOf(report: unknown): string | undefined {
+  const id = (report as AccessReport | null)?.reportId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+async function tell(report: AccessReport, mark: (id: string) => Promise<boolean>): Promise<void> {
+  const id = idOf(report);
+  if (id === undefined) return;
+  try {
+    await mark(id);
+  } catch (reason) {
+    logger.debug('histórico não atualizado:', reason);
+  }
+}
+
+export const reportDelivered = (report: AccessReport) =>
+  tell(report, (id) => openingHistory.markDelivered(report.idUser, id));
+export const reportRefused = (report: AccessReport, status: unknown) =>
+  tell(report, (id) => openingHistory.markRefused(report.idUser, id, status));
+export const reportWaiting = (report: AccessReport) =>
+  tell(report, (id) => openingHistory.markWaiting(report.idUser, id));
