@@ -155,6 +155,11 @@ test('two openings offline wait in the history, are sent once online, and downlo
       assert.ok(row[6]!.length > 0);
     }
     assert.notEqual(newest![6], oldest![6]);
+
+    // Back to Home with the stack's own back control.
+    await page.getByRole('link', { name: 'Voltar', exact: true }).click();
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByText('Acessos disponíveis').waitFor();
   } finally {
     await j.close();
   }
