@@ -120,7 +120,9 @@ export default async function flushBench(): Promise<Record<string, number | stri
     const figures: Record<string, number | string | boolean> = {
       reports: REPORTS,
       http_requests: requests,
-      // The report buffer is rewritten once per pass; the (empty) additions buffer once too.
+      // The report buffer is written once per delivered item (a crash repeats at most the item in
+      // flight), once when the parked items get their ids, and once at the end; the (empty)
+      // additions buffer once.
       report_buffer_writes: last?.reportWrites ?? -1,
       addition_buffer_writes: last?.additionWrites ?? -1,
       direct_posts_ms: round(median(direct)),

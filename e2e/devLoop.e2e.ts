@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, type ConsoleCapture } from './lib/browser';
+import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from './lib/browser';
 
 const root = join(__dirname, '..');
 
@@ -87,7 +87,7 @@ test(
       assert.ok(capture.lines.some((l) => l.includes(`[POST] - ${metroUrl}/api/v1/login`)));
       assert.ok((await page.getByTestId(/^access-card-\d+$/).count()) > 0);
     } finally {
-      await context.close();
+      await closeChecked(context);
     }
   },
 );

@@ -1,4 +1,5 @@
-// Builds the web app with the development controls on, then runs every browser journey.
+// Checks that builds carry their own settings, builds the web app with the development
+// controls on, then runs every browser journey.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,7 +14,9 @@ function run(cmd, args) {
 }
 
 if (!process.argv.includes('--no-build')) {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear']);
+  // Two exports with other settings first: the journeys' build below must not depend on --clear.
+  run('node', ['scripts/check-build-settings.mjs']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
 }
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const files = readdirSync(join(root, 'e2e'))

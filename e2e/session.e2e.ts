@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, type ConsoleCapture } from './lib/browser';
+import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from './lib/browser';
 import { serveStatic } from './lib/staticServer';
 
 const TOKEN_KEY = '@auth_token_storage_corretor';
@@ -37,7 +37,7 @@ test('a fresh browser shows Login; a stored token shows Home after reload', asyn
     await page.getByText(HOME_TEXT).first().waitFor();
     assert.equal(await page.getByText('Entrar').count(), 0);
   } finally {
-    await context.close();
+    await closeChecked(context);
   }
 });
 
@@ -53,7 +53,7 @@ test('the empty token that sign-out leaves behind keeps Login', async () => {
     await page.waitForTimeout(500);
     assert.equal(await page.getByText(HOME_TEXT).count(), 0);
   } finally {
-    await context.close();
+    await closeChecked(context);
   }
 });
 
@@ -68,6 +68,6 @@ test('a titled route has a Portuguese back control that returns to Login', async
     await page.getByTestId('login-submit').waitFor();
     assert.equal(await page.getByText('Cadastro de usuário').count(), 0);
   } finally {
-    await context.close();
+    await closeChecked(context);
   }
 });

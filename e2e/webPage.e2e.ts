@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, type ConsoleCapture } from './lib/browser';
+import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from './lib/browser';
 import { serveStatic } from './lib/staticServer';
 
 const dist = join(__dirname, '..', 'dist');
@@ -44,6 +44,6 @@ test('the page keeps lang="pt-BR" across routes, and loads no font file on the w
     // The web draws in the system's sans-serif; Roboto ships for iOS only.
     assert.deepEqual(fonts, []);
   } finally {
-    await context.close();
+    await closeChecked(context);
   }
 });

@@ -7,10 +7,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { devRoutesDefault } from './lib/loopback.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const apiPort = process.env.PORT || '5000';
 const apiHost = process.env.HOST || '127.0.0.1';
 const metroPort = process.env.METRO_PORT || '8081';
+// The development routes read every code and report: on by default on loopback only (server/README.md).
+const devRoutes = devRoutesDefault(process.env, apiHost);
 const backendUrl = `http://${apiHost === '0.0.0.0' ? '127.0.0.1' : apiHost}:${apiPort}`;
 // Metro's transform cache does not key on EXPO_PUBLIC_* values: the dev server keeps a cache of
 // its own so that exports with other settings never mix with it.
@@ -48,7 +52,9 @@ function stop(code) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-console.log(`Development backend: ${backendUrl}/api/v1/ (DEV_ROUTES on)`);
+console.log(
+  `Development backend: ${backendUrl}/api/v1/ (${devRoutes === '1' ? 'DEV_ROUTES on' : `DEV_ROUTES off on ${apiHost}`})`,
+);
 console.log(
   `App with fast refresh: http://127.0.0.1:${metroPort}/ (web); development builds load from the same server`,
 );
@@ -58,7 +64,7 @@ console.log('Ctrl-C stops both.');
 start('backend', process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   PORT: apiPort,
   HOST: apiHost,
-  DEV_ROUTES: process.env.DEV_ROUTES ?? '1',
+  DEV_ROUTES: devRoutes,
   // The page comes from Metro; the backend serves the API only.
   WEB_ROOT: '',
 });

@@ -14,12 +14,29 @@ import {
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { devRoutesDefault } from './lib/loopback.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-stamp.json');
-const SOURCES = ['src', 'app.json', 'app.config.js', 'index.ts', 'package.json'];
+const SOURCES = [
+  'src',
+  'app.json',
+  'app.config.js',
+  'metro.config.js',
+  'babel.config.js',
+  'index.ts',
+  'package.json',
+];
 // The demo build carries the simulated lock boxes' controls; a build without them is rebuilt.
 const BUILD_ENV = { EXPO_PUBLIC_DEV_CONTROLS: '1' };
+// Every setting the build inlines: a dist/ made with other ones is rebuilt (metro.config.js
+// keeps the transform cache from handing an earlier build's values to this one).
+const BUILD_SETTINGS = Object.fromEntries(
+  Object.entries({ ...process.env, ...BUILD_ENV })
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1)),
+);
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -39,7 +56,7 @@ function buildIsCurrent() {
   } catch {
     return false;
   }
-  if (JSON.stringify(stamp.env) !== JSON.stringify(BUILD_ENV)) return false;
+  if (JSON.stringify(stamp.env) !== JSON.stringify(BUILD_SETTINGS)) return false;
   const sources = Math.max(...SOURCES.map((p) => newestMtime(join(root, p))));
   return statSync(index).mtimeMs >= sources;
 }
@@ -68,7 +85,7 @@ async function main() {
     if (existsSync(join(dist, 'index.html'))) renameSync(dist, previous);
     try {
       await run(npm, ['run', 'build:web'], BUILD_ENV);
-      writeFileSync(stampFile, JSON.stringify({ env: BUILD_ENV, at: new Date().toISOString() }));
+      writeFileSync(stampFile, JSON.stringify({ env: BUILD_SETTINGS, at: new Date().toISOString() }));
       rmSync(previous, { recursive: true, force: true });
     } catch (error) {
       if (!existsSync(previous)) throw error;
@@ -80,13 +97,18 @@ async function main() {
 
   const port = process.env.PORT || '5000';
   const host = process.env.HOST || '127.0.0.1';
+  // The development routes (mailbox, push, reports) by default on loopback only; on a network
+  // address the backend serves them only with DEV_ROUTES_ON_NETWORK=1 and a DEV_KEY.
+  const devRoutes = devRoutesDefault(process.env, host);
   console.log('');
   console.log(`appQuibCorretor demo: http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`);
   console.log(
     `Demo broker: ${process.env.DEMO_EMAIL || 'corretor@trelvo.com.br'}; password: the DEMO_PASSWORD setting (default in server/README.md)`,
   );
   console.log(
-    'Confirmation codes appear below as [mailbox] lines and at /api/v1/dev/mailbox?email=<address>',
+    devRoutes === '1'
+      ? 'Confirmation codes appear below as [mailbox] lines and at /api/v1/dev/mailbox?email=<address>'
+      : `Confirmation codes appear below as [mailbox] lines; the development routes are off on ${host} (server/README.md)`,
   );
   console.log('Ctrl-C stops the backend.');
   console.log('');
@@ -95,7 +117,7 @@ async function main() {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, HOST: host, DEV_ROUTES: process.env.DEV_ROUTES ?? '1' },
+    env: { ...process.env, PORT: port, HOST: host, DEV_ROUTES: devRoutes },
   });
   // Ctrl-C usually reaches the backend directly too (same process group); it ignores the repeat.
   const forward = (signal) => {

@@ -2,7 +2,7 @@
 // when enabled, and the web build at "/". Tests call buildServer and listen on port 0.
 import { STATUS_CODES } from 'node:http';
 
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { loadConfig, type ServerConfig } from './config';
 import type { Context } from './context';
@@ -13,7 +13,8 @@ import { PushHub } from './push';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { deviceRoutes } from './routes/device';
-import { AttemptLimiter } from './security';
+import { userRoutes } from './routes/user';
+import { AttemptLimiter, HashGate, isLoopbackHost } from './security';
 import { seedDatabase } from './seed';
 import { Store } from './store';
 import { webRoutes } from './web';
@@ -25,12 +26,43 @@ export interface BuildOptions extends Partial<ServerConfig> {
 
 export const API_PREFIX = '/api/v1';
 
+const MIN_DEV_KEY_LENGTH = 16;
+
+/**
+ * The development routes read every mailbox code and report and push to any topic: on a loopback
+ * address only, unless DEV_ROUTES_ON_NETWORK says otherwise and a development key guards them.
+ */
+export function devRoutesRefusal(config: ServerConfig): string | undefined {
+  if (!config.devRoutes) return undefined;
+  if (config.devKey !== undefined && config.devKey.length < MIN_DEV_KEY_LENGTH)
+    return `DEV_KEY must be at least ${MIN_DEV_KEY_LENGTH} characters long`;
+  if (isLoopbackHost(config.host)) return undefined;
+  if (!config.devRoutesOnNetwork)
+    return (
+      `the development routes (DEV_ROUTES=1) are for loopback addresses only, and HOST is ${config.host}: ` +
+      'leave DEV_ROUTES off, or set DEV_ROUTES_ON_NETWORK=1 with a DEV_KEY to serve them on the network'
+    );
+  if (config.devKey === undefined) return 'DEV_ROUTES_ON_NETWORK=1 needs a DEV_KEY';
+  return undefined;
+}
+
+function openDatabaseIn(config: ServerConfig): Db {
+  if (config.inMemory) return openDatabase({ inMemory: true });
+  try {
+    return openDatabase({ inMemory: false, dataDir: config.dataDir });
+  } catch (error) {
+    // SQLite's own text ("unable to open database file") does not say where it looked.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`database in ${config.dataDir} (DATA_DIR): ${reason}`, { cause: error });
+  }
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { now = Date.now, ...overrides } = options;
   const config: ServerConfig = { ...loadConfig(), ...overrides };
-  const db: Db = openDatabase(
-    config.inMemory ? { inMemory: true } : { inMemory: false, dataDir: config.dataDir },
-  );
+  const refusal = devRoutesRefusal(config);
+  if (refusal) throw new Error(refusal);
+  const db: Db = openDatabaseIn(config);
   const store = new Store(db);
   try {
     await seedDatabase(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, now: now() });
@@ -39,21 +71,43 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw error;
   }
 
+  const limiter = (max: number) => new AttemptLimiter(max, config.attemptWindowMs, now);
   const ctx: Context = {
     store,
     config,
     now,
     mailbox: new Mailbox(now),
     push: new PushHub(config.keepAliveMs),
-    codeAttempts: new AttemptLimiter(config.maxFailedAttempts, config.attemptWindowMs, now),
-    loginAttempts: new AttemptLimiter(config.maxFailedAttempts * 2, config.attemptWindowMs, now),
+    codeAttempts: limiter(config.maxFailedAttempts),
+    codeFailures: limiter(config.codeFailureBudget),
+    loginAttempts: limiter(config.maxFailedAttempts * 2),
+    clientLoginFailures: limiter(config.maxFailedLogins),
+    registrations: limiter(config.maxRegistrations),
+    mailsPerAddress: limiter(config.maxMailsPerAddress),
+    mailsPerClient: limiter(config.maxMailsPerClient),
+    hashes: new HashGate(config.hashConcurrency, config.hashQueue),
   };
 
   // No request logger: a request line could carry a token or a body. Our own lines go through log().
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
+    // A client that dribbles its request is cut off (408). Node checks at the interval, and only
+    // when the headers' own limit is no longer than the request's.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+    },
     ajv: { customOptions: { coerceTypes: false } },
+    // Fastify's own answer to a malformed path repeats the path; this one is shaped like the others.
+    frameworkErrors: (error, _request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      const message = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'Path parameter too long' : 'Malformed URL';
+      void reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
+    },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -69,6 +123,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       await authRoutes(api, ctx);
+      await userRoutes(api, ctx);
       await deviceRoutes(api, ctx);
       if (config.devRoutes) await devRoutes(api, ctx);
     },

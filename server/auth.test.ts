@@ -224,3 +224,155 @@ describe('registration and confirmation', () => {
     expect((await server.call<unknown[]>('GET', `/api/v1/dev/mailbox?email=${DEMO_EMAIL}`)).body).toEqual([]);
   });
 });
+
+describe('guessing confirmation codes across accounts, with the limits at their defaults', () => {
+  // The route carries no address: a guess hits whichever live code it matches.
+  const BUDGET = 50;
+  const PER_CLIENT = 5;
+
+  it('pauses validation for every client once the failures of all clients spend the budget', async () => {
+    const pending = ['ana@imobiliaria.com.br', 'bia@imobiliaria.com.br', 'caio@imobiliaria.com.br'];
+    for (const email of pending)
+      await server.call('POST', '/api/v1/register', { body: newBroker({ email }) });
+    const live = await Promise.all(pending.map(codeFor));
+
+    // Each guesser stays inside its own limit, so only the budget across clients can stop them.
+    const statuses: number[] = [];
+    let guess = 0;
+    for (let i = 0; i < BUDGET + 20; i++) {
+      while (live.includes(String(guess).padStart(6, '0'))) guess++;
+      const from = `127.0.0.${10 + Math.floor(i / PER_CLIENT)}`;
+      const res = await server.call('GET', `/api/v1/validate-email/${String(guess++).padStart(6, '0')}`, {
+        from,
+      });
+      statuses.push(res.status);
+    }
+    expect(statuses.slice(0, BUDGET)).toEqual(Array(BUDGET).fill(400));
+    expect(statuses.slice(BUDGET)).toEqual(Array(20).fill(429));
+
+    // A right code from a client that never failed waits too, and nothing was confirmed.
+    const paused = await server.call('GET', `/api/v1/validate-email/${live[0]}`, { from: '127.0.0.200' });
+    expect(paused.status).toBe(429);
+    expect(paused.body).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+    for (const email of pending) {
+      const login = await server.call('POST', '/api/v1/login', {
+        body: { email, password: 'senha-forte-1' },
+      });
+      expect(login.body).toMatchObject({ confirmed: false, token: '' });
+    }
+
+    // Once the failures age out, the owners' codes work again (still inside their hour).
+    server.clock.advance(15 * 60 * 1000 + 1);
+    for (const code of live)
+      expect((await server.call('GET', `/api/v1/validate-email/${code}`)).status).toBe(200);
+  });
+
+  it('never hands out a code that a live code already has', async () => {
+    const security = jest.requireActual<typeof import('./security')>('./security');
+    const real = security.newCode;
+    // The generator repeats itself: the second account must still get a code of its own.
+    const draws = jest.spyOn(security, 'newCode');
+    draws.mockReturnValueOnce('123456').mockReturnValueOnce('123456').mockReturnValueOnce('123456');
+    draws.mockImplementation(real);
+    try {
+      await server.call('POST', '/api/v1/register', { body: newBroker({ email: 'ana@imobiliaria.com.br' }) });
+      await server.call('POST', '/api/v1/register', { body: newBroker({ email: 'bia@imobiliaria.com.br' }) });
+    } finally {
+      draws.mockRestore();
+    }
+    const [ana, bia] = [await codeFor('ana@imobiliaria.com.br'), await codeFor('bia@imobiliaria.com.br')];
+    expect(ana).toBe('123456');
+    expect(bia).not.toBe(ana);
+    expect((await server.call('GET', `/api/v1/validate-email/${bia}`)).status).toBe(200);
+    const login = await server.call('POST', '/api/v1/login', {
+      body: { email: 'ana@imobiliaria.com.br', password: 'senha-forte-1' },
+    });
+    expect(login.body).toMatchObject({ confirmed: false });
+  });
+});
+
+describe('limits on the requests that cost a mail or a hash', () => {
+  it.each([
+    ['request-validate-email', 'confirmation'],
+    ['request-reset-password', 'reset'],
+  ])('%s serves one address three times a window, then 429', async (route, kind) => {
+    const email = 'ana.souza@imobiliaria.com.br';
+    await server.call('POST', '/api/v1/register', { body: newBroker() });
+    const before = (await server.call<{ kind: string }[]>('GET', `/api/v1/dev/mailbox?email=${email}`)).body;
+    const statuses: number[] = [];
+    // From ever new clients: the limit is the address's.
+    for (let i = 0; i < 30; i++)
+      statuses.push(
+        (await server.call('POST', `/api/v1/${route}`, { body: { email }, from: `127.0.1.${i + 1}` })).status,
+      );
+    expect(statuses).toEqual([...Array(3).fill(200), ...Array(27).fill(429)]);
+    const after = (await server.call<{ kind: string }[]>('GET', `/api/v1/dev/mailbox?email=${email}`)).body;
+    expect(after.filter((e) => e.kind === kind)).toHaveLength(
+      before.filter((e) => e.kind === kind).length + 3,
+    );
+    server.clock.advance(15 * 60 * 1000 + 1);
+    expect((await server.call('POST', `/api/v1/${route}`, { body: { email } })).status).toBe(200);
+  });
+
+  it.each(['request-validate-email', 'request-reset-password'])(
+    '%s serves one client ten addresses a window, known or not, then 429',
+    async (route) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 14; i++)
+        statuses.push(
+          (await server.call('POST', `/api/v1/${route}`, { body: { email: `n${i}@x.com.br` } })).status,
+        );
+      expect(statuses).toEqual([...Array(10).fill(404), ...Array(4).fill(429)]);
+      expect(
+        (await server.call('POST', `/api/v1/${route}`, { body: { email: 'n0@x.com.br' }, from: '127.0.0.9' }))
+          .status,
+      ).toBe(404);
+    },
+  );
+
+  it('registers ten accounts from one client a window, then 429; another client still registers', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++)
+      statuses.push(
+        (
+          await server.call('POST', '/api/v1/register', {
+            body: newBroker({ email: `r${i}@imobiliaria.com.br` }),
+          })
+        ).status,
+      );
+    expect(statuses).toEqual([...Array(10).fill(201), 429, 429]);
+    const other = await server.call('POST', '/api/v1/register', {
+      body: newBroker({ email: 'r99@imobiliaria.com.br' }),
+      from: '127.0.0.9',
+    });
+    expect(other.status).toBe(201);
+  });
+
+  it('limits failed logins of one client whatever the e-mail, not the other clients', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 24; i++)
+      statuses.push(
+        (await server.call('POST', '/api/v1/login', { body: { email: `novo${i}@x.com.br`, password: 'x' } }))
+          .status,
+      );
+    expect(statuses).toEqual([...Array(20).fill(401), ...Array(4).fill(429)]);
+    const good = { email: DEMO_EMAIL, password: DEMO_PASSWORD };
+    expect((await server.call('POST', '/api/v1/login', { body: good })).status).toBe(429);
+    expect((await server.call('POST', '/api/v1/login', { body: good, from: '127.0.0.9' })).status).toBe(200);
+  });
+
+  it('a newly confirmed account still gets its starter accesses', async () => {
+    await server.call('POST', '/api/v1/register', { body: newBroker() });
+    await server.call('GET', `/api/v1/validate-email/${await codeFor('ana.souza@imobiliaria.com.br')}`);
+    const who = await server.call<{ id: number; token: string }>('POST', '/api/v1/login', {
+      body: { email: 'ana.souza@imobiliaria.com.br', password: 'senha-forte-1' },
+    });
+    const list = await server.call<{ id_property: number; credential: string }[]>(
+      'GET',
+      `/api/v1/app/user/${who.body.id}/access`,
+      { token: who.body.token },
+    );
+    expect(list.body.map((a) => a.id_property).sort()).toEqual([101, 102]);
+    expect(list.body.every((a) => a.credential !== '')).toBe(true);
+  });
+});

@@ -1,3 +1,6 @@
+import { request } from 'node:http';
+import { connect } from 'node:net';
+
 import { Store } from './store';
 import { demoLogin, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './testServer';
 
@@ -222,4 +225,66 @@ describe('a failure inside a route', () => {
       expect(lines.join('\n')).not.toContain(secret);
     },
   );
+});
+
+describe("Fastify's own refusals", () => {
+  /** The path sent exactly as written. */
+  function raw(path: string): Promise<{ status: number; body: string; type: string }> {
+    const { port } = new URL(server.base);
+    return new Promise((ok, fail) => {
+      const req = request({ host: '127.0.0.1', port, method: 'GET', path }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () =>
+          ok({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type']) }),
+        );
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['/api/v1/validate-email/%E0%A4%A', 400],
+    ['/api/v1/app/device/%zz4821/report-access', 400],
+    ['/api/v1/app/user/%ff%fe482193/access', 400],
+    [`/api/v1/app/device/${'4821937'.repeat(20)}`, 414],
+  ])('a malformed path %s: the documented shape, without the path', async (path, status) => {
+    const res = await raw(path);
+    expect(res.status).toBe(status);
+    expect(res.type).toContain('application/json');
+    const body = JSON.parse(res.body) as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(['error', 'message', 'statusCode']);
+    expect(body.statusCode).toBe(status);
+    expect(res.body).not.toMatch(/4821|%/);
+  });
+
+  it('cuts off a client that dribbles its body, with 408', async () => {
+    const slow = await startTestServer({ requestTimeoutMs: 300 });
+    try {
+      const { port } = new URL(slow.base);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+          );
+        });
+        // One byte at a time, never the whole body: only the server's time limit ends this.
+        const drip = setInterval(() => socket.writable && socket.write(' '), 50);
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => {
+          clearInterval(drip);
+          resolve(text);
+        });
+        socket.on('error', (e) =>
+          e.message.includes('EPIPE') || e.message.includes('ECONNRESET') ? undefined : reject(e),
+        );
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toContain('"statusCode":408');
+    } finally {
+      await slow.close();
+    }
+  });
 });

@@ -12,14 +12,32 @@ export interface ServerConfig {
   demoEmail: string;
   demoPassword: string;
   devRoutes: boolean;
+  /** The development routes on a non-loopback address too; needs `devKey`. */
+  devRoutesOnNetwork: boolean;
+  /** When set, every development route asks for it in the `X-Dev-Key` header. */
+  devKey: string | undefined;
   /** Folder of the web build served at "/"; none when absent. */
   webRoot: string | undefined;
   bodyLimit: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
   tokenTtlMs: number;
   codeTtlMs: number;
-  /** Failed code validations (and failed logins) allowed per client within `attemptWindowMs`. */
+  /** Failed code validations allowed per client within `attemptWindowMs`. */
   maxFailedAttempts: number;
+  /** Failed code validations from all clients together within the window; past it validation pauses. */
+  codeFailureBudget: number;
+  /** Failed logins per client, whatever the e-mail (per client and e-mail: twice `maxFailedAttempts`). */
+  maxFailedLogins: number;
+  /** Registrations per client within the window. */
+  maxRegistrations: number;
+  /** Code and reset mails per e-mail address, and per client, within the window (each route apart). */
+  maxMailsPerAddress: number;
+  maxMailsPerClient: number;
   attemptWindowMs: number;
+  /** Password hashes running at once, and waiting beyond those; more are refused with 429. */
+  hashConcurrency: number;
+  hashQueue: number;
   keepAliveMs: number;
 }
 
@@ -29,10 +47,10 @@ export const DEFAULT_DEMO_EMAIL = 'corretor@trelvo.com.br';
 
 const HOUR = 60 * 60 * 1000;
 
-function int(text: string | undefined, fallback: number): number {
+function int(text: string | undefined, fallback: number, min = 0): number {
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text);
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
+  return Number.isInteger(n) && n >= min ? n : fallback;
 }
 
 function flag(text: string | undefined): boolean {
@@ -40,6 +58,9 @@ function flag(text: string | undefined): boolean {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
+  const maxFailedAttempts = int(env.MAX_FAILED_ATTEMPTS, 5);
+  // Half of libuv's pool (four threads unless UV_THREADPOOL_SIZE says otherwise) hashes; the rest reads files.
+  const pool = int(env.UV_THREADPOOL_SIZE, 4, 1);
   return {
     port: int(env.PORT, 5000),
     host: env.HOST || '127.0.0.1',
@@ -52,12 +73,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     demoEmail: env.DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     devRoutes: flag(env.DEV_ROUTES),
+    devRoutesOnNetwork: flag(env.DEV_ROUTES_ON_NETWORK),
+    devKey: env.DEV_KEY || undefined,
     webRoot: env.WEB_ROOT === '' ? undefined : resolve(cwd, env.WEB_ROOT || 'dist'),
     bodyLimit: int(env.BODY_LIMIT, 16 * 1024),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 15, 1) * 1000,
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 30) * HOUR,
     codeTtlMs: HOUR,
-    maxFailedAttempts: int(env.MAX_FAILED_ATTEMPTS, 5),
+    maxFailedAttempts,
+    codeFailureBudget: int(env.CODE_FAILURE_BUDGET, 50),
+    maxFailedLogins: int(env.MAX_FAILED_LOGINS, 4 * maxFailedAttempts),
+    maxRegistrations: int(env.MAX_REGISTRATIONS, 10),
+    maxMailsPerAddress: int(env.MAX_MAILS_PER_ADDRESS, 3),
+    maxMailsPerClient: int(env.MAX_MAILS_PER_CLIENT, 10),
     attemptWindowMs: int(env.ATTEMPT_WINDOW_MINUTES, 15) * 60 * 1000,
+    hashConcurrency: int(env.HASH_CONCURRENCY, Math.max(1, Math.floor(pool / 2)), 1),
+    hashQueue: int(env.HASH_QUEUE, 64),
     keepAliveMs: int(env.PUSH_KEEPALIVE_SECONDS, 15) * 1000,
   };
 }

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Mailbox } from './mailbox';
 import type { PushHub } from './push';
-import { AttemptLimiter, sha256Hex } from './security';
+import { AttemptLimiter, HashGate, sameSecret, sha256Hex } from './security';
 import type { Store, UserRow } from './store';
 
 export interface Context {
@@ -13,8 +13,17 @@ export interface Context {
   now: () => number;
   mailbox: Mailbox;
   push: PushHub;
+  /** Failed code validations per client, and from all clients together (one key). */
   codeAttempts: AttemptLimiter;
+  codeFailures: AttemptLimiter;
+  /** Failed logins per client and e-mail, and per client whatever the e-mail. */
   loginAttempts: AttemptLimiter;
+  clientLoginFailures: AttemptLimiter;
+  registrations: AttemptLimiter;
+  /** Mails asked for, per route and address, and per route and client. */
+  mailsPerAddress: AttemptLimiter;
+  mailsPerClient: AttemptLimiter;
+  hashes: HashGate;
 }
 
 declare module 'fastify' {
@@ -31,7 +40,9 @@ export function refuse(reply: FastifyReply, statusCode: number, message: string)
       403: 'Forbidden',
       404: 'Not Found',
       409: 'Conflict',
+      422: 'Unprocessable Content',
       429: 'Too Many Requests',
+      500: 'Internal Server Error',
     }[statusCode] ?? 'Error';
   return reply.code(statusCode).send({ statusCode, error, message });
 }
@@ -44,6 +55,17 @@ export function requireUser(ctx: Context) {
     const user = match?.[1] ? ctx.store.userByToken(sha256Hex(match[1]), ctx.now()) : undefined;
     if (!user) return refuse(reply, 401, 'Missing or invalid token');
     request.user = user;
+  };
+}
+
+/** onRequest hook of the development routes: the development key, when one is set. */
+export function requireDevKey(ctx: Context) {
+  const key = ctx.config.devKey;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (key === undefined) return;
+    const given = request.headers['x-dev-key'];
+    if (typeof given !== 'string' || !sameSecret(given, key))
+      return refuse(reply, 403, 'Development key required');
   };
 }
 

@@ -67,11 +67,19 @@ const MIGRATIONS: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  // One report per client-made key (and user): a repeated send is answered, not stored again.
+  `
+  ALTER TABLE reports ADD COLUMN idempotency_key TEXT;
+  ALTER TABLE reports ADD COLUMN request_hash TEXT;
+  CREATE UNIQUE INDEX reports_by_idempotency_key ON reports(token_user_id, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;
+  `,
 ];
 
-export function migrate(db: Db): void {
+/** Brings the schema up to `target` (every migration by default; tests stop earlier). */
+export function migrate(db: Db, target: number = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < target; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]!);
       db.pragma(`user_version = ${v + 1}`);

@@ -274,3 +274,113 @@ describe('access partners', () => {
     expect(res.status).toBe(status);
   });
 });
+
+describe('a report must name an access of its sender', () => {
+  // Everything taken from the demo broker's own list, so each row changes one thing.
+  interface Ctx {
+    byProperty: (id: number) => Access;
+    other: { id: number; token: string };
+    otherAccess: Access;
+  }
+  const bare = (a: Access) => a.mac_address.replace(/:/g, '');
+  const ROWS: [string, (c: Ctx) => { mac: string; over: Record<string, unknown> }, number][] = [
+    ['its own current access', (c) => fits(c.byProperty(101)), 201],
+    // Reports parked offline arrive late: an ended access still takes them.
+    ['an access that has ended', (c) => fits(c.byProperty(105)), 201],
+    ['an access that begins tomorrow', (c) => fits(c.byProperty(104)), 201],
+    [
+      'the box in lower case',
+      (c) => ({ ...fits(c.byProperty(101)), mac: bare(c.byProperty(101)).toLowerCase() }),
+      201,
+    ],
+    [
+      "another broker's schedule",
+      (c) => ({
+        ...fits(c.byProperty(101)),
+        over: { ...fits(c.byProperty(101)).over, id_schedule: c.otherAccess.id },
+      }),
+      403,
+    ],
+    [
+      'its schedule on another property',
+      (c) => ({ ...fits(c.byProperty(101)), over: { id_property: 101, id_schedule: c.byProperty(102).id } }),
+      403,
+    ],
+    [
+      'the box of another property',
+      (c) => ({ ...fits(c.byProperty(101)), mac: bare(c.byProperty(102)) }),
+      403,
+    ],
+    ['a box nobody has', (c) => ({ ...fits(c.byProperty(101)), mac: 'AABBCCDDEEFF' }), 403],
+    [
+      'the unbound box of its property',
+      (c) => ({ mac: 'C8478C10E57A', over: { id_property: 107, id_schedule: c.byProperty(107).id } }),
+      403,
+    ],
+    [
+      'a schedule that does not exist',
+      (c) => ({ ...fits(c.byProperty(101)), over: { id_property: 101, id_schedule: 999_999 } }),
+      403,
+    ],
+    [
+      'a property of no schedule of its',
+      (c) => ({ ...fits(c.byProperty(101)), over: { id_property: 106, id_schedule: c.byProperty(101).id } }),
+      403,
+    ],
+    ...(
+      [
+        ['id_schedule', 0],
+        ['id_schedule', -1],
+        ['id_schedule', 1e308],
+        ['id_schedule', 2 ** 63],
+        ['id_schedule', 1.5],
+        ['id_property', 0],
+        ['id_property', 2 ** 63],
+        ['id_user', 1e308],
+        ['reported_at', 0],
+        ['reported_at', -1],
+        ['reported_at', 1e308],
+        ['reported_at', 2 ** 63],
+        ['battery_level', 101],
+        ['battery_level', -2],
+        ['battery_level', 1e308],
+      ] as const
+    ).map(
+      ([field, value]) =>
+        [
+          `${field} ${value}`,
+          (c: Ctx) => {
+            const base = fits(c.byProperty(101));
+            const over =
+              field === 'battery_level'
+                ? { device_info: { latitude: '', longitude: '', battery_level: value } }
+                : { [field]: value };
+            return { mac: base.mac, over: { ...base.over, ...over } };
+          },
+          400,
+        ] as [string, (c: Ctx) => { mac: string; over: Record<string, unknown> }, number],
+    ),
+  ];
+
+  function fits(a: Access) {
+    return { mac: bare(a), over: { id_property: a.id_property, id_schedule: a.id } };
+  }
+
+  it.each(ROWS)('%s', async (_, row, status) => {
+    const list = (await accessesOf(demo)).body;
+    const other = await otherBroker();
+    const c: Ctx = {
+      byProperty: (id) => list.find((a) => a.id_property === id)!,
+      other,
+      otherAccess: (await accessesOf(other)).body.find((a) => a.id_property === 101)!,
+    };
+    const { mac, over } = row(c);
+    const res = await server.call('POST', `/api/v1/app/device/${mac}/report-access`, {
+      token: demo.token,
+      body: report(over),
+    });
+    expect(res.status).toBe(status);
+    const stored = (await server.call<unknown[]>('GET', '/api/v1/dev/reports')).body;
+    expect(stored).toHaveLength(status === 201 ? 1 : 0);
+  });
+});

@@ -1,5 +1,7 @@
-// Password hashing, bearer tokens, one-time codes and a failed-attempt limiter.
+// Password hashing and its gate, bearer tokens, one-time codes, secrets compared in constant time,
+// and a failed-attempt limiter.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { isIPv4, isIPv6 } from 'node:net';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
@@ -49,15 +51,35 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Counts failures per key inside a sliding window; a blocked key stays blocked until its failures age out. */
+/** Constant-time comparison of two secrets of any lengths (their digests are compared). */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given, 'utf8').digest();
+  const b = createHash('sha256').update(expected, 'utf8').digest();
+  return timingSafeEqual(a, b);
+}
+
+/**
+ * Counts events per key inside a sliding window; a blocked key stays blocked until its events age
+ * out. Keys whose events all aged out are swept once a window, and past `maxKeys` the oldest keys
+ * go first, so a flood of one-off keys cannot hold memory.
+ */
 export class AttemptLimiter {
   private failures = new Map<string, number[]>();
+  private sweptAt: number;
 
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-  ) {}
+    private readonly maxKeys = 100_000,
+  ) {
+    this.sweptAt = now();
+  }
+
+  /** Keys held in memory. */
+  get size(): number {
+    return this.failures.size;
+  }
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
@@ -67,12 +89,28 @@ export class AttemptLimiter {
     return kept;
   }
 
+  private sweep(): void {
+    const now = this.now();
+    if (now - this.sweptAt >= this.windowMs) {
+      this.sweptAt = now;
+      const since = now - this.windowMs;
+      for (const [key, times] of this.failures) if (!times.some((t) => t > since)) this.failures.delete(key);
+    }
+    // A Map iterates in insertion order, and a key's set() keeps its place: the first is the oldest key.
+    for (const key of this.failures.keys()) {
+      if (this.failures.size < this.maxKeys) break;
+      this.failures.delete(key);
+    }
+  }
+
   blocked(key: string): boolean {
     return this.recent(key).length >= this.max;
   }
 
   fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
+    const kept = this.recent(key);
+    if (!kept.length) this.sweep();
+    this.failures.set(key, [...kept, this.now()]);
   }
 
   /** Takes back the latest failure of the key: an attempt counted up front that turned out good. */
@@ -81,4 +119,79 @@ export class AttemptLimiter {
     if (kept.length) this.failures.set(key, kept);
     else this.failures.delete(key);
   }
+}
+
+/**
+ * Bounds the password hashes that run at once. Each scrypt holds a thread of libuv's pool, which
+ * also reads the files of the web build: with every thread hashing, a static file waits for all of
+ * them. Past `queueLimit` waiting hashes a task is refused rather than queued.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  /**
+   * The task's result, or undefined (the task not run) when the gate is busy and the queue holds
+   * `share` of its bound already: a flood of one kind of task leaves room in the queue for others.
+   */
+  run<T>(task: () => Promise<T>, share = 1): Promise<T> | undefined {
+    if (this.running < this.concurrency) {
+      this.running += 1;
+    } else if (this.waiting.length < this.queueLimit * share) {
+      // The place is handed over by release(), so running stays counted for this task.
+      const turn = new Promise<void>((resolve) => this.waiting.push(resolve));
+      return turn.then(task).finally(() => this.release());
+    } else {
+      return undefined;
+    }
+    return Promise.resolve()
+      .then(task)
+      .finally(() => this.release());
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running -= 1;
+  }
+}
+
+/**
+ * The key a client is limited by: its IPv4 address, or the /64 prefix of its IPv6 address, since one
+ * IPv6 host usually holds a whole /64 to pick addresses from.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (isIPv4(ip) || !isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const front = head ? head.split(':') : [];
+  const back = ip.includes('::') ? (tail ? tail.split(':') : []) : [];
+  const groups = ip.includes('::')
+    ? [...front, ...Array(8 - front.length - back.length).fill('0'), ...back]
+    : front;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
+  const v4 = h.startsWith('::ffff:') ? h.slice('::ffff:'.length) : h;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }

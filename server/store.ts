@@ -1,5 +1,6 @@
 // Every query the routes run, each a prepared statement with bound parameters.
 import type { Db } from './db';
+import { sha256Hex } from './security';
 
 export interface UserRow {
   id: number;
@@ -42,6 +43,9 @@ export interface NewReport {
   battery_level: number;
   id_schedule: number;
   received_at: number;
+  /** The client's "Idempotency-Key" and the fingerprint of what it reported. */
+  idempotency_key?: string | null;
+  request_hash?: string | null;
 }
 
 export interface ReportRow extends Omit<NewReport, 'access_allowed'> {
@@ -109,20 +113,26 @@ export class Store {
       .get(hash, now) as UserRow | undefined;
   }
 
-  /** A new code replaces every earlier unused one of the user. */
-  replaceCode(userId: number, hash: string, now: number, expiresAt: number): void {
-    this.db.transaction(() => {
+  /**
+   * Retires the user's earlier unused codes and stores a new one that no live code shares, since a
+   * code is redeemed without its address. Returns the code, or nothing when `draw` found no free one.
+   */
+  replaceCode(userId: number, draw: () => string, now: number, expiresAt: number): string | undefined {
+    return this.db.transaction(() => {
       this.db.prepare('UPDATE codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, userId);
-      this.db
-        .prepare('INSERT INTO codes (user_id, hash, expires_at) VALUES (?, ?, ?)')
-        .run(userId, hash, expiresAt);
+      const live = this.db.prepare(
+        'SELECT 1 FROM codes WHERE hash = ? AND used_at IS NULL AND expires_at > ?',
+      );
+      for (let tries = 0; tries < 1000; tries++) {
+        const code = draw();
+        if (live.get(sha256Hex(code), now)) continue;
+        this.db
+          .prepare('INSERT INTO codes (user_id, hash, expires_at) VALUES (?, ?, ?)')
+          .run(userId, sha256Hex(code), expiresAt);
+        return code;
+      }
+      return undefined;
     })();
-  }
-
-  codeInUse(hash: string, now: number): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM codes WHERE hash = ? AND used_at IS NULL AND expires_at > ?')
-      .get(hash, now);
   }
 
   /** Marks the matching live code used and confirms its user; returns the user id or nothing. */
@@ -175,6 +185,16 @@ export class Store {
       .get(userId, propertyId);
   }
 
+  /** Whether the schedule is the user's access to the property and the box with this MAC sits on it. */
+  reportFitsAccess(r: { userId: number; scheduleId: number; propertyId: number; mac: string }): boolean {
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM schedules s JOIN lockboxes b ON b.property_id = s.property_id
+          WHERE s.id = ? AND s.user_id = ? AND s.property_id = ? AND b.mac = ?`,
+      )
+      .get(r.scheduleId, r.userId, r.propertyId, r.mac);
+  }
+
   lockboxOfProperty(propertyId: number): LockboxRow | undefined {
     return this.db.prepare('SELECT * FROM lockboxes WHERE property_id = ?').get(propertyId) as
       LockboxRow | undefined;
@@ -215,12 +235,23 @@ export class Store {
     const res = this.db
       .prepare(
         `INSERT INTO reports (route_mac, token_user_id, id_user, id_property, access_allowed, reported_at,
-           latitude, longitude, battery_level, id_schedule, received_at)
+           latitude, longitude, battery_level, id_schedule, received_at, idempotency_key, request_hash)
          VALUES (@route_mac, @token_user_id, @id_user, @id_property, @access_allowed, @reported_at,
-           @latitude, @longitude, @battery_level, @id_schedule, @received_at)`,
+           @latitude, @longitude, @battery_level, @id_schedule, @received_at, @idempotency_key, @request_hash)`,
       )
-      .run({ ...r, access_allowed: r.access_allowed ? 1 : 0 });
+      .run({
+        ...r,
+        access_allowed: r.access_allowed ? 1 : 0,
+        idempotency_key: r.idempotency_key ?? null,
+        request_hash: r.request_hash ?? null,
+      });
     return Number(res.lastInsertRowid);
+  }
+
+  reportByKey(tokenUserId: number, key: string): { id: number; request_hash: string | null } | undefined {
+    return this.db
+      .prepare('SELECT id, request_hash FROM reports WHERE token_user_id = ? AND idempotency_key = ?')
+      .get(tokenUserId, key) as { id: number; request_hash: string | null } | undefined;
   }
 
   reports(): ReportRow[] {

@@ -1,5 +1,6 @@
 // For the backend's tests: a real server on a loopback port, in-memory SQLite, a clock they move.
 import type { FastifyInstance } from 'fastify';
+import { request as httpRequest } from 'node:http';
 
 import { buildServer, type BuildOptions } from './app';
 import { setLogSink } from './log';
@@ -22,7 +23,14 @@ export interface TestServer {
   call<T = any>(
     method: string,
     path: string,
-    options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> },
+    options?: {
+      body?: unknown;
+      raw?: string;
+      token?: string;
+      headers?: Record<string, string>;
+      /** A loopback address to connect from (127.0.0.2 and so on), so the backend sees another client. */
+      from?: string;
+    },
   ): Promise<Reply<T>>;
   close(): Promise<void>;
 }
@@ -55,21 +63,23 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     base,
     clock,
     logs,
-    async call(method, path, { body, raw, token, headers = {} } = {}) {
-      const res = await fetch(`${base}${path}`, {
-        method,
-        headers: {
-          accept: 'application/json',
-          ...(body !== undefined || raw !== undefined ? { 'content-type': 'application/json' } : {}),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...headers,
-        },
-        body: raw ?? (body !== undefined ? JSON.stringify(body) : undefined),
-      });
-      const text = await res.text();
-      const contentType = res.headers.get('content-type') ?? '';
+    async call(method, path, { body, raw, token, headers = {}, from } = {}) {
+      const allHeaders = {
+        accept: 'application/json',
+        ...(body !== undefined || raw !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      };
+      const payload = raw ?? (body !== undefined ? JSON.stringify(body) : undefined);
+      const { status, text, contentType } = from
+        ? await sendFrom(from, address.port, method, path, allHeaders, payload)
+        : await fetch(`${base}${path}`, { method, headers: allHeaders, body: payload }).then(async (res) => ({
+            status: res.status,
+            text: await res.text(),
+            contentType: res.headers.get('content-type') ?? '',
+          }));
       return {
-        status: res.status,
+        status,
         contentType,
         body: contentType.includes('json') && text ? JSON.parse(text) : text,
       };
@@ -79,6 +89,36 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
       restoreLog();
     },
   };
+}
+
+/** One request on a connection of its own from `localAddress`. */
+function sendFrom(
+  localAddress: string,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  payload: string | undefined,
+): Promise<{ status: number; text: string; contentType: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, localAddress, method, path, headers, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text,
+            contentType: String(res.headers['content-type'] ?? ''),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 export async function demoLogin(server: TestServer): Promise<{ id: number; token: string }> {

@@ -3,9 +3,11 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { LockSimulatorControls } from '../../src/lock/library/simulator';
+import { SEALED_PREFIX } from '../../src/storage/encryptedStore';
+import { KEY_DATABASE, KEY_TABLE, STORE_KEY_ID } from '../../src/storage/keyVault';
 import type { LogAudit } from './audit';
 import type { Backend } from './backend';
-import { openPage, SAO_PAULO } from './browser';
+import { closeChecked, openPage, SAO_PAULO } from './browser';
 import { until } from './devApi';
 
 export const KEYS = {
@@ -59,6 +61,34 @@ function livePosition(start: { latitude: number; longitude: number }): string {
   `;
 }
 
+// Runs in the page: reads a store's value and opens it as the web store does (AES-GCM under
+// the key in IndexedDB, the storage key as additional data). Source text, like the above.
+const READ_STORE = `
+  async (key, prefix, database, table, id) => {
+    const text = localStorage.getItem(key);
+    if (text === null || !text.startsWith(prefix)) return text;
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open(database);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const cryptoKey = await new Promise((resolve, reject) => {
+      const req = db.transaction(table).objectStore(table).get(id);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    const [iv, body] = text.slice(prefix.length).split(':');
+    const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes(iv), additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      bytes(body),
+    );
+    return new TextDecoder().decode(plain);
+  }
+`;
+
 type Simulator = LockSimulatorControls;
 
 export class Journey {
@@ -107,10 +137,11 @@ export class Journey {
     }
   }
 
+  /** Fails the journey if the page threw or left a rejection unhandled (see closeChecked). */
   async close(): Promise<void> {
     await Promise.allSettled([...this.tasks]);
     await this.audit.settle();
-    await this.context.close();
+    await closeChecked(this.context);
   }
 
   /** Where the phone is from now on; null: no fix at all. */
@@ -118,8 +149,22 @@ export class Journey {
     await this.page.evaluate((p) => Object.assign(window, { __position: p }), position);
   }
 
+  /** A store's value as the app reads it: opened with the page's own key when it is sealed. */
   async storage(key: string): Promise<string | null> {
-    return this.page.evaluate((k) => localStorage.getItem(k), key);
+    const args = [key, SEALED_PREFIX, KEY_DATABASE, KEY_TABLE, STORE_KEY_ID];
+    return this.page.evaluate(`(${READ_STORE})(...${JSON.stringify(args)})`) as Promise<string | null>;
+  }
+
+  /** Everything in the page's localStorage as it lies there. */
+  async rawStorage(): Promise<Record<string, string>> {
+    return this.page.evaluate(() => {
+      const all: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const k = localStorage.key(i)!;
+        all[k] = localStorage.getItem(k)!;
+      }
+      return all;
+    });
   }
 
   async storedJson<T>(key: string): Promise<T | undefined> {

@@ -1,10 +1,18 @@
 // Sign-in, registration, e-mail confirmation and password recovery: the routes without a token.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { refuse, text, type Context } from '../context';
 import { emailDomain, isAcceptedEmail } from '../email';
 import { grantStarterAccesses } from '../seed';
-import { decoyHash, hashPassword, newCode, newToken, sha256Hex, verifyPassword } from '../security';
+import {
+  clientKey,
+  decoyHash,
+  hashPassword,
+  newCode,
+  newToken,
+  sha256Hex,
+  verifyPassword,
+} from '../security';
 import type { UserRow } from '../store';
 
 const BROKER_ROLE = '2';
@@ -22,11 +30,31 @@ function userRecord(user: UserRow, token: string) {
 
 export function issueConfirmationCode(ctx: Context, user: UserRow): void {
   const now = ctx.now();
-  let code = newCode();
-  // Codes are redeemed without the address, so no two live codes may be equal.
-  for (let i = 0; i < 20 && ctx.store.codeInUse(sha256Hex(code), now); i++) code = newCode();
-  ctx.store.replaceCode(user.id, sha256Hex(code), now, now + ctx.config.codeTtlMs);
+  // Unique among the live codes: the store draws again while one is taken.
+  const code = ctx.store.replaceCode(user.id, () => newCode(), now, now + ctx.config.codeTtlMs);
+  if (code === undefined) throw new Error('no free confirmation code');
   ctx.mailbox.send(user.email, 'confirmation', code);
+}
+
+// The part of the hash queue that hashes for no existing account may take.
+const UNKNOWN_SHARE = 0.5;
+
+// The one key of the limiter that counts failed codes from every client together.
+const ALL_CLIENTS = '*';
+
+function busy(reply: FastifyReply) {
+  void reply.header('retry-after', '1');
+  return refuse(reply, 429, 'Server busy');
+}
+
+/** Counts a mail request of `route`; true when the address or the client has asked too often. */
+function tooManyMails(ctx: Context, route: string, request: FastifyRequest, email: string): boolean {
+  const byAddress = `${route}|${email.toLowerCase()}`;
+  const byClient = `${route}|${clientKey(request.ip)}`;
+  if (ctx.mailsPerAddress.blocked(byAddress) || ctx.mailsPerClient.blocked(byClient)) return true;
+  ctx.mailsPerAddress.fail(byAddress);
+  ctx.mailsPerClient.fail(byClient);
+  return false;
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: Context) {
@@ -43,15 +71,33 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const key = `${request.ip}|${email.toLowerCase()}`;
-      if (ctx.loginAttempts.blocked(key)) return refuse(reply, 429, 'Too many failed attempts');
+      const client = clientKey(request.ip);
+      const key = `${client}|${email.toLowerCase()}`;
+      // Per client too, whatever the e-mail: every login costs a hash, known address or not.
+      if (ctx.loginAttempts.blocked(key) || ctx.clientLoginFailures.blocked(client))
+        return refuse(reply, 429, 'Too many failed attempts');
       // Counted before the slow hash, so guesses sent at once cannot all pass the check; a good
-      // password takes the count back.
+      // password (or a hash never run) takes the count back.
       ctx.loginAttempts.fail(key);
+      ctx.clientLoginFailures.fail(client);
+      const forgive = () => {
+        ctx.loginAttempts.forgive(key);
+        ctx.clientLoginFailures.forgive(client);
+      };
       const user = ctx.store.userByEmail(email);
-      const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      // Logins of unknown e-mails (a flood of made-up ones) may fill half the queue only, so an
+      // account's owner still gets in. The 404 of the mail routes tells an address's existence anyway.
+      const checking = ctx.hashes.run(
+        async () => verifyPassword(password, user?.password_hash ?? (await decoyHash())),
+        user ? 1 : UNKNOWN_SHARE,
+      );
+      if (!checking) {
+        forgive();
+        return busy(reply);
+      }
+      const ok = await checking;
       if (!user || !ok) return refuse(reply, 401, 'Invalid e-mail or password');
-      ctx.loginAttempts.forgive(key);
+      forgive();
       // An unconfirmed account learns only that; it gets no token until the address is confirmed.
       if (user.confirmed !== 1) return userRecord(user, '');
       const token = newToken();
@@ -86,7 +132,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
       if (domains.length && !domains.includes(emailDomain(email)))
         return refuse(reply, 401, 'E-mail not corporate');
       if (ctx.store.userByEmail(email)) return refuse(reply, 409, 'User exists');
-      const hash = await hashPassword(password);
+      // Each registration costs a hash: counted per client, and the hash waits at the gate.
+      const client = clientKey(request.ip);
+      if (ctx.registrations.blocked(client)) return refuse(reply, 429, 'Too many registrations');
+      const hashing = ctx.hashes.run(() => hashPassword(password), UNKNOWN_SHARE);
+      if (!hashing) return busy(reply);
+      ctx.registrations.fail(client);
+      const hash = await hashing;
       // Checked again after the await: two registrations of one address may overlap.
       if (ctx.store.userByEmail(email)) return refuse(reply, 409, 'User exists');
       const now = ctx.now();
@@ -102,6 +154,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     '/request-validate-email',
     { schema: { body: emailBody } },
     async (request, reply) => {
+      if (tooManyMails(ctx, 'confirmation', request, request.body.email))
+        return refuse(reply, 429, 'Too many requests');
       const user = ctx.store.userByEmail(request.body.email);
       if (!user) return refuse(reply, 404, 'Unknown e-mail');
       if (user.confirmed === 1) return { status: 'SUCCESS', message: 'EMAIL ALREADY CONFIRMED' };
@@ -110,24 +164,33 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
+  // The route carries no address, so a guess may hit any live code: besides the limit per client,
+  // a budget of failures from every client together pauses validation for everyone once spent.
   const validateEmail = (code: string, ip: string, reply: FastifyReply) => {
     if (ctx.codeAttempts.blocked(ip)) return refuse(reply, 429, 'Too many failed attempts');
+    if (ctx.codeFailures.blocked(ALL_CLIENTS)) {
+      void reply.header('retry-after', String(Math.ceil(ctx.config.attemptWindowMs / 1000)));
+      return refuse(reply, 429, 'Code validation paused after too many failed attempts');
+    }
     const userId = /^\d{6}$/.test(code) ? ctx.store.redeemCode(sha256Hex(code), ctx.now()) : undefined;
     if (userId === undefined) {
       ctx.codeAttempts.fail(ip);
+      ctx.codeFailures.fail(ALL_CLIENTS);
       return refuse(reply, 400, 'Invalid or expired code');
     }
     return reply.send({ status: 'SUCCESS', message: 'EMAIL CONFIRMED' });
   };
   app.get<{ Params: { code: string } }>('/validate-email/:code', async (request, reply) =>
-    validateEmail(request.params.code, request.ip, reply),
+    validateEmail(request.params.code, clientKey(request.ip), reply),
   );
-  app.get('/validate-email', async (request, reply) => validateEmail('', request.ip, reply));
+  app.get('/validate-email', async (request, reply) => validateEmail('', clientKey(request.ip), reply));
 
   app.post<{ Body: { email: string } }>(
     '/request-reset-password',
     { schema: { body: emailBody } },
     async (request, reply) => {
+      if (tooManyMails(ctx, 'reset', request, request.body.email))
+        return refuse(reply, 429, 'Too many requests');
       const user = ctx.store.userByEmail(request.body.email);
       if (!user) return refuse(reply, 404, 'Unknown e-mail');
       ctx.mailbox.send(user.email, 'reset');

@@ -1,16 +1,20 @@
 // Development-only routes: the mailbox, push to a topic with its event stream, the stored reports.
 import type { FastifyInstance } from 'fastify';
 
-import { refuse, text, type Context } from '../context';
+import { refuse, requireDevKey, text, type Context } from '../context';
 import type { PushMessage } from '../push';
 
 // The characters a messaging topic name may hold.
 const TOPIC = '^[A-Za-z0-9_.~%-]{1,200}$';
 
 export async function devRoutes(app: FastifyInstance, ctx: Context) {
+  // A no-op without a development key (loopback only, checked at start); with one, 403 without it.
+  const onRequest = requireDevKey(ctx);
+
   app.get<{ Querystring: { email: string } }>(
     '/dev/mailbox',
     {
+      onRequest,
       schema: {
         querystring: { type: 'object', required: ['email'], properties: { email: text(254, 1) } },
       },
@@ -21,6 +25,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: PushMessage & { topic: string } }>(
     '/dev/push',
     {
+      onRequest,
       schema: {
         body: {
           type: 'object',
@@ -40,7 +45,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.get<{ Querystring: { topic?: string } }>('/dev/push/stream', async (request, reply) => {
+  app.get<{ Querystring: { topic?: string } }>('/dev/push/stream', { onRequest }, async (request, reply) => {
     const topic = request.query.topic;
     if (typeof topic !== 'string' || !new RegExp(TOPIC).test(topic))
       return refuse(reply, 400, 'Invalid topic');
@@ -49,7 +54,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     ctx.push.subscribe(topic, reply.raw);
   });
 
-  app.get('/dev/reports', async () =>
+  app.get('/dev/reports', { onRequest }, async () =>
     ctx.store.reports().map((r) => ({
       id: r.id,
       mac: r.route_mac,

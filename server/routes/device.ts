@@ -1,9 +1,9 @@
-// The authorized routes: a broker's accesses, lock box binding, access reports, access partners.
+// The lock box routes: binding, access reports, access partners.
 import type { FastifyInstance } from 'fastify';
 
 import { currentUser, refuse, requireUser, text, type Context } from '../context';
-import { credentialFor } from '../credentials';
-import type { AccessRow, LockboxRow } from '../store';
+import { registered, replayOrKey } from '../reportReplay';
+import type { LockboxRow } from '../store';
 
 const MAC = '^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$';
 
@@ -15,26 +15,26 @@ export function normalizeMac(text: string): string | undefined {
   return bare.toUpperCase().match(/../g)!.join(':');
 }
 
-function accessRecord(row: AccessRow) {
-  const bound = row.mac !== null && row.password !== null && row.device_type !== null;
-  return {
-    id: row.id,
-    id_property: row.id_property,
-    mac_address: bound ? row.mac : '',
-    name: bound && row.box_name ? row.box_name : row.property_name,
-    start_at: row.start_at,
-    end_at: row.end_at,
-    credential: bound
-      ? credentialFor({
-          scheduleId: row.id,
-          mac: row.mac!,
-          password: row.password!,
-          deviceTypeJson: row.device_type!,
-          startAt: row.start_at,
-          endAt: row.end_at,
-        })
-      : '',
-  };
+// Stored ids are row ids (from 1); times are what a JS Date can hold; -1 is "no battery level read".
+const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const TIME = { type: 'integer', minimum: 1, maximum: 8.64e15 } as const;
+const BATTERY = { type: 'number', minimum: -1, maximum: 100 } as const;
+
+/**
+ * A report names the schedule, the property and (in the path) the box: all three must belong
+ * together and to the token's user. Not the window: a report parked offline may come after it.
+ */
+function reportFitsAccess(
+  ctx: Context,
+  userId: number,
+  routeMac: string,
+  body: { id_property: number; id_schedule: number },
+): boolean {
+  const mac = normalizeMac(routeMac);
+  return (
+    mac !== undefined &&
+    ctx.store.reportFitsAccess({ userId, scheduleId: body.id_schedule, propertyId: body.id_property, mac })
+  );
 }
 
 interface AddBody {
@@ -57,12 +57,6 @@ interface ReportBody {
 export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
   // onRequest, so a request without a live token is refused before its body is read or validated.
   const onRequest = requireUser(ctx);
-
-  app.get<{ Params: { id: string } }>('/app/user/:id/access', { onRequest }, async (request, reply) => {
-    const user = currentUser(request);
-    if (request.params.id !== String(user.id)) return refuse(reply, 403, 'Not your accesses');
-    return ctx.store.accessesOf(user.id).map(accessRecord);
-  });
 
   app.post<{ Body: AddBody }>(
     '/app/device',
@@ -131,25 +125,31 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
           type: 'object',
           required: ['id_user', 'id_property', 'access_allowed', 'reported_at', 'device_info', 'id_schedule'],
           properties: {
-            id_user: { type: 'integer' },
-            id_property: { type: 'integer' },
+            id_user: ID,
+            id_property: ID,
             access_allowed: { type: 'boolean' },
-            reported_at: { type: 'integer', minimum: 0 },
+            reported_at: TIME,
             device_info: {
               type: 'object',
               required: ['latitude', 'longitude', 'battery_level'],
-              properties: { latitude: text(64), longitude: text(64), battery_level: { type: 'number' } },
+              properties: { latitude: text(64), longitude: text(64), battery_level: BATTERY },
             },
-            id_schedule: { type: 'integer' },
+            id_schedule: ID,
           },
         },
       },
     },
     async (request, reply) => {
       const user = currentUser(request);
+      const keyed = replayOrKey(ctx, user.id, request, reply);
+      if (keyed === undefined) return reply;
       const body = request.body;
       if (body.id_user !== user.id) return refuse(reply, 403, 'Report of another user');
+      if (!reportFitsAccess(ctx, user.id, request.params.mac, body))
+        return refuse(reply, 403, 'Not your access to this lock box');
       const id = ctx.store.addReport({
+        idempotency_key: keyed?.key ?? null,
+        request_hash: keyed?.fingerprint ?? null,
         route_mac: request.params.mac,
         token_user_id: user.id,
         id_user: body.id_user,
@@ -162,7 +162,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
         id_schedule: body.id_schedule,
         received_at: ctx.now(),
       });
-      return reply.code(201).send({ status: 'SUCCESS', message: 'USER ACCESS REGISTERED', id });
+      return reply.code(201).send(registered(id));
     },
   );
 

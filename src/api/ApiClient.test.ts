@@ -1,7 +1,7 @@
 import { logger } from '../lib/logger';
 import { overrideSettings, resetSettings } from '../lib/settings';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
-import { ApiClient, REQUEST_TIMEOUT_MS, pathSegment } from './ApiClient';
+import { ApiClient, OPAQUE_REDIRECT_STATUS, REQUEST_TIMEOUT_MS, pathSegment } from './ApiClient';
 import {
   laterReply,
   startScriptedServer,
@@ -133,6 +133,16 @@ describe('verbs on the wire', () => {
     expect(request!.body).toBe(body ?? '');
   });
 
+  it('adds the headers a POST is given of its own, beside the usual ones', async () => {
+    await client.POST(client.prepareUrl('app/thing'), { a: 1 }, true, { 'Idempotency-Key': 'k-1' });
+    expect(server.requests[0]!.headers).toMatchObject({
+      'idempotency-key': 'k-1',
+      authorization: 'Bearer tok-123',
+      'content-type': 'application/json',
+    });
+    expect(server.requests[0]!.body).toBe('{"a":1}');
+  });
+
   it('sends "Authorization" even with no token stored', async () => {
     memory.seed(STORAGE_KEYS.authToken, '');
     await client.GET(client.prepareUrl('app/thing'), {});
@@ -191,6 +201,27 @@ describe('status rule and body', () => {
   ])('%s fails with the parse error', async (_, reply) => {
     server.enqueue(reply);
     await expect(client.GET(client.prepareUrl('x'), {}, false)).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('a browser hiding a redirect', () => {
+  // A browser answers `redirect: 'manual'` with an opaque response; Node's fetch shows the 3xx
+  // itself, so the browser's answer is stood in for at the fetch boundary.
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  it('fails with a redirect status, not as a success whose body then fails to parse', async () => {
+    const seen: RequestInit[] = [];
+    globalThis.fetch = (async (_url: string, init: RequestInit) => {
+      seen.push(init);
+      return { type: 'opaqueredirect', status: 0, ok: false, text: async () => '' } as unknown as Response;
+    }) as typeof fetch;
+    await expect(client.GET(client.prepareUrl('x'), {}, false)).rejects.toBe(OPAQUE_REDIRECT_STATUS);
+    expect(OPAQUE_REDIRECT_STATUS).toBeGreaterThan(300);
+    expect(OPAQUE_REDIRECT_STATUS).toBeLessThan(400);
+    expect(seen[0]!.redirect).toBe('manual');
   });
 });
 
@@ -272,7 +303,7 @@ describe('time-out', () => {
     expect(await state(result)).toEqual({ reason: timeout });
   });
 
-  it('keeps the time-out when the reply comes at 12 s, and the late reply is read without harm', async () => {
+  it('keeps the time-out when the reply comes at 12 s, leaving no unhandled rejection', async () => {
     const late = laterReply();
     server.enqueue(late.promise);
     const unhandled: unknown[] = [];
@@ -291,6 +322,33 @@ describe('time-out', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+
+  it('aborts the request itself when the timer wins, and a late reply changes nothing', async () => {
+    const late = laterReply();
+    server.enqueue(late.promise);
+    const result = client.POST(client.prepareUrl('x'), { n: 1 }, false);
+    await server.waitForRequests(1);
+    await sleep(20);
+    expect(server.requests[0]!.abandoned).toBe(false);
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    expect(await state(result)).toEqual({ reason: timeout });
+    for (let i = 0; i < 50 && !server.requests[0]!.abandoned; i += 1) await sleep(10);
+    expect(server.requests[0]!.abandoned).toBe(true);
+    late.send({ status: 200, json: { late: true } });
+    await sleep(20);
+    expect(await state(result)).toEqual({ reason: timeout });
+  });
+
+  it('aborts a reply whose body is still coming when the timer wins', async () => {
+    server.enqueue({ status: 200, body: '{"a":', stall: true });
+    const result = client.GET(client.prepareUrl('x'), {}, false);
+    await server.waitForRequests(1);
+    await sleep(20);
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    expect(await state(result)).toEqual({ reason: timeout });
+    for (let i = 0; i < 50 && !server.requests[0]!.abandoned; i += 1) await sleep(10);
+    expect(server.requests[0]!.abandoned).toBe(true);
   });
 
   it('keeps the value of a reply that came in time when the timer fires later', async () => {

@@ -19,6 +19,13 @@ export interface RequestOptions {
 }
 
 /**
+ * The reason of a redirect the browser will not show. With `redirect: 'manual'` a browser hands
+ * back an opaque response (type "opaqueredirect", status 0) that hides the real 3xx code; 302,
+ * HTTP's generic redirect, stands for it, so the request fails as the redirect it is.
+ */
+export const OPAQUE_REDIRECT_STATUS = 302;
+
+/**
  * One value put into a route as a path segment. Ordinary ids, codes and MAC addresses come out
  * unchanged; characters that would end the segment or the path ("/", "?", "#", "%", "\") are
  * percent-encoded so a value can never reach another route with the bearer token attached.
@@ -62,8 +69,14 @@ export class ApiClient {
     return this.http(url, { method: 'GET', headers });
   }
 
-  async POST(url: string, body: unknown, authorized: boolean = true): Promise<unknown> {
-    const headers = await this.prepareHeader(authorized);
+  /** `extra` adds headers of the request's own (a report's "Idempotency-Key"). */
+  async POST(
+    url: string,
+    body: unknown,
+    authorized: boolean = true,
+    extra: HeaderRecord = {},
+  ): Promise<unknown> {
+    const headers = { ...(await this.prepareHeader(authorized)), ...extra };
     return this.http(url, { method: 'POST', headers, body: JSON.stringify(body) });
   }
 
@@ -81,27 +94,33 @@ export class ApiClient {
    * Completes with the parsed JSON body of a reply whose status is at most 300. Fails with a
    * `RequestFailure`: the status number above 300, the client's error on a transport failure, the
    * parser's error for a body that is not JSON, or the time-out record after REQUEST_TIMEOUT_MS
-   * (`classifyFailure` tells them apart). The first of these
-   * to happen decides; the timer is not cleared and a late reply is read and dropped.
+   * (`classifyFailure` tells them apart). The first of these to happen decides. When the timer
+   * wins, the request itself is aborted, so a reply that comes later can no longer land after
+   * the caller was told it failed.
    */
   http(url: string, options: RequestOptions): Promise<unknown> {
     logger.debug(`[${options.method}] - ${loggableUrl(url)}`);
     return new Promise<unknown>((resolve, reject) => {
+      const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
       let reply: Promise<Response>;
       try {
         // A redirect's own status decides (301 fails with 301), so it is not followed.
-        reply = fetch(url, { ...options, redirect: 'manual' });
+        reply = fetch(url, { ...options, redirect: 'manual', signal: controller?.signal });
       } catch (error) {
         reply = Promise.reject(error);
       }
-      const timer = setTimeout(
-        () => reject({ ok: false, status: 408 } satisfies TimeoutRecord),
-        REQUEST_TIMEOUT_MS,
-      );
+      const timer = setTimeout(() => {
+        reject({ ok: false, status: 408 } satisfies TimeoutRecord);
+        controller?.abort();
+      }, REQUEST_TIMEOUT_MS);
       // Node would otherwise stay alive for the full 10 s after the last request; phones return a number.
       (timer as { unref?: () => void }).unref?.();
       reply
         .then(async (response) => {
+          if (response.type === 'opaqueredirect') {
+            reject(OPAQUE_REDIRECT_STATUS);
+            return;
+          }
           if (response.status > 300) {
             response.text().catch(() => undefined);
             reject(response.status);
@@ -109,7 +128,8 @@ export class ApiClient {
           }
           resolve(JSON.parse(await response.text()));
         })
-        .catch(reject);
+        .catch(reject)
+        .finally(() => clearTimeout(timer));
     });
   }
 }

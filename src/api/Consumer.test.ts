@@ -1,5 +1,6 @@
-import { STORAGE_KEYS } from '../storage';
+import { REFUSED_KEYS, STORAGE_KEYS } from '../storage';
 import { Consumer, drainQueue } from './Consumer';
+import { deviceOffline } from './DeviceOffline';
 import { setReachabilityProbe } from './isInternetReachable';
 import { addition, report, setUpFlushKit } from '../testing/flushKit';
 
@@ -31,6 +32,35 @@ describe('drainQueue', () => {
     expect(result).toBe(list);
     expect(result).toEqual(left);
     expect(tried).toEqual(attempted);
+  });
+
+  it.each([
+    [
+      'with a settle step, a refusal is settled and the pass goes on',
+      true,
+      ['a', 'b', 'c'],
+      [],
+      ['a:403', 'b:ok', 'c:ok'],
+    ],
+    ['without one, a refusal stays at the head and ends the pass', false, ['a'], ['a', 'b', 'c'], []],
+  ])('%s', async (_n, withSettle, attempted, left, settled) => {
+    // attempted: the items sent, in order; left: what the pass gives back.
+    const tried: string[] = [];
+    const done: string[] = [];
+    const result = await drainQueue(
+      ['a', 'b', 'c'],
+      async (item) => {
+        tried.push(item);
+        if (item === 'a') throw 403;
+        return 'ok';
+      },
+      withSettle
+        ? async (item, how) => void done.push(`${item}:${'refused' in how ? String(how.refused) : 'ok'}`)
+        : undefined,
+    );
+    expect(tried).toEqual(attempted);
+    expect(result).toEqual(left);
+    expect(done).toEqual(settled);
   });
 
   it('asks reachability before every item, the first included, and stops when it is gone', async () => {
@@ -93,6 +123,24 @@ describe('Consumer against the backend', () => {
     expect(sent!.headers.authorization).toBe('Bearer tok');
   });
 
+  it("sends a parked report's own time and id; an older item gets an id stored before it first goes", async () => {
+    const TEN = Date.UTC(2026, 0, 5, 10, 0, 0);
+    kit.park('reports', [report(1, { reportId: 'id-1', reportedAt: TEN }), report(2)]);
+    kit.server.enqueue({ status: 503 });
+    await Consumer();
+    const [first] = kit.server.requests;
+    expect(first!.headers['idempotency-key']).toBe('id-1');
+    expect(JSON.parse(first!.body)).toMatchObject({ reported_at: TEN, id_schedule: 1 });
+    const stored = JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!) as { reportId?: string }[];
+    expect(stored[0]!.reportId).toBe('id-1');
+    const given = stored[1]!.reportId;
+    expect(given).toMatch(/^[0-9a-f-]{36}$/);
+    await Consumer();
+    expect(kit.server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['id-1', 'id-1', given]);
+    // The older item still carries the time it is sent.
+    expect(JSON.parse(kit.server.requests[2]!.body).reported_at).toBeGreaterThan(TEN);
+  });
+
   it('the internet going away after the second of five reports keeps 3 to 5 in order', async () => {
     kit.park(
       'reports',
@@ -120,7 +168,7 @@ describe('Consumer against the backend', () => {
   });
 
   it.each([
-    ['status 409', { status: 409 }],
+    ['status 503', { status: 503 }],
     ['a dropped connection', { drop: true as const }],
     ['an empty reply', { status: 200, json: null }],
   ])('a device addition ending its pass with %s does not keep the reports from going', async (_n, reply) => {
@@ -131,6 +179,63 @@ describe('Consumer against the backend', () => {
     expect(kit.sent()).toEqual(['add:Caixa 1', 'report:1', 'report:2']);
     expect(kit.additions()).toEqual(['Caixa 1', 'Caixa 2']);
     expect(kit.reports()).toEqual([]);
+  });
+
+  describe('the first of three parked reports answered with a status', () => {
+    const refusedReports = () =>
+      JSON.parse(kit.memory.peek(REFUSED_KEYS.reportAccess) ?? '[]') as {
+        item: { idSchedule: number };
+        status: unknown;
+        refused_at: number;
+      }[];
+
+    it.each([400, 403, 404, 409, 410, 422])(
+      '%i, a refusal for good: kept aside with its status and time, and the pass goes on',
+      async (status) => {
+        kit.park(
+          'reports',
+          [1, 2, 3].map((n) => report(n)),
+        );
+        kit.server.enqueue({ status });
+        const before = Date.now();
+        await Consumer();
+        expect(kit.sent()).toEqual(['report:1', 'report:2', 'report:3']);
+        expect(kit.reports()).toEqual([]);
+        const [kept, ...more] = refusedReports();
+        expect(more).toEqual([]);
+        expect(kept).toMatchObject({ item: { idSchedule: 1 }, status });
+        expect(kept!.refused_at).toBeGreaterThanOrEqual(before);
+        // Refused for good, so no later flush sends it again.
+        await Consumer();
+        expect(kit.sent()).toHaveLength(3);
+      },
+    );
+
+    it.each([401, 408, 429, 500, 502, 503])(
+      '%i, which may change: stays first and ends the pass, nothing kept aside',
+      async (status) => {
+        kit.park(
+          'reports',
+          [1, 2, 3].map((n) => report(n)),
+        );
+        kit.server.enqueue({ status });
+        await Consumer();
+        expect(kit.sent()).toEqual(['report:1']);
+        expect(kit.reports()).toEqual([1, 2, 3]);
+        expect(refusedReports()).toEqual([]);
+      },
+    );
+  });
+
+  it('a refused device addition is kept aside and the additions behind it go', async () => {
+    kit.park('additions', [addition(1), addition(2)]);
+    kit.server.enqueue({ status: 409 });
+    await Consumer();
+    expect(kit.sent()).toEqual(['add:Caixa 1', 'add:Caixa 2']);
+    expect(kit.additions()).toEqual([]);
+    expect(JSON.parse(kit.memory.peek(REFUSED_KEYS.addDevice)!)).toEqual([
+      { item: addition(1), status: 409, refused_at: expect.any(Number) },
+    ]);
   });
 
   it('an empty reply puts the report back at the head and ends the pass without resending it', async () => {
@@ -148,15 +253,31 @@ describe('Consumer against the backend', () => {
     ['corrupt JSON', '[{"idSchedule":1'],
     ['a record instead of a list', '{"idSchedule":1}'],
     ['a number', '42'],
-  ])('an addition buffer holding %s fails as a store failure and stays as it is', async (_n, text) => {
-    kit.memory.seed(STORAGE_KEYS.addDevice, text);
-    kit.park('reports', [report(1)]);
-    await expect(Consumer()).resolves.toBeUndefined();
-    expect(kit.lines.some((l) => l.startsWith('Erro ao consumir buffers'))).toBe(true);
-    expect(kit.memory.peek(STORAGE_KEYS.addDevice)).toBe(text);
-    // A failure in the additions stops the flush: the reports wait.
-    expect(kit.server.requests).toHaveLength(0);
-    expect(kit.reports()).toEqual([1]);
+  ])(
+    'an addition buffer holding %s is kept under a key of its own and started again, and the reports go',
+    async (_n, text) => {
+      kit.memory.seed(STORAGE_KEYS.addDevice, text);
+      kit.park('reports', [report(1)]);
+      await expect(Consumer()).resolves.toBeUndefined();
+      expect(kit.memory.peek(STORAGE_KEYS.addDevice)).toBe('[]');
+      const copies = kit.memory.operations
+        .filter((o) => o.op === 'set' && o.key.startsWith(`${STORAGE_KEYS.addDevice}.unreadable.`))
+        .map((o) => o.key);
+      expect(copies).toHaveLength(1);
+      expect(kit.memory.peek(copies[0]!)).toBe(text);
+      expect(kit.lines).toContain(
+        `ERROR unreadable value of ${STORAGE_KEYS.addDevice} kept as ${copies[0]}; started empty`,
+      );
+      expect(kit.sent()).toEqual(['report:1']);
+      expect(kit.reports()).toEqual([]);
+    },
+  );
+
+  it('a report buffer that is not a list takes offline reports again once set aside', async () => {
+    kit.memory.seed(STORAGE_KEYS.reportAccess, '{"not":"a list"}');
+    kit.setReachable(false);
+    await deviceOffline.reportAccess(report(5));
+    expect(kit.reports()).toEqual([5]);
   });
 
   it.each([
@@ -169,9 +290,8 @@ describe('Consumer against the backend', () => {
       kit.server.enqueue({ status: 200, body: '<html>segredo-42' });
     }
     await Consumer();
-    expect(kit.lines).toContain(
-      where === 'additions' ? 'Erro ao consumir buffers SyntaxError' : 'Erro ao enviar o buffer SyntaxError',
-    );
+    if (where === 'reply') expect(kit.lines).toContain('Erro ao enviar o buffer SyntaxError');
+    else expect(kit.lines.some((l) => l.startsWith('ERROR unreadable value of'))).toBe(true);
     expect(kit.lines.join('\n')).not.toContain('segredo');
   });
 
@@ -180,7 +300,10 @@ describe('Consumer against the backend', () => {
     await Consumer();
     // The first goes out as it stands; null cannot be sent, fails its send and holds the rest back.
     expect(kit.sent()).toEqual(['report:1']);
-    expect(JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!)).toEqual([null, report(3)]);
+    expect(JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!)).toEqual([
+      null,
+      { ...report(3), reportId: expect.any(String) },
+    ]);
     expect(kit.lines.filter((l) => l.startsWith('Erro ao enviar o buffer'))).toHaveLength(1);
   });
 

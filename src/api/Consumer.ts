@@ -6,23 +6,40 @@ import { isEmptyValue } from '../lib/values';
 import {
   bufferRequestAddDevice,
   bufferRequestReportAccess,
+  refusedAddDevice,
+  refusedReportAccess,
   type AccessReport,
   type AddDeviceRequest,
 } from '../storage';
-import { flushBuffer } from './bufferQueue';
+import { flushBuffer, type Settle } from './bufferQueue';
 import { deviceOnline } from './DeviceOnline';
-import { reportDelivered } from './historyEvents';
+import { reportDelivered, reportRefused } from './historyEvents';
 import { isInternetReachable } from './isInternetReachable';
+import { withReportIds } from './reportIdentity';
 
 export type SendOperation<T> = (item: T) => Promise<unknown>;
 
+// The statuses that may turn out otherwise later: a new token, a backend that was busy or slow.
+const RETRY_LATER = new Set([401, 408, 429]);
+
+/**
+ * Whether a failure reason is the backend's final word on the request: a 4xx status other than
+ * 401, 408 and 429. Sending the same request again would get the same answer.
+ */
+export function isRefusal(reason: unknown): reason is number {
+  return typeof reason === 'number' && reason >= 400 && reason < 500 && !RETRY_LATER.has(reason);
+}
+
 /**
  * Sends the items of `list` from its head while the internet is reachable (asked before each)
- * and completes with the same list holding the items not sent, in their order. A failed send,
- * or one that completes with an empty value, puts its item back at the head and ends the pass,
- * so one item is never sent again and again.
+ * and completes with the same list holding the items not sent, in their order. With `settle`, a
+ * refused item (see `isRefusal`) is settled as refused and the pass goes on with the next one.
+ * Any other
+ * failed send, or one that completes with an empty value, puts its item back at the head and
+ * ends the pass, so one item is never sent again and again. `settle`, when given, is awaited
+ * after each delivered or refused item, before the next one goes.
  */
-export async function drainQueue<T>(list: T[], send: SendOperation<T>): Promise<T[]> {
+export async function drainQueue<T>(list: T[], send: SendOperation<T>, settle?: Settle<T>): Promise<T[]> {
   for (;;) {
     const reachable = await isInternetReachable();
     if (list.length === 0 || !reachable) return list;
@@ -31,8 +48,14 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>): Promise<
     try {
       reply = await send(item);
     } catch (reason) {
-      list.unshift(item);
       logger.debug('Erro ao enviar o buffer', reason);
+      // Without a settle step there is nowhere to keep a refused item: it stays, as any failure.
+      if (isRefusal(reason) && settle) {
+        logger.debug('refused for good, kept aside:', reason);
+        await settle(item, { refused: reason });
+        continue;
+      }
+      list.unshift(item);
       return list;
     }
     // An empty reply means "not delivered" although the request did not fail.
@@ -40,22 +63,36 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>): Promise<
       list.unshift(item);
       return list;
     }
+    await settle?.(item, { delivered: true });
   }
 }
 
 // Called directly, not through the facade, so a flush never starts another flush.
 const sendAddition: SendOperation<AddDeviceRequest> = (request) => deviceOnline.add(request);
-const sendReport: SendOperation<AccessReport> = async (report) => {
-  const reply = await deviceOnline.reportAccess(report);
-  if (!isEmptyValue(reply)) await reportDelivered(report);
-  return reply;
-};
+const sendReport: SendOperation<AccessReport> = (report) => deviceOnline.reportAccess(report);
+
+/** The buffer's settle step, then the broker's history told the report's fate. */
+const settleReport =
+  (settle: Settle<AccessReport>): Settle<AccessReport> =>
+  async (report, how) => {
+    await settle(report, how);
+    await ('refused' in how ? reportRefused(report, how.refused) : reportDelivered(report));
+  };
 
 export async function Consumer(): Promise<void> {
   if (!(await isInternetReachable())) return;
   try {
-    await flushBuffer(bufferRequestAddDevice, (list) => drainQueue(list, sendAddition));
-    await flushBuffer(bufferRequestReportAccess, (list) => drainQueue(list, sendReport));
+    await flushBuffer(bufferRequestAddDevice, (list, settle) => drainQueue(list, sendAddition, settle), {
+      refused: refusedAddDevice,
+    });
+    await flushBuffer(
+      bufferRequestReportAccess,
+      (list, settle) => drainQueue(list, sendReport, settleReport(settle)),
+      {
+        refused: refusedReportAccess,
+        prepare: withReportIds,
+      },
+    );
   } catch (reason) {
     logger.debug('Erro ao consumir buffers', reason);
   }

@@ -1,11 +1,17 @@
 // The services' way to the device side of the backend. Before a report or an access-partner
 // request goes online, the parked requests are flushed so that they reach the backend first.
-import type { AccessReport, AddDeviceRequest } from '../storage';
-import { Consumer } from './Consumer';
+import { logger } from '../lib/logger';
+import { refusedReportAccess, type AccessReport, type AddDeviceRequest } from '../storage';
+import { appendToBuffer } from './bufferQueue';
+import { Consumer, isRefusal } from './Consumer';
 import { deviceOffline, type DeviceOffline } from './DeviceOffline';
 import { deviceOnline, type DeviceOnline } from './DeviceOnline';
-import { isRefusalStatus, reportDelivered, reportRefused } from './historyEvents';
+import { reportDelivered, reportRefused } from './historyEvents';
 import { isInternetReachable } from './isInternetReachable';
+import { identified } from './reportIdentity';
+
+// The lock side names its reports itself, through this facade.
+export { newReportId } from './reportIdentity';
 
 export type DeviceSide = DeviceOnline | DeviceOffline;
 
@@ -21,19 +27,38 @@ export class DeviceEndpoint {
     return side.add(request);
   }
 
-  /** The choice made first stands after the flush, even if the internet went away meanwhile. */
+  /**
+   * The choice made first stands after the flush, even if the internet went away meanwhile. The
+   * report gets its id and time here when it has none yet. An online send that may succeed later
+   * (no answer, the time-out, a 5xx, 401, 408, 429) parks the report like an offline one, with
+   * the same id, so it is neither lost nor stored twice; a refusal for good fails as before, the
+   * report kept with the refused items.
+   */
   async reportAccess(report: AccessReport): Promise<unknown> {
+    const stamped = identified(report);
     const side = await this.context();
     await this.buffer(side);
-    if (side.mode === 'offline') return side.reportAccess(report);
+    if (side.mode === 'offline') return side.reportAccess(stamped);
     let reply: unknown;
     try {
-      reply = await side.reportAccess(report);
+      reply = await side.reportAccess(stamped);
     } catch (reason) {
-      if (isRefusalStatus(reason)) await reportRefused(report, reason);
-      throw reason;
+      // Something that is no record could never be sent from the buffer either.
+      if (typeof stamped !== 'object' || stamped === null) throw reason;
+      if (isRefusal(reason)) {
+        // Kept with the buffer's refused items, so the report is on record on the phone.
+        await appendToBuffer(refusedReportAccess, {
+          item: stamped,
+          status: reason,
+          refused_at: Date.now(),
+        }).catch(() => undefined);
+        await reportRefused(stamped, reason);
+        throw reason;
+      }
+      logger.debug('report not delivered, parked:', reason);
+      return deviceOffline.reportAccess(stamped);
     }
-    await reportDelivered(report);
+    await reportDelivered(stamped);
     return reply;
   }
 

@@ -5,26 +5,30 @@ import {
   type AddDeviceRequest,
   type DeviceInfo,
 } from '../storage';
-import { ApiClient, pathSegment } from './ApiClient';
+import { ApiClient, pathSegment, type HeaderRecord } from './ApiClient';
+import { isReportTime } from './reportIdentity';
 
 /** The wire form of an `AccessReport`, fields in this order. */
 export interface ReportBody {
   id_user: AccessReport['idUser'];
   id_property: AccessReport['idProperty'];
   access_allowed: boolean;
-  /** When the body was built (the send, not the attempt), ms since the epoch. */
+  /** When the lock box answered, ms since the epoch (the send time for a report without one). */
   reported_at: number;
   device_info: DeviceInfo;
   id_schedule: number;
 }
 
-/** Reads the clock now: a report that waited in the buffer carries the time it is sent. */
+/**
+ * The report's own time goes out, so one sent by a later flush is still dated when the box
+ * answered; an item parked by an older app has none and carries the time it is sent.
+ */
 export function buildReportBody(report: AccessReport): ReportBody {
   return {
     id_user: report.idUser,
     id_property: report.idProperty,
     access_allowed: report.open,
-    reported_at: Date.now(),
+    reported_at: isReportTime(report.reportedAt) ? report.reportedAt : Date.now(),
     device_info: report.deviceInfo,
     id_schedule: report.idSchedule,
   };
@@ -45,10 +49,17 @@ export class DeviceOnline extends ApiClient {
     return this.POST(this.prepareUrl(this.url), request);
   }
 
-  /** Completes with the parsed reply; any value but null, false, 0 or "" means delivered. */
+  /**
+   * Completes with the parsed reply; any value but null, false, 0 or "" means delivered. The
+   * report's id goes as "Idempotency-Key", so the backend stores a repeated send once.
+   */
   async reportAccess(report: AccessReport): Promise<unknown> {
     const url = this.prepareUrl(this.url, `${pathSegment(reportRouteId(report.idDevice))}/report-access`);
-    return this.POST(url, buildReportBody(report));
+    const key: HeaderRecord =
+      typeof report.reportId === 'string' && report.reportId !== ''
+        ? { 'Idempotency-Key': report.reportId }
+        : {};
+    return this.POST(url, buildReportBody(report), true, key);
   }
 
   /** Stores the reply whole and waits for the write before completing with it. */

@@ -1,9 +1,17 @@
-import { STORAGE_KEYS, bufferRequestAccessPartner, deviceStorage, type AccessRecord } from '../storage';
+import {
+  REFUSED_KEYS,
+  STORAGE_KEYS,
+  bufferRequestAccessPartner,
+  deviceStorage,
+  type AccessRecord,
+} from '../storage';
+import { Consumer } from './Consumer';
 import { deviceEndpoint } from './DeviceEndpoint';
 import { deviceOffline, OFFLINE_REPORT_REPLY } from './DeviceOffline';
 import { deviceOnline } from './DeviceOnline';
 import { setReachabilityProbe } from './isInternetReachable';
 import { addition, report, setUpFlushKit } from '../testing/flushKit';
+import type { ScriptedReply } from '../testing/scriptedServer';
 import { userEndpoint } from './UserEndpoint';
 import { userOffline } from './UserOffline';
 import { userOnline } from './UserOnline';
@@ -87,15 +95,53 @@ describe('deviceEndpoint', () => {
     kit.setReachable(false);
     kit.park('reports', [report(1)]);
     await expect(deviceEndpoint.reportAccess(report(2))).resolves.toEqual(OFFLINE_REPORT_REPLY);
-    expect(JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!)).toEqual([report(1), report(2)]);
+    // Parked as given, with the id and time a report gets when it has none.
+    expect(JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!)).toEqual([
+      report(1),
+      { ...report(2), reportId: expect.any(String), reportedAt: expect.any(Number) },
+    ]);
     expect(kit.server.requests).toHaveLength(0);
   });
 
-  it('an online report that fails is neither parked nor repeated, and its reason comes back', async () => {
-    kit.server.enqueue({ status: 500 });
-    await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe(500);
-    expect(kit.sent()).toEqual(['report:1']);
+  it.each<[string, ScriptedReply]>([
+    ['status 500', { status: 500 }],
+    ['status 503', { status: 503 }],
+    ['no answer (the connection dropped)', { drop: true }],
+    ['status 401', { status: 401 }],
+    ['status 429', { status: 429 }],
+  ])('an online report that ends with %s is parked like an offline one, with its id', async (_n, reply) => {
+    kit.server.enqueue(reply);
+    await expect(deviceEndpoint.reportAccess(report(1))).resolves.toEqual(OFFLINE_REPORT_REPLY);
+    const [parked] = JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!) as { reportId: string }[];
+    expect(kit.reports()).toEqual([1]);
+    expect(kit.server.requests[0]!.headers['idempotency-key']).toBe(parked!.reportId);
+    // The next flush sends it again under the same key.
+    await Consumer();
+    expect(kit.server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      parked!.reportId,
+      parked!.reportId,
+    ]);
     expect(kit.reports()).toEqual([]);
+  });
+
+  it.each([400, 403, 404, 409])(
+    'an online report refused for good with %i fails with the status and is not parked',
+    async (status) => {
+      kit.server.enqueue({ status });
+      await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe(status);
+      expect(kit.sent()).toEqual(['report:1']);
+      expect(kit.reports()).toEqual([]);
+      expect(JSON.parse(kit.memory.peek(REFUSED_KEYS.reportAccess)!)).toEqual([
+        { item: expect.objectContaining({ idSchedule: 1 }), status, refused_at: expect.any(Number) },
+      ]);
+    },
+  );
+
+  it('an online report whose parking the store refuses fails with the store reason, logged as an error', async () => {
+    kit.server.enqueue({ status: 503 });
+    kit.memory.failSet(STORAGE_KEYS.reportAccess, 'disk full');
+    await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe('disk full');
+    expect(kit.lines).toContain(`ERROR nothing appended to ${STORAGE_KEYS.reportAccess}: disk full`);
   });
 
   it('a failed flush does not keep the new report from going out', async () => {
@@ -154,10 +200,14 @@ describe('deviceEndpoint', () => {
   it.each([
     ['read', 'get'],
     ['write', 'set'],
-  ])('offline reportAccess fails with the store reason when the %s fails', async (_n, op) => {
-    kit.setReachable(false);
-    if (op === 'get') kit.memory.failGet(STORAGE_KEYS.reportAccess, 'store broken');
-    else kit.memory.failSet(STORAGE_KEYS.reportAccess, 'store broken');
-    await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe('store broken');
-  });
+  ])(
+    'offline reportAccess fails with the store reason when the %s fails, logged as an error',
+    async (_n, op) => {
+      kit.setReachable(false);
+      if (op === 'get') kit.memory.failGet(STORAGE_KEYS.reportAccess, 'store broken');
+      else kit.memory.failSet(STORAGE_KEYS.reportAccess, 'store broken');
+      await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe('store broken');
+      expect(kit.lines).toContain(`ERROR nothing appended to ${STORAGE_KEYS.reportAccess}: store broken`);
+    },
+  );
 });

@@ -39,7 +39,8 @@ it('appends made while a pass is sending survive it, after what the pass leaves,
   // The pass waits on report 2's reply: an offline append still completes at once.
   await deviceOffline.reportAccess(report(4));
   await deviceOffline.reportAccess(report(5));
-  expect(kit.reports()).toEqual([1, 2, 3, 4, 5]);
+  // Report 1 was taken out of the stored buffer as soon as it was delivered.
+  expect(kit.reports()).toEqual([2, 3, 4, 5]);
   second.send({ status: 200, json: { ok: 2 } });
   await flush;
   expect(kit.sent()).toEqual(['report:1', 'report:2', 'report:3']);

@@ -3,14 +3,6 @@
 import { logger } from '../lib/logger';
 import { openingHistory, type AccessReport } from '../storage';
 
-// The statuses that may turn out otherwise later: a new token, a backend that was busy or slow.
-const RETRY_LATER = new Set([401, 408, 429]);
-
-/** A 4xx other than 401, 408 and 429: the backend's last word on the report. */
-export function isRefusalStatus(reason: unknown): reason is number {
-  return typeof reason === 'number' && reason >= 400 && reason < 500 && !RETRY_LATER.has(reason);
-}
-
 function idOf(report: unknown): string | undefined {
   const id = (report as AccessReport | null)?.reportId;
   return typeof id === 'string' && id !== '' ? id : undefined;

@@ -1,10 +1,11 @@
+import { logger } from '../lib/logger';
 import { setNotificationPlatform } from '../notifications/platform';
 import type { PushMessaging } from '../notifications/types';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
 import { initialSessionState, isSignedIn, sessionReducer, type SessionAction } from './session';
-import { restoreToken, signIn, signOut } from './sessionFlows';
+import { TOPIC_UNSUBSCRIBE_TIMEOUT_MS, restoreToken, signIn, signOut } from './sessionFlows';
 
-function pushFake(unsubscribeReason?: unknown) {
+function pushFake(unsubscribeReason?: unknown, unsubscribe?: () => Promise<void>) {
   const calls: string[] = [];
   const push: PushMessaging = {
     isRegisteredForRemoteMessages: () => true,
@@ -14,6 +15,7 @@ function pushFake(unsubscribeReason?: unknown) {
     unsubscribeFromTopic: async (t) => {
       calls.push(`unsubscribe:${t}`);
       if (unsubscribeReason !== undefined) throw unsubscribeReason;
+      if (unsubscribe) await unsubscribe();
     },
     onMessage: () => () => undefined,
     setBackgroundMessageHandler: () => undefined,
@@ -131,5 +133,75 @@ describe('sign-in and sign-out', () => {
     await expect(signOut(r.dispatch)).rejects.toBe('full');
     expect(kv.peek(STORAGE_KEYS.user)).toBe(user);
     expect(r.actions).toEqual([]);
+  });
+});
+
+describe('sign-out is not held back', () => {
+  const signedIn = () => {
+    kv.seed(STORAGE_KEYS.user, JSON.stringify({ id: 42, token: 't' }));
+    kv.seed(STORAGE_KEYS.authToken, 't');
+  };
+  const signedOut = (r: ReturnType<typeof recorder>) => {
+    expect(kv.peek(STORAGE_KEYS.authToken)).toBe('');
+    expect(JSON.parse(kv.peek(STORAGE_KEYS.user)!)).toEqual({});
+    expect(r.actions).toEqual([{ type: 'SIGN_OUT' }]);
+  };
+
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    logger.setSink((l) => lines.push(l));
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, () => Promise<void>]>([
+    // Offline, the messaging service waits for the network instead of failing.
+    ['never settles', () => new Promise<void>(() => undefined)],
+    [
+      'fails after the limit',
+      () => new Promise<void>((_, fail) => setTimeout(() => fail('offline'), 60_000)),
+    ],
+  ])('by an unsubscription that %s: signed out once the limit has passed', async (_l, unsubscribe) => {
+    const p = pushFake(undefined, unsubscribe);
+    setNotificationPlatform({ push: p.push });
+    signedIn();
+    const r = recorder();
+    const done = signOut(r.dispatch);
+    await jest.advanceTimersByTimeAsync(TOPIC_UNSUBSCRIBE_TIMEOUT_MS - 1);
+    expect(r.actions).toEqual([]);
+    expect(kv.peek(STORAGE_KEYS.authToken)).toBe('t');
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(p.calls).toEqual(['unsubscribe:42']);
+    signedOut(r);
+    // A late failure is caught and logged, never left unhandled.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(lines.some((l) => l.startsWith('topic unsubscription'))).toBe(true);
+  });
+
+  it('a quick unsubscription leaves no timer running', async () => {
+    setNotificationPlatform({ push: pushFake().push });
+    signedIn();
+    const r = recorder();
+    await signOut(r.dispatch);
+    signedOut(r);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['fails to read', () => kv.failGet(STORAGE_KEYS.user, 'disk error')],
+    ['is not JSON', () => kv.seed(STORAGE_KEYS.user, '{"id":42,')],
+  ])('by a user record that %s: the token is cleared and Login shows', async (_l, breakRecord) => {
+    const p = pushFake();
+    setNotificationPlatform({ push: p.push });
+    signedIn();
+    breakRecord();
+    const r = recorder();
+    await signOut(r.dispatch);
+    // Its topic is unknown, so there is nothing to leave.
+    expect(p.calls).toEqual([]);
+    kv.heal();
+    signedOut(r);
   });
 });

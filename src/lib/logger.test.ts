@@ -44,3 +44,81 @@ describe('a failure reason among the parts', () => {
     expect(lines).toEqual([`falhou: ${expected}`]);
   });
 });
+
+describe('masking by pattern', () => {
+  it.each<[string, unknown, string]>([
+    ['accessToken', { accessToken: 'abc123' }, '{"accessToken":"***"}'],
+    ['auth_token', { auth_token: 'abc123' }, '{"auth_token":"***"}'],
+    ['pwd', { pwd: 'hunter22' }, '{"pwd":"***"}'],
+    [
+      'Authorization header',
+      { headers: { Authorization: 'Bearer abc' } },
+      '{"headers":{"Authorization":"***"}}',
+    ],
+    ['X-Api-Key', { 'X-Api-Key': 'k1' }, '{"X-Api-Key":"***"}'],
+    ['client_secret', { client_secret: 's' }, '{"client_secret":"***"}'],
+    ['newPassword', { newPassword: 'p' }, '{"newPassword":"***"}'],
+    ['credentials, a whole record', { credentials: { user: 'a', key: 'b' } }, '{"credentials":"***"}'],
+    ['senha', { senha: 'x' }, '{"senha":"***"}'],
+    ['a list of records', [{ refreshToken: 'r' }], '[{"refreshToken":"***"}]'],
+    [
+      'plain fields unchanged',
+      { id: 7, name: 'Ana', mac_address: 'AA:BB', status: 401 },
+      '{"id":7,"name":"Ana","mac_address":"AA:BB","status":401}',
+    ],
+    [
+      'JSON text in a field',
+      { body: '{"token":"abc","id":1}' },
+      '{"body":"{\\"token\\":\\"***\\",\\"id\\":1}"}',
+    ],
+    ['a bearer value in a field', { header: 'Bearer abc.def' }, '{"header":"Bearer ***"}'],
+  ])('a record field: %s', (_label, value, expected) => {
+    expect(safeText(value)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['a bearer value', 'sent with Bearer eyJhbGciOi.x.y to the API', 'sent with Bearer *** to the API'],
+    ['a basic value, any case', 'authorization: basic dXNlcjpwYXNz', 'authorization: basic ***'],
+    [
+      'secret query parameters',
+      'GET http://h/api?access_token=abc&page=2&Password=p#id_token=t',
+      'GET http://h/api?access_token=***&page=2&Password=***#id_token=***',
+    ],
+    ['a named value in free text', 'failed: token=abc next', 'failed: token=*** next'],
+    [
+      'a JSON text',
+      '{"accessToken":"abc","user":{"pwd":"x","id":3}}',
+      '{"accessToken":"***","user":{"pwd":"***","id":3}}',
+    ],
+    ['JSON numbers and spaces', '{ "auth_code" : 123456 }', '{ "auth_code" : "***" }'],
+    [
+      'JSON text quoted inside JSON text',
+      '{"body":"{\\"password\\":\\"x\\"}"}',
+      '{"body":"{\\"password\\":\\"***\\"}"}',
+    ],
+    ['a JWT anywhere', 'token eyJhbGciOiJIUzI1.eyJzdWIiOjF9.sig-nat_ure here', 'token *** here'],
+    [
+      'a URL without secrets',
+      'GET http://h/api/v1/app/user/1/access?page=2',
+      'GET http://h/api/v1/app/user/1/access?page=2',
+    ],
+    ['a catalogue text', 'Sem conexão com o servidor', 'Sem conexão com o servidor'],
+    [
+      'a parser message',
+      'Unexpected token } in JSON at position 3',
+      'Unexpected token } in JSON at position 3',
+    ],
+  ])('a text part: %s', (_label, text, expected) => {
+    const lines: string[] = [];
+    logger.setSink((l) => lines.push(l));
+    logger.debug(text);
+    expect(lines).toEqual([expected]);
+  });
+
+  it('masks before it cuts a long text, so no part of a secret is left', () => {
+    const lines: string[] = [];
+    logger.setSink((l) => lines.push(l));
+    logger.debug(`Bearer ${'s'.repeat(300)}`);
+    expect(lines).toEqual(['Bearer ***']);
+  });
+});

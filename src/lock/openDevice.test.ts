@@ -217,13 +217,15 @@ describe('openDevice', () => {
       open: true,
       idSchedule: 7,
       reportId: expect.any(String),
+      reportedAt: expect.any(Number),
     });
   });
 
   it('does not wait for the report, and a failed report only goes to the log', async () => {
     kit.server.enqueue({ hang: true });
     await expect(openDevice({ id: 7 })).resolves.toBe('abriu');
-    kit.server.fallback = { status: 500 };
+    // A refusal for good (a 5xx would park the report instead).
+    kit.server.fallback = { status: 403 };
     await expect(openDevice({ id: 7 })).resolves.toBe('abriu');
     await kit.server.waitForRequests(2);
     await settle();

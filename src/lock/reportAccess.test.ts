@@ -109,6 +109,7 @@ describe('reportAccess', () => {
     phone({ position: { fail: 'no fix' } });
     lockSimulator.setInRange(MAC, false);
     kit.setReachable(false);
+    const answered = Date.now();
     await expect(reportAccess(MAC, 101, false, 7)).resolves.toBe(REPORTED);
     expect(kit.stored('reportAccess')).toEqual([
       {
@@ -118,9 +119,16 @@ describe('reportAccess', () => {
         deviceInfo: { latitude: '', longitude: '', battery_level: -1 },
         open: false,
         idSchedule: 7,
-        reportId: expect.any(String),
+        reportId: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+        reportedAt: expect.any(Number),
       },
     ]);
+    const [parked] = kit.stored('reportAccess') as { reportedAt: number }[];
+    // Stamped as the box answered, before the position and battery were waited for.
+    expect(parked!.reportedAt).toBeGreaterThanOrEqual(answered);
+    expect(parked!.reportedAt).toBeLessThan(answered + 1000);
     expect(kit.lines).toContain('battery not read: OperationTimedOut');
   });
 
@@ -143,7 +151,7 @@ describe('reportAccess', () => {
   });
 
   it.each([
-    ['a refused post', () => kit.server.enqueue({ status: 500 })],
+    ['a post refused for good', () => kit.server.enqueue({ status: 403 })],
     [
       'a failing buffer write offline',
       () => (kit.setReachable(false), kit.memory.failSet(STORAGE_KEYS.reportAccess, 'full')),
@@ -152,6 +160,14 @@ describe('reportAccess', () => {
     kit.server.fallback = { status: 500 };
     arrange();
     await expect(reportAccess(MAC, 101, true, 7)).rejects.toBe(NOT_REPORTED);
+  });
+
+  it('an online post that ends in a 5xx is parked and counts as reported', async () => {
+    kit.server.enqueue({ status: 503 });
+    await expect(reportAccess(MAC, 101, true, 7)).resolves.toBe(REPORTED);
+    const [parked] = kit.stored('reportAccess') as { reportId: string; idSchedule: number }[];
+    expect(parked!.idSchedule).toBe(7);
+    expect(kit.server.requests.at(-1)!.headers['idempotency-key']).toBe(parked!.reportId);
   });
 
   it('an unreadable user record sends and buffers nothing, and the result never ends', async () => {

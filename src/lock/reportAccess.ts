@@ -1,6 +1,6 @@
 // Every answer of a lock box to an open attempt is reported: who, which box and property, which
 // access, whether it opened, where the phone was and the box's battery.
-import { deviceEndpoint } from '../api/DeviceEndpoint';
+import { deviceEndpoint, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
 import {
   openingHistory,
@@ -89,7 +89,7 @@ export function reportAccess(
   idSchedule: number,
   seen?: OpeningSeen,
 ): Promise<string> {
-  // Called as the box answers: that moment is the time the history shows.
+  // Called as the box answers: that moment is the report's time, however late it is sent.
   const answeredAt = Date.now();
   return new Promise<string>((resolve, reject) => {
     void send(mac, idProperty, open, idSchedule, seen, answeredAt).then((outcome) => {
@@ -116,7 +116,7 @@ async function send(
   }
   let report: AccessReport;
   try {
-    report = await gather(mac, idProperty, open, idSchedule, user);
+    report = await gather(mac, idProperty, open, idSchedule, user, answeredAt);
   } catch (failure) {
     logger.debug('---', failure);
     return 'dropped';
@@ -138,6 +138,7 @@ async function gather(
   open: boolean,
   idSchedule: number,
   user: UserRecord,
+  answeredAt: number,
 ): Promise<AccessReport> {
   const deviceInfo = await getLocation();
   try {
@@ -154,12 +155,10 @@ async function gather(
     deviceInfo,
     open: open === true,
     idSchedule,
+    // Given here rather than left to deviceEndpoint, so the history files the entry under it.
     reportId: newReportId(),
+    reportedAt: answeredAt,
   };
-}
-
-function newReportId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 /** A history that cannot be written never keeps the report from going. */

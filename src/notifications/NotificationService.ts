@@ -1,4 +1,5 @@
 import { logger } from '../lib/logger';
+import { messageKind } from './messageKind';
 import { localNotifications } from './platform';
 import type { LocalNotificationRecord } from './types';
 
@@ -33,7 +34,8 @@ export class NotificationService {
       );
     localNotifications.installHandlers({
       onRegister: () => logger.debug('[LocalNotification] OnRegister'),
-      onNotification: (notification) => logger.debug('[LocalNotification] onNotification', notification),
+      onNotification: (notification) =>
+        logger.debug('[LocalNotification] onNotification', messageKind(notification)),
     });
   }
 

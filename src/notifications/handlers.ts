@@ -1,4 +1,5 @@
 import { logger } from '../lib/logger';
+import { messageKind } from './messageKind';
 import { notificationService } from './NotificationService';
 import { pushMessaging } from './platform';
 import type { PushMessage } from './types';
@@ -9,7 +10,7 @@ export function foregroundMessageHandler(message: PushMessage): void {
 }
 
 export function backgroundMessageHandler(message: PushMessage): Promise<void> {
-  logger.debug('Message handled in the background!', message);
+  logger.debug('Message handled in the background!', messageKind(message));
   return Promise.resolve();
 }
 

@@ -3,7 +3,13 @@ import { backgroundMessageHandler, foregroundMessageHandler, registerForegroundH
 import { notificationService } from './NotificationService';
 import { setNotificationPlatform } from './platform';
 import { subscribeToFCMTopic, unsubscribeToFCMTopic } from './topics';
-import type { LocalNotificationRecord, LocalNotifications, PushHandler, PushMessaging } from './types';
+import type {
+  LocalNotificationRecord,
+  LocalNotifications,
+  PushHandler,
+  PushMessage,
+  PushMessaging,
+} from './types';
 
 function fakePush(registered = false) {
   const calls: string[] = [];
@@ -179,6 +185,25 @@ describe('local notifications', () => {
     expect(lines).toContain("Notification channel created: 'true'");
     f.handlers()!.onRegister();
     expect(lines).toContain('[LocalNotification] OnRegister');
+  });
+
+  it.each<[string, PushMessage, string]>([
+    ['a notification', { notification: { title: 'Visita', body: 'Senha da caixa 4321' } }, 'notification'],
+    ['data only', { data: { token: 'abc', mac: 'AA:BB' } }, 'data'],
+    ['both', { notification: { body: 'x' }, data: { k: 'v' } }, 'notification+data'],
+    ['neither', { notification: null, data: {} }, 'empty'],
+  ])('a background message with %s is logged by its kind, not its content', async (_l, message, kind) => {
+    await backgroundMessageHandler(message);
+    expect(lines).toEqual([`Message handled in the background! ${kind}`]);
+  });
+
+  it('a reported notification is logged by its kind, not its content', () => {
+    const f = fakeLocal();
+    setNotificationPlatform({ local: f.local });
+    notificationService.configure();
+    f.handlers()!.onNotification({ title: 'Visita', body: 'Apto 302', data: { id: 0 } });
+    expect(lines).toContain('[LocalNotification] onNotification notification+data');
+    expect(lines.join('\n')).not.toMatch(/Visita|Apto/);
   });
 
   it('a background message only writes the log line', async () => {

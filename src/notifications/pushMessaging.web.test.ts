@@ -48,6 +48,29 @@ describe('web push messaging', () => {
     expect(got).toEqual([{ notification: { title: 'Visita', body: 'Hoje' } }]);
   });
 
+  it('a handler that fails, at once or later, does not stop the others and is not left unhandled', async () => {
+    const s = fakeStreams();
+    const push = createPushMessaging(s.factory);
+    const got: string[] = [];
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      push.onMessage(() => {
+        throw new Error('at once');
+      });
+      push.onMessage(() => Promise.reject(new Error('later')));
+      push.onMessage((m) => void got.push(m.notification?.title ?? ''));
+      await push.subscribeToTopic('42');
+      s.open.get(STREAM)!('{"notification":{"title":"Visita"}}');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(got).toEqual(['Visita']);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('keeps a subscription across a reload and forgets it on unsubscribe', async () => {
     const first = fakeStreams();
     await createPushMessaging(first.factory).subscribeToTopic('42');

@@ -1,5 +1,6 @@
 // Push on web: the development backend's server-sent-events stream stands in for FCM.
 // Subscribed topics are remembered like FCM remembers them, so a reload keeps receiving.
+import { logger } from '../lib/logger';
 import { getSettings } from '../lib/settings';
 import type { PushHandler, PushMessage, PushMessaging } from './types';
 
@@ -45,7 +46,15 @@ export function createPushMessaging(openStream: StreamFactory = browserStream): 
     } catch {
       return;
     }
-    for (const handler of handlers) void handler(message);
+    // A handler that fails is logged; its failure is never left unhandled in the page.
+    const failed = (reason: unknown) => logger.debug('push message not handled:', reason);
+    for (const handler of handlers) {
+      try {
+        void handler(message)?.catch(failed);
+      } catch (reason) {
+        failed(reason);
+      }
+    }
   };
 
   const listen = (topic: string) => {

@@ -2,6 +2,7 @@ import { exclusive } from './exclusive';
 import { bufferRequestReportAccess } from './index';
 import { setKeyValueBackend } from './keyValue';
 import { MemoryKeyValue } from './memoryKeyValue';
+import { installWebLocks, WebLocksDouble } from '../testing/webLocks';
 import type { AccessReport } from './types';
 
 const report = (n: number): AccessReport => ({
@@ -18,12 +19,28 @@ async function append(n: number): Promise<void> {
   await bufferRequestReportAccess.write([...list, report(n)]);
 }
 
-describe('exclusive', () => {
+describe.each([
+  ['in memory', false],
+  ['under Web Locks', true],
+])('exclusive %s', (_mode, withWebLocks) => {
   let memory: MemoryKeyValue;
+  let locks: WebLocksDouble;
+  let uninstall: () => void = () => undefined;
   beforeEach(() => {
     memory = new MemoryKeyValue();
     memory.setDelay(1);
     setKeyValueBackend(memory);
+    locks = new WebLocksDouble();
+    if (withWebLocks) uninstall = installWebLocks(locks);
+  });
+  afterEach(() => {
+    uninstall();
+    uninstall = () => undefined;
+  });
+
+  it('takes the turn where it says: the browser lock, or none of it', async () => {
+    await exclusive('@report_access_storage', async () => 1);
+    expect(locks.requested).toEqual(withWebLocks ? ['appQuibCorretor:@report_access_storage'] : []);
   });
 
   it('without it, overlapping appends lose items (the fault it exists for)', async () => {
@@ -79,5 +96,47 @@ describe('exclusive', () => {
     };
     await Promise.all(Array.from({ length: 10 }, () => exclusive('k', task)));
     expect(most).toBe(1);
+  });
+});
+
+describe('two app instances over one store (two browser tabs)', () => {
+  // Each isolated load is a page of its own: its own module state, the same store and browser.
+  function loadInstance(memory: MemoryKeyValue): { append: (n: number) => Promise<void> } {
+    let loaded!: { append: (n: number) => Promise<void> };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const own = require('./exclusive') as typeof import('./exclusive');
+      const stores = require('./index') as typeof import('./index');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      stores.setKeyValueBackend(memory);
+      loaded = {
+        append: (n) =>
+          own.exclusive(stores.STORAGE_KEYS.reportAccess, async () => {
+            const list = await stores.bufferRequestReportAccess.read();
+            await stores.bufferRequestReportAccess.write([...list, report(n)]);
+          }),
+      };
+    });
+    return loaded;
+  }
+
+  it.each([
+    ["without Web Locks the pages lose each other's appends", false],
+    ['under Web Locks every append of both pages is kept', true],
+  ])('%s', async (_n, withWebLocks) => {
+    const memory = new MemoryKeyValue();
+    memory.setDelay(1);
+    const uninstall = withWebLocks ? installWebLocks(new WebLocksDouble()) : () => undefined;
+    try {
+      // Both pages' stores go to the one shared backend, as two tabs go to one localStorage.
+      const pages = [loadInstance(memory), loadInstance(memory)];
+      const ids = Array.from({ length: 20 }, (_, i) => i);
+      await Promise.all(ids.map((n) => pages[n % 2]!.append(n)));
+      const kept = (JSON.parse(memory.peek('@report_access_storage') ?? '[]') as AccessReport[]).length;
+      if (withWebLocks) expect(kept).toBe(ids.length);
+      else expect(kept).toBeLessThan(ids.length);
+    } finally {
+      uninstall();
+    }
   });
 });

@@ -1,5 +1,22 @@
 // Read-change-write sequences on one store take turns: each waits for the ones started before
 // it on the same key, first come first served. The stores themselves serialise nothing.
+//
+// In a browser, two tabs of the app share one localStorage, so a lock in one page's memory does
+// not keep them apart: where the Web Locks API is present the turn is taken there, across tabs.
+// Elsewhere (the phone, Node, a page outside a secure context) the lock lives in memory.
+
+/** The part of the Web Locks API used here (exclusive mode only). */
+export interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T> | T): Promise<T>;
+}
+
+const LOCK_PREFIX = 'appQuibCorretor:';
+
+function webLocks(): LockManagerLike | undefined {
+  const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+  return locks && typeof locks.request === 'function' ? locks : undefined;
+}
+
 const queues = new Map<string, Promise<unknown>>();
 
 /**
@@ -7,6 +24,8 @@ const queues = new Map<string, Promise<unknown>>();
  * A failing task releases the key like a completing one.
  */
 export function exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const locks = webLocks();
+  if (locks) return locks.request(`${LOCK_PREFIX}${key}`, () => task());
   const previous = queues.get(key) ?? Promise.resolve();
   const result = previous.then(task, task);
   const turn = result.then(

@@ -1,4 +1,5 @@
 export {
+  REFUSED_KEYS,
   STORAGE_KEYS,
   authTokenStorage,
   bufferRequestAccessPartner,
@@ -7,9 +8,11 @@ export {
   deviceInfoStorage,
   deviceStorage,
   emptyUserRecord,
+  refusedAddDevice,
+  refusedReportAccess,
   userStorage,
 } from './stores';
-export type { DeviceInfoEntry, RequestBuffer } from './stores';
+export type { DeviceInfoEntry, ListBuffer, RequestBuffer } from './stores';
 export { exclusive } from './exclusive';
 export {
   HISTORY_MAX_AGE_MS,
@@ -27,5 +30,6 @@ export type {
   DeviceInfo,
   KeyValueStore,
   RecordId,
+  RefusedItem,
   UserRecord,
 } from './types';

@@ -192,3 +192,42 @@ describe('key-value failures', () => {
     await expect(run()).rejects.toBe(reason);
   });
 });
+
+describe('a buffer changed item by item', () => {
+  const a = { n: 1, s: 'a' };
+  const b = { n: 2, s: 'b' };
+  it.each([
+    ['the head of a list written here', JSON.stringify([a, b, a]), a, true, [b, a]],
+    ['the only item', JSON.stringify([a]), a, true, []],
+    ['an item further back', JSON.stringify([b, a]), a, true, [b]],
+    ['a list written with blanks', '[ {"n": 1, "s": "a"}, {"n": 2, "s": "b"} ]', a, true, [b]],
+    ['an item that is not there', JSON.stringify([b]), a, false, [b]],
+    ['nothing stored', null, a, false, null],
+  ])('takeOut of %s', async (_n, text, item, found, after) => {
+    if (text !== null) memory.seed(STORAGE_KEYS.reportAccess, text);
+    await expect(bufferRequestReportAccess.takeOut(item as never)).resolves.toBe(found);
+    const stored = memory.peek(STORAGE_KEYS.reportAccess);
+    expect(stored === null ? null : JSON.parse(stored)).toEqual(after);
+    if (!found) expect(memory.writes(STORAGE_KEYS.reportAccess)).toBe(0);
+  });
+
+  it.each([
+    ['corrupt JSON', '[{"n":1'],
+    ['a record', '{"n":1}'],
+  ])('readForChange of %s keeps the text under a key of its own and starts empty', async (_n, text) => {
+    memory.seed(STORAGE_KEYS.addDevice, text);
+    const aside: string[] = [];
+    await expect(bufferRequestAddDevice.readForChange((key) => aside.push(key))).resolves.toEqual([]);
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/^@add_device_storage\.unreadable\.\d+$/);
+    expect(memory.peek(aside[0]!)).toBe(text);
+    expect(memory.peek(STORAGE_KEYS.addDevice)).toBe('[]');
+  });
+
+  it('readForChange fails with the store reason when the store fails, changing nothing', async () => {
+    memory.seed(STORAGE_KEYS.addDevice, '{"n":1}');
+    memory.failGet(STORAGE_KEYS.addDevice, 'disk gone');
+    await expect(bufferRequestAddDevice.readForChange()).rejects.toBe('disk gone');
+    expect(memory.peek(STORAGE_KEYS.addDevice)).toBe('{"n":1}');
+  });
+});

@@ -1,16 +1,15 @@
 import { fieldOf } from '../lib/values';
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
-import type { AccessRecord, AddDeviceRequest, AccessReport, UserRecord } from './types';
+import { STORAGE_KEYS } from './keys';
+import type { AccessRecord, AddDeviceRequest, AccessReport, RefusedItem, UserRecord } from './types';
 
-export const STORAGE_KEYS = {
-  device: '@device_storage_corretor',
-  user: '@user_storage_corretor',
-  authToken: '@auth_token_storage_corretor',
-  deviceInfo: '@device_info_storage_corretor',
-  addDevice: '@add_device_storage',
-  accessPartner: '@access_partner_storage',
-  reportAccess: '@report_access_storage',
+export { STORAGE_KEYS } from './keys';
+
+/** Where the items the backend refused for good are kept, one list per buffer. */
+export const REFUSED_KEYS = {
+  addDevice: '@add_device_refused_storage',
+  reportAccess: '@report_access_refused_storage',
 } as const;
 
 const emptyList = <T>(): T[] => [];
@@ -94,16 +93,72 @@ export interface RequestBuffer<T> {
   write(value: T): Promise<T>;
 }
 
-function listBuffer<T>(key: string): RequestBuffer<T[]> {
+/** A buffer that is a list; `readForChange` is the read of a read-change-write. */
+export interface ListBuffer<T> extends RequestBuffer<T[]> {
+  /**
+   * The stored list. A stored value that is not a list (corrupt JSON, a record) would block every
+   * later append and flush: it is copied whole under a key of its own (`<key>.unreadable.<ms>`),
+   * the buffer starts again as the empty list, and the copy's key is handed to `setAside`.
+   * A failure of the key-value store fails the read as usual.
+   */
+  readForChange(setAside?: (copyKey: string) => void): Promise<T[]>;
+  /**
+   * Takes the first stored copy of `item` (equal JSON text) out of the list and writes the rest;
+   * false when there is none. The part of a read-change-write a flush runs after each delivery.
+   */
+  takeOut(item: T, setAside?: (copyKey: string) => void): Promise<boolean>;
+}
+
+function listBuffer<T>(key: string): ListBuffer<T> {
   return {
     key,
     read: () => readList<T>(key),
     write: (value) => writeJson(key, value),
+    async readForChange(setAside) {
+      const text = await keyValueStore.getItem(key);
+      if (text === null || text === '') return [];
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        value = undefined;
+      }
+      if (Array.isArray(value)) return value as T[];
+      const copyKey = `${key}.unreadable.${Date.now()}`;
+      await keyValueStore.setItem(copyKey, text);
+      await writeJson<T[]>(key, []);
+      setAside?.(copyKey);
+      return [];
+    },
+    async takeOut(item, setAside) {
+      const wanted = JSON.stringify(item);
+      // The item a flush delivers is nearly always the head of a list this module wrote: then the
+      // rest is the stored text past it, with no parsing and no rewriting of the other items.
+      const text = await keyValueStore.getItem(key);
+      if (text !== null && wanted !== undefined) {
+        if (text === `[${wanted}]`) {
+          await keyValueStore.setItem(key, '[]');
+          return true;
+        }
+        if (text.startsWith(`[${wanted},`)) {
+          await keyValueStore.setItem(key, `[${text.slice(wanted.length + 2)}`);
+          return true;
+        }
+      }
+      const list = await this.readForChange(setAside);
+      const at = list.findIndex((stored) => JSON.stringify(stored) === wanted);
+      if (at < 0) return false;
+      list.splice(at, 1);
+      await writeJson(key, list);
+      return true;
+    },
   };
 }
 
 export const bufferRequestAddDevice = listBuffer<AddDeviceRequest>(STORAGE_KEYS.addDevice);
 export const bufferRequestReportAccess = listBuffer<AccessReport>(STORAGE_KEYS.reportAccess);
+export const refusedAddDevice = listBuffer<RefusedItem<AddDeviceRequest>>(REFUSED_KEYS.addDevice);
+export const refusedReportAccess = listBuffer<RefusedItem<AccessReport>>(REFUSED_KEYS.reportAccess);
 /** Not a queue: the last access-partner reply, whole, whatever its form. */
 export const bufferRequestAccessPartner: RequestBuffer<unknown> = {
   key: STORAGE_KEYS.accessPartner,

@@ -35,7 +35,7 @@ export interface DeviceInfo {
   battery_level: number;
 }
 
-/** One open attempt to report; buffered unchanged, with no time stamp. */
+/** One open attempt to report, buffered as it was made. */
 export interface AccessReport {
   /** The lock box's MAC address, colons included. */
   idDevice: string;
@@ -44,8 +44,22 @@ export interface AccessReport {
   deviceInfo: DeviceInfo;
   open: boolean;
   idSchedule: number;
-  /** Made on the phone with the report; the history finds the report's entry by it. */
+  /**
+   * Made on the phone with the report and sent as its "Idempotency-Key", so a repeated send is
+   * stored once. Items parked by an older app have none until a flush gives them one.
+   */
   reportId?: string;
+  /** When the lock box answered, ms since the epoch; without it the send time goes out. */
+  reportedAt?: number;
+}
+
+/** An item the backend refused for good, moved out of its buffer so the ones behind it can go. */
+export interface RefusedItem<T> {
+  item: T;
+  /** The refusal: the reply's status number. */
+  status: unknown;
+  /** When it was refused, ms since the epoch. */
+  refused_at: number;
 }
 
 /** The request to bind a lock box to a property, sent or buffered unchanged. */

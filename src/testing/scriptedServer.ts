@@ -38,6 +38,8 @@ export interface RecordedRequest {
   body: string;
   /** Whether the request carried a body at all (a Content-Length or chunked transfer). */
   hadBody: boolean;
+  /** Set once the client closed the connection before the reply was finished. */
+  abandoned: boolean;
 }
 
 export interface ScriptedServer {
@@ -88,7 +90,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const path = req.url ?? '';
-      requests.push({
+      const recorded: RecordedRequest = {
         method: req.method ?? '',
         path,
         route: path.startsWith(API_PATH) ? path.slice(API_PATH.length) : path,
@@ -96,7 +98,12 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         body: Buffer.concat(chunks).toString('utf8'),
         hadBody:
           req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined,
+        abandoned: false,
+      };
+      res.on('close', () => {
+        if (!res.writableFinished) recorded.abandoned = true;
       });
+      requests.push(recorded);
       notify();
       const next = queue.length > 0 ? queue.shift()! : api.fallback;
       void Promise.resolve(next).then((reply) => answer(res, reply));

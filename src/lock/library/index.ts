@@ -40,3 +40,4 @@ export type {
   VirtualBoxSnapshot,
   VirtualLockBoxInput,
 } from './simulator';
+export { randomBytes } from './random';

@@ -1,0 +1,170 @@
+// The report buffer in Chromium against the real backend: a parked report keeps its id and the
+// time the box answered, and two tabs over one localStorage neither lose nor repeat reports.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
+import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
+import { LogAudit } from './lib/audit';
+import { startBackend, type Backend } from './lib/backend';
+import { launchBrowser, SAO_PAULO } from './lib/browser';
+import { storedReports, until } from './lib/devApi';
+import { Journey, KEYS } from './lib/journey';
+
+function box(propertyId: number) {
+  const found = VIRTUAL_LOCK_BOXES.find((b) => b.property.id === propertyId);
+  if (!found) throw new Error(`no virtual box on property ${propertyId}`);
+  return found;
+}
+const bare = (mac: string) => mac.replace(/:/g, '');
+const AUGUSTA = box(101);
+const PAULISTA = box(102);
+
+interface Parked {
+  reportId?: string;
+  reportedAt?: number;
+  idDevice: string;
+}
+
+const audit = new LogAudit();
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  audit.watch('backend output', backend.lines);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function journey(run: (j: Journey) => Promise<void>): Promise<void> {
+  const j = await Journey.open(browser, backend, audit);
+  try {
+    await j.start();
+    await run(j);
+  } finally {
+    await j.close();
+  }
+}
+
+/** The report requests a page sends, with their "Idempotency-Key". */
+function keysSentBy(page: Page): string[] {
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (/\/report-access$/.test(r.url())) keys.push(r.headers()['idempotency-key'] ?? '(none)');
+  });
+  return keys;
+}
+
+/** A second tab of the same browser: the same origin, localStorage and locks. */
+async function secondTab(j: Journey): Promise<Page> {
+  const page = await j.context.newPage();
+  // Every position reading answers at once, as on a phone with a fix.
+  await page.addInitScript({
+    content: `navigator.geolocation.getCurrentPosition = (ok) => setTimeout(() => ok({
+      coords: { latitude: ${SAO_PAULO.latitude}, longitude: ${SAO_PAULO.longitude}, accuracy: 10,
+        altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() }), 0);`,
+  });
+  await page.goto('/');
+  await page.getByText('Acessos disponíveis').waitFor();
+  await page.waitForFunction(() => '__lockSimulator' in window);
+  await page.evaluate(() =>
+    (
+      window as unknown as { __lockSimulator: { setDelays(d: Record<string, number>): void } }
+    ).__lockSimulator.setDelays({ state: 0, reset: 0, scan: 0, command: 0, battery: 0 }),
+  );
+  return page;
+}
+
+const pressIn = (page: Page, name: string) =>
+  page
+    .getByTestId(/^access-card-\d+$/)
+    .filter({ hasText: name })
+    .getByTestId(/^access-card-\d+-button$/)
+    .click();
+
+test('a report parked offline goes out with its own id and the time the box answered', async () => {
+  await journey(async (j) => {
+    const { page, context } = j;
+    await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const before = (await storedReports(backend)).length;
+    const keys = keysSentBy(page);
+
+    await context.setOffline(true);
+    const pressed = Date.now();
+    await j.press(AUGUSTA.name);
+    await page.getByText('Retire a chave!').waitFor();
+    const [parked] = await until('the report parked', async () => {
+      const list = await j.storedJson<Parked[]>(KEYS.reportBuffer);
+      return list?.length === 1 ? list : undefined;
+    });
+    assert.match(parked!.reportId!, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.ok(parked!.reportedAt! >= pressed && parked!.reportedAt! < pressed + 5_000);
+
+    // Sent a good while later, it still carries the time of the opening.
+    await page.waitForTimeout(1_500);
+    await context.setOffline(false);
+    await until('the page online again', () => page.evaluate(() => navigator.onLine));
+    await j.press(PAULISTA.name);
+    const fresh = await until('two new reports', async () => {
+      const all = await storedReports(backend);
+      return all.length >= before + 2 ? all.slice(before) : undefined;
+    });
+    assert.equal(fresh[0]!.mac, bare(AUGUSTA.mac));
+    assert.equal(fresh[0]!.reported_at, parked!.reportedAt);
+    assert.ok(fresh[1]!.reported_at - fresh[0]!.reported_at >= 1_500);
+    assert.equal(keys[0], parked!.reportId);
+    assert.equal(keys.length, 2);
+    assert.notEqual(keys[1], keys[0]);
+    assert.deepEqual(await j.storedJson<unknown[]>(KEYS.reportBuffer), []);
+  });
+});
+
+test('two tabs over one localStorage park and flush without losing or repeating a report', async () => {
+  await journey(async (j) => {
+    const { page, context } = j;
+    await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const other = await secondTab(j);
+    // This browser has the Web Locks API, so the tabs take turns on the buffer.
+    assert.equal(await other.evaluate(() => typeof navigator.locks?.request), 'function');
+    const before = (await storedReports(backend)).length;
+    const sentA = keysSentBy(page);
+    const sentB = keysSentBy(other);
+
+    await context.setOffline(true);
+    await Promise.all([pressIn(page, AUGUSTA.name), pressIn(other, PAULISTA.name)]);
+    await until('both reports parked', async () => {
+      const list = await j.storedJson<Parked[]>(KEYS.reportBuffer);
+      return list?.length === 2;
+    });
+
+    await context.setOffline(false);
+    await until(
+      'the tabs online again',
+      async () =>
+        (await page.evaluate(() => navigator.onLine)) && (await other.evaluate(() => navigator.onLine)),
+    );
+    // Both tabs flush at the same moment, each before its own new report.
+    await Promise.all([pressIn(page, PAULISTA.name), pressIn(other, AUGUSTA.name)]);
+    const fresh = await until('four new reports', async () => {
+      const all = await storedReports(backend);
+      return all.length >= before + 4 ? all.slice(before) : undefined;
+    });
+    await until(
+      'the buffer empty',
+      async () => (await j.storedJson<unknown[]>(KEYS.reportBuffer))?.length === 0,
+    );
+    await page.waitForTimeout(500);
+    assert.equal((await storedReports(backend)).length, before + 4);
+    assert.equal(fresh.length, 4);
+    const sent = [...sentA, ...sentB];
+    // Each report went out once: four requests, four keys.
+    assert.equal(new Set(sent).size, 4);
+    assert.equal(sent.length, 4);
+  });
+});
