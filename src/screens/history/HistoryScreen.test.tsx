@@ -119,7 +119,7 @@ describe('HistoryScreen', () => {
     await store([entry(1), entry(2, { delivery: 'waiting' }), entry(3, { delivery: 'waiting' })]);
     await showHistory();
     const filter = screen.getByTestId('history-filter-waiting');
-    expect(filter.props.accessibilityLabel).toBe('Só aguardando envio (2)');
+    expect(filter.props.accessibilityLabel).toBe('Aguardando envio (2)');
     fireEvent.press(filter);
     expect(screen.getByTestId('history-filter-waiting').props.accessibilityState).toEqual({ checked: true });
     expect(screen.getAllByTestId(/^history-row-/).map((r) => r.props.testID)).toEqual([

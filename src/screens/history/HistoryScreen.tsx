@@ -12,7 +12,7 @@ import { useHistory } from './useHistory';
 export const HISTORY_TITLE = 'Histórico de aberturas';
 export const EMPTY_ALL = 'Nenhuma abertura registrada neste aparelho.';
 export const EMPTY_WAITING = 'Nenhum relatório aguardando envio.';
-export const WAITING_FILTER = 'Só aguardando envio';
+export const WAITING_FILTER = 'Aguardando envio';
 export const SHARE_LABEL = Platform.OS === 'web' ? 'Baixar CSV' : 'Compartilhar CSV';
 export const REFRESH_LABEL = 'Atualizar';
 
@@ -138,9 +138,10 @@ export function HistoryScreen() {
 function makeStyles(theme: Theme) {
   return {
     container: { flex: 1, backgroundColor: theme.backgroundColor },
+    // Wraps on a narrow phone rather than pushing a control off the screen.
     toolbar: {
       flexDirection: 'row' as const,
-      justifyContent: 'space-between' as const,
+      flexWrap: 'wrap' as const,
       paddingHorizontal: 16,
       paddingVertical: 10,
       gap: 8,
