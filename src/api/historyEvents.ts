@@ -1,5 +1,6 @@
-// A report's fate, told to the broker's opening history as it happens: sent, refused for good,
-// or parked again. The history is a record for the broker, never a reason for a send to fail.
+// A report's fate, told to the broker's opening history as it happens: sent, or refused for good
+// (a parked report's entry simply stays waiting). The history is a record for the broker, never a
+// reason for a send to fail.
 import { logger } from '../lib/logger';
 import { openingHistory, type AccessReport } from '../storage';
 
@@ -22,5 +23,3 @@ export const reportDelivered = (report: AccessReport) =>
   tell(report, (id) => openingHistory.markDelivered(report.idUser, id));
 export const reportRefused = (report: AccessReport, status: unknown) =>
   tell(report, (id) => openingHistory.markRefused(report.idUser, id, status));
-export const reportWaiting = (report: AccessReport) =>
-  tell(report, (id) => openingHistory.markWaiting(report.idUser, id));

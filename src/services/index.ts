@@ -11,6 +11,6 @@ export { userRegister, REGISTERED_NOT_STORED } from './registration';
 export type { RegistrationInput } from './registration';
 export { userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
-export { loadHistory, refreshHistory, flushReports, shareHistory } from './openingHistory';
-export { deliveryText, resultText, historyCsv, csvDate, CSV_COLUMNS } from './historyCsv';
+export { loadHistory, refreshHistory, shareHistory } from './openingHistory';
+export { deliveryText, resultText } from './historyCsv';
 export { SHARE_UNAVAILABLE } from './shareFile';

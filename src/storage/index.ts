@@ -14,12 +14,7 @@ export {
 } from './stores';
 export type { DeviceInfoEntry, ListBuffer, RequestBuffer } from './stores';
 export { exclusive } from './exclusive';
-export {
-  HISTORY_MAX_AGE_MS,
-  HISTORY_MAX_ENTRIES,
-  createOpeningHistory,
-  openingHistory,
-} from './openingHistory';
+export { createOpeningHistory, openingHistory } from './openingHistory';
 export type { DeliveryState, HistoryEntry, OpeningHistory, OpeningHistoryOptions } from './openingHistory';
 export { keyValueStore, setKeyValueBackend } from './keyValue';
 export { MemoryKeyValue } from './memoryKeyValue';
