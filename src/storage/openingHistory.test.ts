@@ -210,3 +210,49 @@ describe('unreadable stored values', () => {
     expect(ids(await history.read(1))).toEqual(['r2', 'r1']);
   });
 });
+
+describe('against a plain list', () => {
+  // Random appends and marks, in a fixed sequence, must leave the record equal to a plain list
+  // kept beside it: the page index and the waiting pointer never hide an entry.
+  it.each([
+    [1, undefined],
+    [2, undefined],
+    [3, 45_000],
+    [4, 45_000],
+  ])('seed %i, age bound %p: 400 steps agree with the model', async (seed, maxAgeMs) => {
+    let state = seed;
+    const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const history = record({ maxEntries: 30, pageSize: 5, ...(maxAgeMs ? { maxAgeMs } : {}) });
+    const model: HistoryEntry[] = [];
+    const shown = () => model.filter((e) => maxAgeMs === undefined || e.at >= clock - maxAgeMs).slice(-30);
+    let next = 1;
+    for (let step = 0; step < 400; step++) {
+      clock += 1000;
+      const roll = random();
+      if (roll < 0.4 || model.length === 0) {
+        const e = entry(next++, { at: clock, delivery: random() < 0.7 ? 'waiting' : 'sent' });
+        model.push(e);
+        await history.append(1, e);
+        continue;
+      }
+      const target = model[Math.floor(random() * model.length)]!;
+      const kind = roll < 0.7 ? 'sent' : roll < 0.85 ? 'refused' : 'waiting';
+      const found =
+        kind === 'sent'
+          ? await history.markDelivered(1, target.reportId)
+          : kind === 'refused'
+            ? await history.markRefused(1, target.reportId, 409)
+            : await history.markWaiting(1, target.reportId);
+      const visible = shown().includes(target);
+      // An entry past the bound may still sit on a page not yet dropped; one in view is found.
+      if (visible) expect(found).toBe(true);
+      if (found) {
+        target.delivery = kind;
+        target.settledAt = clock;
+        if (kind === 'refused') target.status = 409;
+        else delete target.status;
+      }
+    }
+    expect(await history.read(1)).toEqual(shown().reverse());
+  });
+});

@@ -132,12 +132,14 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   const writeIndex = (userKey: string, index: Index) => store.setItem(userKey, JSON.stringify(index));
 
   /** Drops whole pages from the old end once the rest still holds the bound, or they aged out. */
-  async function prune(userKey: string, index: Index): Promise<void> {
+  /** `lastLength`: how many entries the last page holds; the pages before it are full. */
+  async function prune(userKey: string, index: Index, lastLength: number): Promise<void> {
     const oldest = now() - maxAgeMs;
     let dropped = false;
     while (
       index.first < index.last &&
-      ((index.last - index.first) * pageSize >= maxEntries || index.firstEnds < oldest)
+      // What is left without the first page still holds the bound, or the whole page aged out.
+      ((index.last - index.first - 1) * pageSize + lastLength >= maxEntries || index.firstEnds < oldest)
     ) {
       await store.setItem(pageKey(userKey, index, index.first), '');
       index.first += 1;
@@ -172,7 +174,7 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
       if (entry.delivery === 'waiting' && index.waitingFrom === null) index.waitingFrom = index.last;
       // The page first: an index written before its page would point at nothing.
       await writePage(userKey, index, index.last, page);
-      await prune(userKey, index);
+      await prune(userKey, index, page.length);
       await writeIndex(userKey, index);
     });
   }
