@@ -3,7 +3,13 @@
 // Without them the native projects are generated without the Firebase plugins, and push stays off.
 // The app's version is package.json's; the build numbers come from EAS (eas.json) or APP_BUILD_NUMBER.
 const { version } = require('./package.json');
-const { buildNumber, buildVariant, checkApiUrl, checkDevControls } = require('./config/releaseGuard');
+const {
+  buildNumber,
+  buildVariant,
+  checkApiUrl,
+  checkDevControls,
+  checkLockLibrary,
+} = require('./config/releaseGuard');
 
 const FIREBASE_PLUGINS = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
 
@@ -11,6 +17,7 @@ module.exports = ({ config }) => {
   const variant = buildVariant(process.env);
   checkApiUrl(variant, process.env.EXPO_PUBLIC_API_URL);
   checkDevControls(variant, process.env.EXPO_PUBLIC_DEV_CONTROLS);
+  checkLockLibrary(variant, process.env.EXPO_PUBLIC_LOCK_LIBRARY);
 
   const android = { ...config.android };
   const ios = { ...config.ios };

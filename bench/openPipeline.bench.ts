@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { createCredentialOpen } from '../src/api/credentialOpen';
 import { openDevice } from '../src/lock';
-import { lockSimulator } from '../src/lock/library';
+import { lockSimulator } from '../src/testing/lockSimulator';
 import { MemoryKeyValue, STORAGE_KEYS } from '../src/storage';
 import { installTestDoubles } from '../src/testing/doubles';
 import { fakePlatformServices } from '../src/testing/fakePlatformServices';

@@ -75,6 +75,16 @@ function checkDevControls(variant, value) {
   }
 }
 
+/** A production phone build talks to real boxes: the virtual ones would ship their seed's passwords. */
+function checkLockLibrary(variant, value) {
+  if (variant === 'production' && value === 'simulated') {
+    throw new Error(
+      'EXPO_PUBLIC_LOCK_LIBRARY is "simulated" for this production build: it would carry the virtual lock ' +
+        'boxes and their passwords and open no real box. Unset it (phones speak Bluetooth LE by default).',
+    );
+  }
+}
+
 /**
  * Android versionCode and iOS buildNumber for builds made outside EAS (whose remote version source
  * sets them): APP_BUILD_NUMBER, a positive whole number, or nothing to keep the defaults.
@@ -88,4 +98,4 @@ function buildNumber(env) {
   return Number(raw);
 }
 
-module.exports = { VARIANTS, buildVariant, checkApiUrl, checkDevControls, buildNumber };
+module.exports = { VARIANTS, buildVariant, checkApiUrl, checkDevControls, checkLockLibrary, buildNumber };

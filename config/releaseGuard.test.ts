@@ -1,4 +1,4 @@
-import { buildNumber, buildVariant, checkApiUrl, checkDevControls } from './releaseGuard';
+import { buildNumber, buildVariant, checkApiUrl, checkDevControls, checkLockLibrary } from './releaseGuard';
 
 describe('buildVariant', () => {
   it.each([
@@ -67,6 +67,20 @@ describe('checkDevControls', () => {
   ])('%s with EXPO_PUBLIC_DEV_CONTROLS=%p refused: %p', (variant, value, refused) => {
     const check = () => checkDevControls(variant, value);
     if (refused) expect(check).toThrow('the lock box simulator controls must not ship');
+    else expect(check).not.toThrow();
+  });
+});
+
+describe('checkLockLibrary', () => {
+  it.each([
+    ['development', 'simulated', false],
+    ['preview', 'simulated', false],
+    ['production', undefined, false],
+    ['production', 'ble', false],
+    ['production', 'simulated', true],
+  ])('%s with EXPO_PUBLIC_LOCK_LIBRARY=%p refused: %p', (variant, value, refused) => {
+    const check = () => checkLockLibrary(variant, value);
+    if (refused) expect(check).toThrow('would carry the virtual lock boxes');
     else expect(check).not.toThrow();
   });
 });

@@ -6,7 +6,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_DEV_CONTROLS: '1' };
+// The journeys' build speaks to the virtual boxes, whatever the shell says.
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_PUBLIC_DEV_CONTROLS: '1',
+  EXPO_PUBLIC_LOCK_LIBRARY: 'simulated',
+};
 
 function run(cmd, args) {
   const result = spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' });

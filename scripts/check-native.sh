@@ -56,6 +56,23 @@ for key in NSLocationWhenInUseUsageDescription NSBluetoothAlwaysUsageDescription
 done
 grep -q 'câmera' "$plist" || problem "Info.plist usage descriptions are not the Portuguese ones"
 
+# react-native-ble-manager: its plugin's manifest entries, the Bluetooth text in Portuguese (not the
+# plugin's English default), and the TurboModule linked on both platforms.
+grep -q 'android.hardware.bluetooth_le' "$manifest" || problem "missing in AndroidManifest.xml: uses-feature bluetooth_le"
+grep -A1 '<key>NSBluetoothAlwaysUsageDescription</key>' "$plist" | grep -q 'Bluetooth para abrir os cofres' ||
+  problem "Info.plist NSBluetoothAlwaysUsageDescription is not the Portuguese text"
+# Autolinking, as the Gradle and CocoaPods builds will run it: the TurboModule with its codegen spec.
+for platform in android ios; do
+  EXPO_OFFLINE=1 npx expo-modules-autolinking react-native-config --platform "$platform" --json >"autolink-$platform.json" 2>&1 || true
+  node -e '
+    const [file, platform] = process.argv.slice(1);
+    const linked = JSON.parse(require("fs").readFileSync(file, "utf8")).dependencies["react-native-ble-manager"];
+    const entry = linked && linked.platforms[platform];
+    const ok = platform === "android" ? entry && entry.libraryName === "BleManagerSpec" : entry && entry.podspecPath;
+    process.exit(ok ? 0 : 1);
+  ' "autolink-$platform.json" "$platform" || problem "react-native-ble-manager is not autolinked on $platform"
+done
+
 # The version is package.json's; APP_BUILD_NUMBER gave the build number.
 grep -q "versionName \"$version\"" android/app/build.gradle || problem "android versionName is not $version"
 grep -q 'versionCode 7$' android/app/build.gradle || problem "android versionCode is not APP_BUILD_NUMBER"
@@ -74,5 +91,5 @@ grep -q '<string name="expo_system_ui_user_interface_style" translatable="false"
   problem "Android does not get the light appearance (expo-system-ui)"
 grep -A1 '<key>UIUserInterfaceStyle</key>' "$plist" | grep -q '<string>Light</string>' || problem "iOS is not set to the light appearance"
 
-[ "$fail" = 0 ] && echo "native projects: permissions, version, splash screen, appearance and release guard as configured"
+[ "$fail" = 0 ] && echo "native projects: permissions, Bluetooth LE module, version, splash screen, appearance and release guard as configured"
 exit "$fail"

@@ -28,8 +28,8 @@ const SOURCES = [
   'index.ts',
   'package.json',
 ];
-// The demo build carries the simulated lock boxes' controls; a build without them is rebuilt.
-const BUILD_ENV = { EXPO_PUBLIC_DEV_CONTROLS: '1' };
+// The demo build speaks to the simulated lock boxes and carries their controls; a build without them is rebuilt.
+const BUILD_ENV = { EXPO_PUBLIC_DEV_CONTROLS: '1', EXPO_PUBLIC_LOCK_LIBRARY: 'simulated' };
 // Every setting the build inlines: a dist/ made with other ones is rebuilt (metro.config.js
 // keeps the transform cache from handing an earlier build's values to this one).
 const BUILD_SETTINGS = Object.fromEntries(

@@ -1,6 +1,7 @@
 // Binding a lock box without a network, against the simulated lock library.
 import * as lockLibrary from '../lock/library';
-import { Bluetooth, ECredentialError, EOpenResponse, OPENED, lockSimulator } from '../lock/library';
+import { Bluetooth, ECredentialError, EOpenResponse, OPENED } from '../lock/library';
+import { lockSimulator } from '../testing/lockSimulator';
 import { STORAGE_KEYS, deviceStorage, type AccessRecord, type AddDeviceRequest } from '../storage';
 import { credentialOpenWith, createCredentialOpen, type CredentialLibrary } from './credentialOpen';
 import { deviceEndpoint } from './DeviceEndpoint';

@@ -1,7 +1,17 @@
 // Every setting in one module. EXPO_PUBLIC_* values are inlined into the bundle at build time,
 // so each is read with its literal name.
 
-export type LockLibraryChoice = 'simulated';
+export type LockLibraryChoice = 'ble' | 'simulated';
+
+/**
+ * Which lock library a build speaks to: EXPO_PUBLIC_LOCK_LIBRARY when it names one, else phones talk
+ * to real boxes and everything else (the web demo, Node) to the virtual ones. metro.config.js applies
+ * the same rule when it picks the implementation to bundle; only the chosen one is in a bundle.
+ */
+export function lockLibraryFor(value: string | undefined, platform: string | undefined): LockLibraryChoice {
+  if (value === 'ble' || value === 'simulated') return value;
+  return platform === 'android' || platform === 'ios' ? 'ble' : 'simulated';
+}
 
 export interface Settings {
   /** Base URL of the REST API, ending in "/api/v1/". */
@@ -29,7 +39,8 @@ function defaults(): Settings {
     // The development backend serves the web build itself, so on web the API shares the page's origin.
     apiBaseUrl: origin ? `${origin}/api/v1/` : EMULATOR_HOST_API,
     termsUrl: DEFAULT_TERMS_URL,
-    lockLibrary: 'simulated',
+    // EXPO_OS is the platform Metro builds for, inlined like the EXPO_PUBLIC_* values.
+    lockLibrary: lockLibraryFor(process.env.EXPO_PUBLIC_LOCK_LIBRARY, process.env.EXPO_OS),
     devControls: false,
   };
 }
@@ -43,8 +54,6 @@ export function getSettings(): Settings {
   if (api) env.apiBaseUrl = api.endsWith('/') ? api : `${api}/`;
   const terms = process.env.EXPO_PUBLIC_TERMS_URL;
   if (terms) env.termsUrl = terms;
-  const lock = process.env.EXPO_PUBLIC_LOCK_LIBRARY;
-  if (lock === 'simulated') env.lockLibrary = lock;
   const dev = process.env.EXPO_PUBLIC_DEV_CONTROLS;
   if (dev) env.devControls = dev === '1' || dev === 'true';
   return { ...base, ...env, ...overrides };

@@ -2,7 +2,8 @@ import { createCredentialOpen } from '../api/credentialOpen';
 import { EErrors, NO_BLUETOOTH_PERMISSION } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
 import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
-import { Bluetooth, EBluetooth, EOpenResponse, lockSimulator } from './library';
+import { Bluetooth, EBluetooth, EOpenResponse } from './library';
+import { lockSimulator } from '../testing/lockSimulator';
 import {
   DEVICE_NOT_FOUND,
   MAC_NOT_FOUND,

@@ -1,6 +1,6 @@
 import { STORAGE_KEYS } from '../storage';
 import { outcome, setUpServiceKit } from '../testing/serviceKit';
-import { lockSimulator } from './library';
+import { lockSimulator } from '../testing/lockSimulator';
 import { setPlatformServices } from './platform';
 import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 import {

@@ -2,12 +2,15 @@ import { fromHex, toHex } from './bytes';
 import {
   CREDENTIAL_VERSION,
   checkCredential,
+  checkEnvelope,
   encodeOpen,
   encryptOpen,
   getAccessFlags,
   issueCredential,
   passwordDigest,
+  proveRequest,
   sealEnvelope,
+  splitCredential,
 } from './codec';
 import { VIRTUAL_LOCK_BOXES, type VirtualLockBoxSeed } from './seed';
 import { Credential, encrypt, sha256 } from './simulated';
@@ -90,7 +93,8 @@ describe('credentials a box refuses', () => {
   const issued = issueCredential(box.mac, box.password, box.deviceType);
   const length = fromHex(issued)!.length;
   it.each([
-    ['the version byte', 0, EOpenResponse.MESSAGE_A],
+    // 3 becomes 2, the version before the secret: boxes refuse it as obsolete.
+    ['the version byte', 0, EOpenResponse.MESSAGE_I],
     ['the device type byte', 1, EOpenResponse.MESSAGE_D],
     ['a nonce byte', 10, EOpenResponse.MESSAGE_F],
     ['a ciphertext byte', 30, EOpenResponse.MESSAGE_F],
@@ -104,8 +108,8 @@ describe('credentials a box refuses', () => {
     ['not hex', 'zz' + issued.slice(2)],
     ['odd length', issued.slice(0, -1)],
     ['with spaces', ` ${issued}`],
-    ['header only', '0201'],
-    ['one byte short of the smallest envelope', issued.slice(0, 2 * (2 + 24 + 16 + 16) - 2)],
+    ['header only', '0301'],
+    ['one byte short of the smallest credential', issued.slice(0, 2 * (2 + 32 + 24 + 16 + 16) - 2)],
     ['an unknown version', '09' + issued.slice(2)],
     ['not a text', null as unknown as string],
   ])('a malformed credential (%s) is refused with MESSAGE_A', (_case, text) => {
@@ -150,6 +154,52 @@ describe('credentials a box refuses', () => {
   ])('a credential that decrypts to %s is refused with MESSAGE_E', (_case, plain) => {
     const text = sealEnvelope(plain, passwordDigest(box.password), box.deviceType, new Uint8Array(24));
     expect(checkCredential(text, box, NOW)).toBe(EOpenResponse.MESSAGE_E);
+  });
+});
+
+describe('the secret the phone keeps and the challenge it answers', () => {
+  const issued = issueCredential(box.mac, box.password, box.deviceType);
+  const { envelope, secret } = splitCredential(issued.toUpperCase());
+  const challenge = Uint8Array.from({ length: 16 }, (_, i) => i);
+  const body = Uint8Array.of(1, 2, 3, ...envelope);
+  const judged = (proof: { challenge: Uint8Array; body: Uint8Array; proof: Uint8Array }) =>
+    checkEnvelope(envelope, proof, box, NOW);
+
+  it('the envelope the box reads carries no byte run of the secret', () => {
+    expect(secret).toHaveLength(32);
+    expect(envelope).toHaveLength(fromHex(issued)!.length - 32);
+    expect(toHex(envelope)).not.toContain(toHex(secret!).slice(0, 16));
+    expect(toHex(envelope).slice(0, 4)).toBe(issued.slice(0, 4));
+  });
+
+  it.each([
+    ['the session’s challenge and the request sent', challenge, body, OPENED],
+    [
+      'another challenge (a recorded exchange)',
+      challenge.map((b) => b ^ 0xff),
+      body,
+      EOpenResponse.MESSAGE_F,
+    ],
+    [
+      'another request under the same challenge',
+      challenge,
+      Uint8Array.of(9, ...body),
+      EOpenResponse.MESSAGE_F,
+    ],
+  ])('a proof over %s', (_case, provenChallenge, provenBody, code) => {
+    const proof = proveRequest(secret!, provenChallenge, provenBody);
+    expect(judged({ challenge, body, proof })).toBe(code);
+  });
+
+  it('a proof made without the secret is refused: the envelope alone opens nothing', () => {
+    expect(judged({ challenge, body, proof: new Uint8Array(16) })).toBe(EOpenResponse.MESSAGE_F);
+    const guessed = proveRequest(passwordDigest(box.password), challenge, body);
+    expect(judged({ challenge, body, proof: guessed })).toBe(EOpenResponse.MESSAGE_F);
+  });
+
+  it('only a text of this version is split; other hex goes whole, and non-hex as nothing', () => {
+    expect(splitCredential('01abcd')).toEqual({ envelope: Uint8Array.of(1, 0xab, 0xcd), secret: null });
+    expect(splitCredential('not hex')).toEqual({ envelope: new Uint8Array(0), secret: null });
   });
 });
 

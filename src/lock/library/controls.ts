@@ -12,7 +12,10 @@
 //   window.__lockSimulator.reset()                                back to the seed and the defaults
 //   window.__lockSimulator.snapshot()                             state as data, with the last answers
 //
-// Controls act at once and throw on an unknown MAC address or a value out of range.
+// Controls act at once and throw on an unknown MAC address or a value out of range. The boxes speak
+// the real protocol, so a forced 65 counts as opened only where a box can vouch for it: for a
+// credential of this box, or one the phone holds no secret for (not hex, an old version); a forced
+// 65 to another box's credential fails as "BoxProtocolError", as a forged answer would.
 import { lockSimulator } from './simulated';
 import type { LockSimulatorControls } from './simulator';
 

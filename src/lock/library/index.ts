@@ -1,18 +1,17 @@
-// The lock library the app speaks to. The simulated boxes are the only implementation today; a
-// vendor adapter would be chosen here, behind the same names.
+// The lock library the app speaks to. Which implementation sits behind these names is chosen when
+// the app is bundled (see chosen.ts and metro.config.js): the virtual boxes, or real boxes over
+// Bluetooth LE. Tests steer the virtual boxes through src/testing/lockSimulator.ts.
 export {
   Bluetooth,
   Credential,
   convertTimestampToString,
   deviceConnection,
   encrypt,
+  exposeLockSimulatorControls,
   getMacOf,
   getProduct,
-  lockSimulator,
   sha256,
-  simulatedLockLibrary,
-} from './simulated';
-export { exposeLockSimulatorControls } from './controls';
+} from './chosen';
 export { EBluetooth, ECredentialError, EOpenResponse, OPENED } from './types';
 export type {
   AccessFlagName,

@@ -1,20 +1,9 @@
 // The lock library spoken by the virtual boxes of the seed. Credentials are built with the same
 // codec the development backend uses, so either side's credential opens the same box.
-import { encodeOpen, encryptOpen, getAccessFlags, passwordDigest } from './codec';
-import { convertTimestampToString as formatTimestamp } from './datetime';
+import { Credential, convertTimestampToString, encrypt, getMacOf, getProduct, sha256 } from './common';
 import { VIRTUAL_LOCK_BOXES } from './seed';
 import { createLockSimulator } from './simulator';
-import type {
-  BluetoothApi,
-  ConvertTimestampToStringFn,
-  CredentialApi,
-  DeviceConnectionApi,
-  EncryptFn,
-  GetMacOfFn,
-  GetProductFn,
-  LockLibrary,
-  Sha256Fn,
-} from './types';
+import type { BluetoothApi, DeviceConnectionApi, LockLibrary } from './types';
 import { EBluetooth, EOpenResponse } from './types';
 
 const simulator = createLockSimulator(VIRTUAL_LOCK_BOXES);
@@ -25,17 +14,7 @@ export const lockSimulator = simulator.controls;
 export const Bluetooth: BluetoothApi = simulator.bluetooth;
 export const deviceConnection: DeviceConnectionApi = simulator.connection;
 
-export const Credential: CredentialApi = { getAccessFlags, encodeOpen };
-
-// Async so that a refused input rejects with its reason instead of throwing at the caller.
-export const sha256: Sha256Fn = async (password) => passwordDigest(password);
-export const encrypt: EncryptFn = async (encoded, digest, deviceType) =>
-  encryptOpen(encoded, digest, deviceType);
-
-export const getMacOf: GetMacOfFn = (device) => (typeof device?.mac === 'string' ? device.mac : undefined);
-export const getProduct: GetProductFn = (device) => device?.product;
-
-export const convertTimestampToString: ConvertTimestampToStringFn = formatTimestamp;
+export { Credential, convertTimestampToString, encrypt, getMacOf, getProduct, sha256 };
 
 /** The whole library as one record, checked against the contract. */
 export const simulatedLockLibrary: LockLibrary = {

@@ -10,10 +10,10 @@ import {
   exposeLockSimulatorControls,
   getMacOf,
   getProduct,
-  lockSimulator,
   sha256,
   type LockDevice,
 } from './index';
+import { lockSimulator } from './simulated';
 import { VIRTUAL_LOCK_BOXES } from './seed';
 import { DEFAULT_DELAYS, createLockSimulator } from './simulator';
 

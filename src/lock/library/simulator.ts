@@ -1,16 +1,15 @@
-// Virtual lock boxes behind a virtual Bluetooth adapter. Every answer comes after its configured delay
-// and reflects the state at that moment, so a control changed mid-operation is seen by it.
+// Virtual lock boxes behind a virtual Bluetooth adapter. Each box is the one box-side implementation
+// on an in-memory link, and the calls are the Bluetooth LE library's, so the virtual boxes speak the
+// bytes a real box speaks. Every call answers after its configured delay and reflects the state at
+// that moment, so a control changed mid-operation is seen by it.
+import { createBleLockLibrary } from './ble';
+import { createMemoryLink, memoryDeviceId } from './ble/memoryLink';
+import { createBoxPeripheral } from './box';
 import { normalizeMac } from './bytes';
-import { checkCredential, deviceTypeByte } from './codec';
+import { deviceTypeByte } from './codec';
+import { randomBytes } from './random';
 import type { VirtualLockBoxSeed } from './seed';
-import {
-  EBluetooth,
-  EOpenResponse,
-  type BluetoothApi,
-  type BluetoothState,
-  type DeviceConnectionApi,
-  type LockDevice,
-} from './types';
+import type { BluetoothApi, BluetoothState, DeviceConnectionApi, LockDevice } from './types';
 
 export interface SimulatorDelays {
   state: number;
@@ -98,10 +97,6 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function deviceIdOf(mac: string): string {
-  return `virtual-${mac.replace(/:/g, '').toLowerCase()}`;
-}
-
 function checkLevel(level: number): number {
   if (typeof level !== 'number' || !Number.isFinite(level) || level < 0 || level > 100) {
     throw new RangeError(`battery level must be 0 to 100, got ${String(level)}`);
@@ -124,7 +119,7 @@ function boxFrom(input: VirtualLockBoxInput): BoxState {
   if (typeof input.password !== 'string') throw new TypeError('password must be a text');
   return {
     mac,
-    deviceId: deviceIdOf(mac),
+    deviceId: memoryDeviceId(mac),
     deviceType,
     battery: checkLevel(input.battery),
     product: input.product,
@@ -136,6 +131,8 @@ function boxFrom(input: VirtualLockBoxInput): BoxState {
 }
 
 export function createLockSimulator(seed: readonly VirtualLockBoxInput[]): LockSimulator {
+  const link = createMemoryLink();
+  const library = createBleLockLibrary(link);
   let boxes = new Map<string, BoxState>();
   let powered = true;
   let delays: SimulatorDelays = { ...DEFAULT_DELAYS };
@@ -143,9 +140,29 @@ export function createLockSimulator(seed: readonly VirtualLockBoxInput[]): LockS
   let resetFails = false;
   let commands: CommandRecord[] = [];
 
+  function record(mac: string, code: number): void {
+    commands.push({ at: Date.now(), mac, code });
+    if (commands.length > COMMAND_HISTORY) commands = commands.slice(-COMMAND_HISTORY);
+  }
+
+  function install(box: BoxState): void {
+    const peripheral = createBoxPeripheral(box, {
+      random: randomBytes,
+      battery: () => box.battery,
+      forcedCode: () => box.forcedCode ?? forcedCode,
+      onAnswer: (code) => record(box.mac, code),
+    });
+    link.add(peripheral);
+    link.setInRange(box.deviceId, box.inRange);
+    boxes.set(box.mac, box);
+  }
+
   function restore(): void {
-    boxes = new Map(seed.map((input) => [normalizeMac(input.mac) ?? input.mac, boxFrom(input)]));
+    for (const box of boxes.values()) link.remove(box.deviceId);
+    boxes = new Map();
+    for (const input of seed) install(boxFrom(input));
     powered = true;
+    link.setPowered(true);
     delays = { ...DEFAULT_DELAYS };
     forcedCode = null;
     resetFails = false;
@@ -158,72 +175,46 @@ export function createLockSimulator(seed: readonly VirtualLockBoxInput[]): LockS
     return box;
   }
 
-  function reachable(box: BoxState | undefined): BoxState {
-    if (!powered) throw EBluetooth.BluetoothPoweredOff;
-    if (!box || !box.inRange) throw EBluetooth.OperationTimedOut;
-    return box;
-  }
-
-  function byDeviceId(deviceId: string): BoxState | undefined {
-    for (const box of boxes.values()) if (box.deviceId === deviceId) return box;
-    return undefined;
-  }
-
-  function answer(box: BoxState, mac: string, slots: readonly number[], credential: string): number {
-    const forced = box.forcedCode ?? forcedCode;
-    if (forced !== null) return forced;
-    // Checked in the order a box reads the command: address, slot, then the credential itself.
-    if (typeof mac !== 'string' || normalizeMac(mac) !== box.mac) return EOpenResponse.MESSAGE_H;
-    if (!Array.isArray(slots) || slots.length !== 1 || slots[0] !== 0) return EOpenResponse.MESSAGE_C;
-    return checkCredential(credential, box, Date.now());
-  }
-
-  function record(mac: string, code: number): void {
-    commands.push({ at: Date.now(), mac, code });
-    if (commands.length > COMMAND_HISTORY) commands = commands.slice(-COMMAND_HISTORY);
-  }
-
   const bluetooth: BluetoothApi = {
     getState: async (): Promise<BluetoothState> => {
       await wait(delays.state);
-      return powered ? 'PoweredOn' : 'PoweredOff';
+      return library.Bluetooth.getState();
     },
-    getDeviceByMac: async (mac: string): Promise<LockDevice | undefined> => {
+    getDeviceByMac: async (mac: string): Promise<LockDevice | string | undefined> => {
       await wait(delays.scan);
-      if (!powered) throw EBluetooth.BluetoothPoweredOff;
-      const normal = typeof mac === 'string' ? normalizeMac(mac) : null;
-      const box = normal ? boxes.get(normal) : undefined;
-      if (!box || !box.inRange) return undefined;
-      return { id: box.deviceId, mac: box.mac, product: box.product, name: box.name, rssi: -62 };
+      const device = await library.Bluetooth.getDeviceByMac(mac);
+      if (!device || typeof device === 'string') return device;
+      // A real box does not advertise its model; the virtual one tells it, as the demo always did.
+      return { ...device, product: boxes.get(device.mac ?? '')?.product };
     },
     SendCommand: async (deviceId, mac, slots, credential): Promise<readonly number[]> => {
       await wait(delays.command);
-      const box = reachable(byDeviceId(deviceId));
-      const code = answer(box, mac, slots, credential);
-      record(box.mac, code);
-      return [Array.isArray(slots) && typeof slots[0] === 'number' ? slots[0] : 0, code];
+      return library.Bluetooth.SendCommand(deviceId, mac, slots, credential);
     },
     getBattery: async (mac: string): Promise<number> => {
       await wait(delays.battery);
-      const normal = typeof mac === 'string' ? normalizeMac(mac) : null;
-      return reachable(normal ? boxes.get(normal) : undefined).battery;
+      return library.Bluetooth.getBattery(mac);
     },
   };
 
   const connection: DeviceConnectionApi = {
-    // Drops no link of its own: reads in flight (a report's battery read) finish undisturbed.
+    // Drops only the links of openings: reads in flight (a report's battery read) finish undisturbed.
     reset: async (): Promise<void> => {
       await wait(delays.reset);
       if (resetFails) throw RESET_FAILURE;
+      await library.deviceConnection.reset();
     },
   };
 
   const controls: LockSimulatorControls = {
     setBluetoothPowered: (on) => {
       powered = on === true;
+      link.setPowered(powered);
     },
     setInRange: (mac, inRange) => {
-      boxAt(mac).inRange = inRange === true;
+      const box = boxAt(mac);
+      box.inRange = inRange === true;
+      link.setInRange(box.deviceId, box.inRange);
     },
     setBattery: (mac, level) => {
       boxAt(mac).battery = checkLevel(level);
@@ -245,7 +236,7 @@ export function createLockSimulator(seed: readonly VirtualLockBoxInput[]): LockS
     addBox: (input) => {
       const box = boxFrom(input);
       if (boxes.has(box.mac)) throw new RangeError(`virtual lock box ${box.mac} exists already`);
-      boxes.set(box.mac, box);
+      install(box);
     },
     reset: restore,
     snapshot: () => ({

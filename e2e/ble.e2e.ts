@@ -1,0 +1,351 @@
+// A web build that speaks Bluetooth LE (EXPO_PUBLIC_LOCK_LIBRARY=ble) opens boxes through Chromium's
+// own Web Bluetooth stack. The boxes are emulated peripherals whose every GATT operation is answered
+// by the box side's code (createBoxPeripheral) in this process, so the page and the "firmware" speak
+// the protocol's real bytes: an opening with its report, a box keyed to another password, a replayed
+// exchange, a box that stops answering, Bluetooth off, a box out of range, a browser without it.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
+import { createBoxPeripheral, type BoxPeripheral } from '../src/lock/library/box';
+import {
+  COMMAND_CHARACTERISTIC_UUID,
+  COMPANY_ID,
+  EMessage,
+  LOCK_SERVICE_UUID,
+  RESPONSE_CHARACTERISTIC_UUID,
+} from '../src/lock/library/ble/protocol';
+import { macToBytes } from '../src/lock/library/bytes';
+import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
+import { EOpenResponse, OPENED } from '../src/lock/library/types';
+import { LogAudit } from './lib/audit';
+import { startBackend, type Backend } from './lib/backend';
+import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from './lib/bluetoothEmulation';
+import { launchBrowser } from './lib/browser';
+import { storedReports, until, type StoredReport } from './lib/devApi';
+import { Journey } from './lib/journey';
+
+const root = join(__dirname, '..');
+const scratch = mkdtempSync(join(tmpdir(), 'ble-web-'));
+const webRoot = join(scratch, 'dist');
+
+function seedBox(propertyId: number) {
+  const found = VIRTUAL_LOCK_BOXES.find((b) => b.property.id === propertyId);
+  if (!found) throw new Error(`no box on property ${propertyId}`);
+  return found;
+}
+const AUGUSTA = seedBox(101);
+const PAULISTA = seedBox(102);
+const OSCAR_FREIRE = seedBox(103);
+const bare = (mac: string) => mac.replace(/:/g, '');
+
+const audit = new LogAudit();
+let backend: Backend;
+let browser: Browser;
+
+/**
+ * The web app built for Bluetooth LE, in its own folder with its own Metro cache. BLE_WEB_ROOT names
+ * a folder with such a build already made, to skip this while working on the journey.
+ */
+function buildBleWeb(): void {
+  if (process.env.BLE_WEB_ROOT) return;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_LOCK_LIBRARY: 'ble',
+    TMPDIR: join(scratch, 'tmp'),
+  };
+  delete env.EXPO_PUBLIC_DEV_CONTROLS;
+  mkdirSync(env.TMPDIR!, { recursive: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'];
+  const result = spawnSync('npx', args, { cwd: root, env, encoding: 'utf8' });
+  assert.equal(result.status, 0, `expo export failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+before(async () => {
+  buildBleWeb();
+  const served = process.env.BLE_WEB_ROOT ?? webRoot;
+  assert.ok(existsSync(join(served, 'index.html')), `no web build in ${served}`);
+  backend = await startBackend({ WEB_ROOT: served });
+  audit.watch('backend output', backend.lines);
+  browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+interface Scene {
+  j: Journey;
+  emulation: BluetoothEmulation;
+  /** Codes the boxes answered, by MAC. */
+  answers: Map<string, number[]>;
+  reportsBefore: number;
+}
+
+/** Signs the demo broker in on the Bluetooth LE build, with the three boxes on the air. */
+async function scene(
+  run: (s: Scene) => Promise<void>,
+  passwords: Record<string, string> = {},
+): Promise<void> {
+  const j = await Journey.open(browser, backend, audit);
+  const pageErrors: string[] = [];
+  j.page.on('crash', () => pageErrors.push('the page crashed'));
+  let emulation: BluetoothEmulation | undefined;
+  try {
+    await j.page.goto('/');
+    await j.page.getByTestId('login-submit').waitFor();
+    // A Bluetooth LE build has no virtual boxes, so no simulator controls either.
+    assert.equal(await j.page.evaluate(() => '__lockSimulator' in window), false);
+    await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    emulation = await BluetoothEmulation.start(browser, j.page);
+    const answers = new Map<string, number[]>();
+    for (const seed of [AUGUSTA, PAULISTA, OSCAR_FREIRE]) {
+      const box: BoxPeripheral = createBoxPeripheral(
+        {
+          mac: seed.mac,
+          password: passwords[seed.mac] ?? seed.password,
+          deviceType: seed.deviceType,
+          battery: seed.battery,
+          name: seed.name,
+          product: seed.product,
+        },
+        { onAnswer: (code) => answers.set(seed.mac, [...(answers.get(seed.mac) ?? []), code]) },
+      );
+      await emulation.addBox(box, seed.mac);
+    }
+    await run({ j, emulation, answers, reportsBefore: (await storedReports(backend)).length });
+    assert.deepEqual(emulation.errors, []);
+    assert.deepEqual(pageErrors, []);
+  } finally {
+    await emulation?.close();
+    await j.close();
+  }
+}
+
+async function reportsSince(count: number, wanted: number): Promise<StoredReport[]> {
+  return until(`${wanted} new report(s)`, async () => {
+    const fresh = (await storedReports(backend)).slice(count);
+    return fresh.length >= wanted ? fresh : undefined;
+  });
+}
+
+const opened = (j: Journey) =>
+  j.page.getByTestId('home-success-banner').getByText('Retire a chave!').waitFor();
+const refusedWith = async (j: Journey, message: string) => {
+  const banner = j.page.getByTestId('home-error-banner');
+  await banner.getByText('Falha ao abrir o device!').waitFor();
+  await banner.getByText(message).waitFor();
+  // The banner goes, so the next press starts from a calm screen.
+  await banner.waitFor({ state: 'detached', timeout: 10_000 });
+};
+
+/** The OPEN request the page wrote in its last opening of `mac`, segment by segment. */
+function lastOpenRequest(emulation: BluetoothEmulation, mac: string, from: number): Uint8Array[] {
+  return emulation
+    .operations(mac, from)
+    .filter((e) => e.op === 'write' && e.characteristic === COMMAND_CHARACTERISTIC_UUID)
+    .map((e) => e.data!);
+}
+
+test('an opening through Web Bluetooth: the box opens, and the report carries its battery', async () => {
+  await scene(async ({ j, emulation, answers, reportsBefore }) => {
+    await j.press(AUGUSTA.name);
+    await opened(j);
+    assert.deepEqual(answers.get(AUGUSTA.mac), [OPENED]);
+
+    const [report] = await reportsSince(reportsBefore, 1);
+    assert.ok(report);
+    assert.equal(report.mac, bare(AUGUSTA.mac));
+    assert.equal(report.id_property, AUGUSTA.property.id);
+    assert.equal(report.access_allowed, true);
+    // Read from the emulated Battery Service after the opening, over the browser's stack.
+    assert.equal(report.device_info.battery_level, AUGUSTA.battery);
+
+    // The chooser came once (the press was the gesture); the report's battery read needed none.
+    assert.equal(emulation.prompts.length, 1);
+    assert.equal(emulation.prompts[0]!.deviceId, AUGUSTA.mac);
+    const ops = emulation.operations(AUGUSTA.mac).map((e) => `${e.op} ${e.characteristic ?? ''}`.trim());
+    assert.equal(ops[0], 'connection');
+    const reads = ops.filter((o) => o === `read ${RESPONSE_CHARACTERISTIC_UUID}`).length;
+    const writes = ops.filter((o) => o === `write ${COMMAND_CHARACTERISTIC_UUID}`).length;
+    // HELLO, then the request in 20-byte writes (Web Bluetooth gives no MTU), then RESULT.
+    assert.equal(reads, 2, ops.join('\n'));
+    assert.ok(writes >= 2, ops.join('\n'));
+    assert.ok(ops.includes('read 00002a19-0000-1000-8000-00805f9b34fb'), 'the battery was read');
+    // Every operation was answered with success.
+    assert.deepEqual(
+      emulation.operations(AUGUSTA.mac).filter((e) => e.code !== undefined && e.code !== 0),
+      [],
+    );
+  });
+});
+
+test('a box keyed to another password refuses the credential, and the refusal is reported', async () => {
+  await scene(
+    async ({ j, answers, reportsBefore }) => {
+      await j.press(PAULISTA.name);
+      await refusedWith(j, 'Token de abertura é inválido.');
+      assert.deepEqual(answers.get(PAULISTA.mac), [EOpenResponse.MESSAGE_F]);
+      const [report] = await reportsSince(reportsBefore, 1);
+      assert.equal(report!.mac, bare(PAULISTA.mac));
+      assert.equal(report!.access_allowed, false);
+    },
+    { [PAULISTA.mac]: 'rekeyed-box' },
+  );
+});
+
+test('a recorded exchange replayed through the browser does not open the box again', async () => {
+  await scene(async ({ j, emulation, answers }) => {
+    const from = emulation.log.length;
+    await j.press(AUGUSTA.name);
+    await opened(j);
+    const recorded = lastOpenRequest(emulation, AUGUSTA.mac, from);
+    assert.ok(recorded.length >= 2, 'the opening wrote its request');
+    await until('the link of the opening to end', () =>
+      emulation.operations(AUGUSTA.mac, from).some((e) => e.op === 'link dropped'),
+    );
+
+    // Someone who recorded the air traffic sends the same writes on a new connection.
+    const mac = Array.from(macToBytes(AUGUSTA.mac)!);
+    const replay = await j.page.evaluate(
+      async ({ service, command, response, company, prefix, segments }) => {
+        const bluetooth = (navigator as unknown as { bluetooth: any }).bluetooth;
+        const device = await bluetooth.requestDevice({
+          filters: [
+            {
+              services: [service],
+              manufacturerData: [{ companyIdentifier: company, dataPrefix: new Uint8Array(prefix) }],
+            },
+          ],
+        });
+        const server = await device.gatt.connect();
+        const lock = await server.getPrimaryService(service);
+        const out = await lock.getCharacteristic(command);
+        const answer = await lock.getCharacteristic(response);
+        const hello = new Uint8Array((await answer.readValue()).buffer);
+        for (const segment of segments) await out.writeValueWithResponse(new Uint8Array(segment));
+        const result = new Uint8Array((await answer.readValue()).buffer);
+        device.gatt.disconnect();
+        return { hello: Array.from(hello), result: Array.from(result) };
+      },
+      {
+        service: LOCK_SERVICE_UUID,
+        command: COMMAND_CHARACTERISTIC_UUID,
+        response: RESPONSE_CHARACTERISTIC_UUID,
+        company: COMPANY_ID,
+        prefix: mac,
+        segments: recorded.map((s) => Array.from(s)),
+      },
+    );
+    // A fresh challenge, so the recorded proof no longer fits: refused, and not with 65.
+    assert.equal(replay.hello[0], EMessage.Hello);
+    assert.equal(replay.result[0], EMessage.Result);
+    assert.equal(replay.result[2], EOpenResponse.MESSAGE_F);
+    assert.deepEqual(answers.get(AUGUSTA.mac), [OPENED, EOpenResponse.MESSAGE_F]);
+  });
+});
+
+test('a box that stops answering ends the opening in time, unreported; the next opening starts clean', async () => {
+  await scene(async ({ j, emulation, answers, reportsBefore }) => {
+    await emulation.setSilent(OSCAR_FREIRE.mac, true);
+    await j.press(OSCAR_FREIRE.name);
+    await refusedWith(j, 'Lembre-se de ligar o dispositivo');
+    assert.equal(answers.get(OSCAR_FREIRE.mac), undefined);
+    assert.ok(emulation.operations(OSCAR_FREIRE.mac).some((e) => e.op.endsWith('(held)')));
+
+    await emulation.setSilent(OSCAR_FREIRE.mac, false);
+    await j.press(OSCAR_FREIRE.name);
+    await opened(j);
+    assert.deepEqual(answers.get(OSCAR_FREIRE.mac), [OPENED]);
+    // Only the answered opening is reported.
+    const fresh = await reportsSince(reportsBefore, 1);
+    assert.deepEqual(
+      fresh.map((r) => [r.mac, r.access_allowed]),
+      [[bare(OSCAR_FREIRE.mac), true]],
+    );
+  });
+});
+
+test('with Bluetooth off the opening asks to turn it on, and opens once it is on', async () => {
+  await scene(async ({ j, emulation, answers, reportsBefore }) => {
+    await emulation.setAdapter('absent');
+    await j.press(AUGUSTA.name);
+    await refusedWith(j, 'Ative o Bluetooth do seu celular.');
+    assert.equal(emulation.prompts.length, 0);
+    assert.equal(answers.get(AUGUSTA.mac), undefined);
+
+    await emulation.setAdapter('powered-on');
+    await j.press(AUGUSTA.name);
+    await opened(j);
+    const fresh = await reportsSince(reportsBefore, 1);
+    assert.deepEqual(
+      fresh.map((r) => [r.mac, r.access_allowed]),
+      [[bare(AUGUSTA.mac), true]],
+    );
+  });
+});
+
+test('a box out of range: the chooser finds nothing, a box chosen before does not connect; no report', async () => {
+  await scene(async ({ j, emulation, answers, reportsBefore }) => {
+    await emulation.setInRange(PAULISTA.mac, false);
+    await j.press(PAULISTA.name);
+    await refusedWith(j, 'Lembre-se de ligar o dispositivo');
+    assert.deepEqual(
+      emulation.prompts.map((p) => p.outcome),
+      ['cancelled'],
+    );
+
+    await j.press(AUGUSTA.name);
+    await opened(j);
+    await until('the link of the opening to end', () =>
+      emulation.operations(AUGUSTA.mac).some((e) => e.op === 'link dropped'),
+    );
+    await emulation.setInRange(AUGUSTA.mac, false);
+    await j.press(AUGUSTA.name);
+    await refusedWith(j, 'Lembre-se de ligar o dispositivo');
+    // The page went straight to the box it knew, and the box was not there to connect to.
+    assert.equal(emulation.prompts.length, 2);
+    assert.ok(emulation.operations(AUGUSTA.mac).some((e) => e.op === 'connection' && e.code === 0x04));
+    assert.deepEqual(answers.get(AUGUSTA.mac), [OPENED]);
+    assert.equal(answers.get(PAULISTA.mac), undefined);
+    const fresh = await reportsSince(reportsBefore, 1);
+    assert.deepEqual(
+      fresh.map((r) => [r.mac, r.access_allowed]),
+      [[bare(AUGUSTA.mac), true]],
+    );
+  });
+});
+
+test('a browser without Web Bluetooth fails the opening with the catalogue message and reports nothing', async () => {
+  const plain = await launchBrowser();
+  const j = await Journey.open(plain, backend, audit);
+  try {
+    const before = (await storedReports(backend)).length;
+    await j.page.goto('/');
+    await j.page.getByTestId('login-submit').waitFor();
+    await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    assert.equal(await j.page.evaluate(() => 'bluetooth' in navigator), false);
+    await j.press(AUGUSTA.name);
+    await refusedWith(j, 'Lembre-se de ligar o dispositivo');
+    assert.equal((await storedReports(backend)).length, before);
+  } finally {
+    await j.close();
+    await plain.close();
+  }
+});
+
+test('log audit: no line of the page or the backend holds a password, token or credential', async () => {
+  await audit.settle();
+  assert.ok(audit.lineCount() > 0);
+  assert.ok(audit.count('credential') > 0, 'no credential was seen');
+  const leaks = audit.leaks().map((l) => `${l.source}: ${l.kind} in ${JSON.stringify(l.line)}`);
+  assert.deepEqual(leaks, []);
+});

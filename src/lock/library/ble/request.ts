@@ -1,0 +1,48 @@
+// The phone's half of one opening in bytes: the OPEN request for a session's challenge.
+import { equalBytes, macToBytes } from '../bytes';
+import { PROOF_LENGTH, proveRequest, splitCredential, tagAnswer } from '../codec';
+import { OPENED } from '../types';
+import { MAC_LENGTH, encodeOpenBody, encodeOpenRequest } from './protocol';
+
+/** A slot the box cannot have: whatever is not a byte is sent as this, and refused there. */
+const NO_SLOT = 0xff;
+
+function slotBytes(slots: readonly number[]): number[] {
+  if (!Array.isArray(slots)) return [NO_SLOT];
+  return slots
+    .slice(0, 255)
+    .map((slot) => (Number.isInteger(slot) && slot >= 0 && slot < NO_SLOT ? slot : NO_SLOT));
+}
+
+/**
+ * The request the box judges, and the secret its answer is checked with (null when the credential is
+ * not of this version). Whatever the app hands over goes to the box, which answers with a code (so
+ * the attempt is reported): a MAC address that is not one goes as zeros, a credential that is not of
+ * this version goes without a proof.
+ */
+export function buildOpenRequest(
+  challenge: Uint8Array,
+  mac: string,
+  slots: readonly number[],
+  credential: string,
+): { bytes: Uint8Array; secret: Uint8Array | null } {
+  const { envelope, secret } = splitCredential(credential);
+  const macBytes = (typeof mac === 'string' && macToBytes(mac)) || new Uint8Array(MAC_LENGTH);
+  const body = encodeOpenBody({ slots: slotBytes(slots), mac: macBytes, envelope });
+  const proof = secret ? proveRequest(secret, challenge, body) : new Uint8Array(PROOF_LENGTH);
+  return { bytes: encodeOpenRequest({ slots: slotBytes(slots), mac: macBytes, envelope, proof }), secret };
+}
+
+/**
+ * Whether the phone takes a RESULT as it came. "Opened" counts only with the box's tag under the
+ * credential's secret; a refusal is taken as it is, since a forged one opens nothing.
+ */
+export function answerIsAuthentic(
+  answer: { slot: number; code: number; tag: Uint8Array | null },
+  secret: Uint8Array | null,
+  challenge: Uint8Array,
+): boolean {
+  // Without a secret there is nothing to check with, and such a credential never opens a box anyway.
+  if (answer.code !== OPENED || secret === null) return true;
+  return !!answer.tag && equalBytes(answer.tag, tagAnswer(secret, challenge, answer.slot, answer.code));
+}
