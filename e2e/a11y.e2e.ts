@@ -142,6 +142,17 @@ const SCREENS: Screen[] = [
     },
   ],
   [
+    'the opening history, with an entry',
+    async (j) => {
+      await openLogin(j);
+      await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      await j.press(VIRTUAL_LOCK_BOXES[0]!.name);
+      await j.page.getByTestId('home-success-banner').waitFor();
+      await j.page.getByTestId('home-history').click();
+      await j.page.getByText('Abriu', { exact: true }).first().waitFor();
+    },
+  ],
+  [
     'Home offline, with a report waiting',
     async (j) => {
       await openLogin(j);

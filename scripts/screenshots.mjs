@@ -1,4 +1,4 @@
-// Screenshots of the five screens from the web build, for the README.
+// Screenshots of the six screens from the web build, for the README.
 // Run against a running development backend that serves the build (npm start):
 //   SCREENSHOT_URL=http://127.0.0.1:5000 node scripts/screenshots.mjs
 // Settings: SCREENSHOT_URL (default http://127.0.0.1:5000), SCREENSHOT_DIR (default docs/screenshots),
@@ -93,6 +93,12 @@ async function main() {
         // The simulated box may refuse (out of window, location off): show that banner instead.
         () => shot(page, 'home-open-failed'),
       );
+
+    // The opening history, reached from Home's header, with the opening just made.
+    await page.getByTestId('home-history').click();
+    await page.getByTestId('history-screen').waitFor();
+    await page.locator('[data-testid^="history-row-"]').first().waitFor();
+    await shot(page, 'history');
     await signedIn.close();
   } finally {
     await browser.close();

@@ -13,6 +13,7 @@ import {
 } from '../storage';
 import { flushBuffer, type Settle } from './bufferQueue';
 import { deviceOnline } from './DeviceOnline';
+import { reportDelivered, reportRefused } from './historyEvents';
 import { isInternetReachable } from './isInternetReachable';
 import { withReportIds } from './reportIdentity';
 
@@ -70,16 +71,28 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>, settle?: 
 const sendAddition: SendOperation<AddDeviceRequest> = (request) => deviceOnline.add(request);
 const sendReport: SendOperation<AccessReport> = (report) => deviceOnline.reportAccess(report);
 
+/** The buffer's settle step, then the broker's history told the report's fate. */
+const settleReport =
+  (settle: Settle<AccessReport>): Settle<AccessReport> =>
+  async (report, how) => {
+    await settle(report, how);
+    await ('refused' in how ? reportRefused(report, how.refused) : reportDelivered(report));
+  };
+
 export async function Consumer(): Promise<void> {
   if (!(await isInternetReachable())) return;
   try {
     await flushBuffer(bufferRequestAddDevice, (list, settle) => drainQueue(list, sendAddition, settle), {
       refused: refusedAddDevice,
     });
-    await flushBuffer(bufferRequestReportAccess, (list, settle) => drainQueue(list, sendReport, settle), {
-      refused: refusedReportAccess,
-      prepare: withReportIds,
-    });
+    await flushBuffer(
+      bufferRequestReportAccess,
+      (list, settle) => drainQueue(list, sendReport, settleReport(settle)),
+      {
+        refused: refusedReportAccess,
+        prepare: withReportIds,
+      },
+    );
   } catch (reason) {
     logger.debug('Erro ao consumir buffers', reason);
   }

@@ -6,8 +6,12 @@ import { appendToBuffer } from './bufferQueue';
 import { Consumer, isRefusal } from './Consumer';
 import { deviceOffline, type DeviceOffline } from './DeviceOffline';
 import { deviceOnline, type DeviceOnline } from './DeviceOnline';
+import { reportDelivered, reportRefused } from './historyEvents';
 import { isInternetReachable } from './isInternetReachable';
 import { identified } from './reportIdentity';
+
+// The lock side names its reports itself, through this facade.
+export { newReportId } from './reportIdentity';
 
 export type DeviceSide = DeviceOnline | DeviceOffline;
 
@@ -35,8 +39,9 @@ export class DeviceEndpoint {
     const side = await this.context();
     await this.buffer(side);
     if (side.mode === 'offline') return side.reportAccess(stamped);
+    let reply: unknown;
     try {
-      return await side.reportAccess(stamped);
+      reply = await side.reportAccess(stamped);
     } catch (reason) {
       // Something that is no record could never be sent from the buffer either.
       if (typeof stamped !== 'object' || stamped === null) throw reason;
@@ -47,11 +52,14 @@ export class DeviceEndpoint {
           status: reason,
           refused_at: Date.now(),
         }).catch(() => undefined);
+        await reportRefused(stamped, reason);
         throw reason;
       }
       logger.debug('report not delivered, parked:', reason);
       return deviceOffline.reportAccess(stamped);
     }
+    await reportDelivered(stamped);
+    return reply;
   }
 
   async getAccessPartner(deviceId: string): Promise<unknown> {

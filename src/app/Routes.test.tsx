@@ -42,7 +42,11 @@ jest.mock('../screens/ForgotPasswordScreen', () => ({ ForgotPasswordScreen: mock
 jest.mock('../screens/TokenValidationScreen', () => ({
   TokenValidationScreen: mockProbe('TokenValidation'),
 }));
-jest.mock('../screens/home', () => ({ HomeScreen: mockProbe('Home') }));
+jest.mock('../screens/home', () => ({ HomeScreen: mockProbe('Home', ['History']) }));
+jest.mock('../screens/history', () => ({
+  HistoryScreen: mockProbe('History'),
+  HISTORY_TITLE: 'Histórico de aberturas',
+}));
 
 let kv: MemoryKeyValue;
 let onMessageCalls: number;
@@ -120,6 +124,23 @@ describe('Routes', () => {
     expect(screen.getByText('route:Home')).toBeTruthy();
     expect(screen.queryByText('route:Signin')).toBeNull();
     expect(screen.queryByText('route:Login')).toBeNull();
+  });
+
+  it('a signed-in broker reaches the history over Home, under an opaque titled header with a back control', async () => {
+    kv.seed(STORAGE_KEYS.authToken, 't');
+    render(<Routes />);
+    await settle();
+    fireEvent.press(screen.getByText('go:History'));
+    await settle();
+    expect(screen.getByText('route:History')).toBeTruthy();
+    const header = screen.UNSAFE_root.findAll(
+      (n: { props: Record<string, unknown> }) =>
+        n.props.title === 'Histórico de aberturas' && n.props.translucent !== undefined,
+    )[0];
+    expect(header?.props).toMatchObject({ translucent: false, titleColor: '#ECECEC', hidden: false });
+    expect(header?.props.backgroundColor).toBe('rgba(137,134,255,1)');
+    // Home stays beneath, for the stack's back control to return to.
+    expect(screen.getByText('route:Home', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('signUp does what signIn does', async () => {

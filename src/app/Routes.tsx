@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { useTheme, type Theme } from '../components/theme';
 import { onNotificationPress, registerForegroundHandler } from '../notifications';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
+import { HISTORY_TITLE, HistoryScreen } from '../screens/history';
 import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SigninScreen } from '../screens/SigninScreen';
@@ -26,6 +27,8 @@ export type RootStackParamList = {
   Signin: undefined;
   ForgotPassword: undefined;
   TokenValidation: undefined;
+  /** The broker's opening history, over Home. */
+  History: undefined;
 };
 
 // The stack's param list is React Navigation's root list, so `navigate` with a route name or
@@ -104,7 +107,19 @@ export function Routes() {
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {isSignedIn(state) ? (
-            <Stack.Screen name="Home" component={HomeScreen} />
+            <>
+              <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen
+                name="History"
+                component={HistoryScreen}
+                options={(props) => ({
+                  ...titledHeader(HISTORY_TITLE, theme)(props),
+                  // A list scrolls under it: an opaque bar in the theme's colour.
+                  headerTransparent: false,
+                  headerStyle: { backgroundColor: theme.primaryColor },
+                })}
+              />
+            </>
           ) : (
             <>
               <Stack.Screen name="Login" component={LoginScreen} />

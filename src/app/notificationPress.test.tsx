@@ -15,6 +15,10 @@ function MockHome() {
 }
 jest.mock('../screens/home', () => ({ HomeScreen: () => <MockHome /> }));
 jest.mock('../screens/LoginScreen', () => ({ LoginScreen: () => null }));
+jest.mock('../screens/history', () => ({
+  HistoryScreen: () => null,
+  HISTORY_TITLE: 'Histórico de aberturas',
+}));
 
 let localPress: (() => void)[];
 let pushOpened: (() => void)[];

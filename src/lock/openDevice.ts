@@ -99,9 +99,10 @@ export async function openDevice(access: { id: unknown }): Promise<string> {
   }
 
   const opened = code === OPENED;
+  const seen = { ...namesOf(record), result: opened ? OPENED_TEXT : mapOpenError(code) };
   const report = () =>
-    reportAccess(record.mac_address, record.id_property, opened, Number(record.id)).catch((reason: unknown) =>
-      logger.debug(reason),
+    reportAccess(record.mac_address, record.id_property, opened, Number(record.id), seen).catch(
+      (reason: unknown) => logger.debug(reason),
     );
   if (opened) {
     report();
@@ -127,4 +128,14 @@ async function findAccess(access: { id: unknown }): Promise<AccessRecord> {
 
 function isTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** The names the history shows: the property's when the record carries one, and the box's. */
+function namesOf(record: AccessRecord): { property: string; box: string } {
+  const property =
+    typeof record.property_name === 'string' && record.property_name !== ''
+      ? record.property_name
+      : `Imóvel ${String(record.id_property)}`;
+  const box = typeof record.name === 'string' && record.name !== '' ? record.name : record.mac_address;
+  return { property, box };
 }

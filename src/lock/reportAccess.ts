@@ -1,14 +1,29 @@
 // Every answer of a lock box to an open attempt is reported: who, which box and property, which
 // access, whether it opened, where the phone was and the box's battery.
-import { deviceEndpoint } from '../api/DeviceEndpoint';
+import { deviceEndpoint, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
-import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
+import {
+  openingHistory,
+  userStorage,
+  type AccessReport,
+  type DeviceInfo,
+  type RecordId,
+  type UserRecord,
+} from '../storage';
 import { Bluetooth } from './library';
 import { platformServices } from './platform';
 import { LOCATION_REQUEST_INTERVAL_MS } from './requestPermission';
 
 export const REPORTED = 'Acesso reportado.';
 export const NOT_REPORTED = 'Nao reportei acesso nenhum.';
+
+/** What the broker saw of the attempt, kept in the phone's own history with the report's fate. */
+export interface OpeningSeen {
+  property: string;
+  box: string;
+  /** "abriu", or the message shown. */
+  result: string;
+}
 
 /**
  * The shortest digits that read back as the same number, as JavaScript writes a number, but
@@ -72,11 +87,12 @@ export function reportAccess(
   idProperty: RecordId,
   open: boolean = false,
   idSchedule: number,
+  seen?: OpeningSeen,
 ): Promise<string> {
   // Called as the box answers: that moment is the report's time, however late it is sent.
   const answeredAt = Date.now();
   return new Promise<string>((resolve, reject) => {
-    void send(mac, idProperty, open, idSchedule, answeredAt).then((outcome) => {
+    void send(mac, idProperty, open, idSchedule, seen, answeredAt).then((outcome) => {
       if (outcome === 'sent') resolve(REPORTED);
       else if (outcome === 'failed') reject(NOT_REPORTED);
     });
@@ -88,6 +104,7 @@ async function send(
   idProperty: RecordId,
   open: boolean,
   idSchedule: number,
+  seen: OpeningSeen | undefined,
   answeredAt: number,
 ): Promise<'sent' | 'failed' | 'dropped'> {
   let user: UserRecord;
@@ -104,6 +121,8 @@ async function send(
     logger.debug('---', failure);
     return 'dropped';
   }
+  // On record before it goes, so that its delivery events find it.
+  if (seen) await noteOpening(report, seen, answeredAt);
   try {
     await deviceEndpoint.reportAccess(report);
     return 'sent';
@@ -136,7 +155,26 @@ async function gather(
     deviceInfo,
     open: open === true,
     idSchedule,
-    // Its id is given by deviceEndpoint, which every report goes through.
+    // Given here rather than left to deviceEndpoint, so the history files the entry under it.
+    reportId: newReportId(),
     reportedAt: answeredAt,
   };
+}
+
+/** A history that cannot be written never keeps the report from going. */
+async function noteOpening(report: AccessReport, seen: OpeningSeen, answeredAt: number): Promise<void> {
+  if (typeof report.reportId !== 'string') return;
+  try {
+    await openingHistory.append(report.idUser, {
+      reportId: report.reportId,
+      at: answeredAt,
+      property: seen.property,
+      box: seen.box,
+      opened: report.open,
+      result: seen.result,
+      delivery: 'waiting',
+    });
+  } catch (reason) {
+    logger.debug('histórico não gravado:', reason);
+  }
 }

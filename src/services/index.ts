@@ -12,3 +12,6 @@ export type { RegistrationInput } from './registration';
 export { userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
 export { watchReachability } from './connection';
+export { loadHistory, refreshHistory, shareHistory } from './openingHistory';
+export { deliveryText, resultText } from './historyCsv';
+export { SHARE_UNAVAILABLE } from './shareFile';

@@ -15,6 +15,8 @@ export {
 export type { DeviceInfoEntry, ListBuffer, RequestBuffer } from './stores';
 export { exclusive } from './exclusive';
 export { pendingReportCount, watchPendingReports } from './pendingReports';
+export { createOpeningHistory, openingHistory } from './openingHistory';
+export type { DeliveryState, HistoryEntry, OpeningHistory, OpeningHistoryOptions } from './openingHistory';
 export { keyValueStore, setKeyValueBackend } from './keyValue';
 export { MemoryKeyValue } from './memoryKeyValue';
 export type {

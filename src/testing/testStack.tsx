@@ -63,11 +63,11 @@ export function fakeAuth(): AuthOperations & { signIn: jest.Mock; signOut: jest.
 }
 
 const Stack = createNativeStackNavigator();
-const ROUTES = ['Login', 'Signin', 'ForgotPassword', 'TokenValidation', 'Home'] as const;
+const ROUTES = ['Login', 'Signin', 'ForgotPassword', 'TokenValidation', 'Home', 'History'] as const;
 export type RouteName = (typeof ROUTES)[number];
 
 /**
- * Renders the signed-out routes (or "Home") in a real stack; `screens` fills some routes with the
+ * Renders the signed-out routes (or "Home" and "History") in a real stack; `screens` fills some routes with the
  * screens under test, the rest are probes.
  */
 export function renderStack(
@@ -76,7 +76,7 @@ export function renderStack(
 ) {
   const auth = options.auth ?? fakeAuth();
   const navigation = createNavigationContainerRef<ReactNavigation.RootParamList>();
-  const routes = options.routes ?? ROUTES.filter((r) => r !== 'Home');
+  const routes = options.routes ?? ROUTES.filter((r) => r !== 'Home' && r !== 'History');
   const utils = render(
     <AuthContext.Provider value={auth}>
       <NavigationContainer ref={navigation}>

@@ -23,6 +23,7 @@ import { convertTimestampToString } from '../../lock';
 import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
+import { HistoryButton } from './HistoryButton';
 import { cardItems, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
 import { useConnectionStatus } from './useConnectionStatus';
@@ -80,6 +81,7 @@ export function HomeScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="home-title">
           {homeTitle(list.user?.name)}
         </Text>
+        <HistoryButton />
       </View>
       <View style={styles.content}>
         <Text style={styles.count} testID="home-count">

@@ -1,0 +1,1 @@
+export { HistoryScreen, HISTORY_TITLE } from './HistoryScreen';

@@ -1,0 +1,63 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { logger } from '../../lib/logger';
+import { SHARE_UNAVAILABLE, loadHistory, refreshHistory, shareHistory } from '../../services';
+import type { HistoryEntry } from '../../storage';
+import type { FocusEvents } from '../home/useAccessList';
+
+export const SHARE_FAILED = 'Não foi possível compartilhar o histórico.';
+
+/** The entries, read from the phone on first show and each focus; a pull flushes first. */
+export function useHistory(focusEvents: FocusEvents) {
+  const [entries, setEntries] = useState<HistoryEntry[] | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  const [shareFailure, setShareFailure] = useState<string | undefined>(undefined);
+  const pulling = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const load = useCallback(() => {
+    loadHistory().then(
+      (list) => mounted.current && setEntries(list),
+      (reason: unknown) => {
+        logger.debug('histórico não lido', reason);
+        if (mounted.current) setEntries((old) => old ?? []);
+      },
+    );
+  }, []);
+
+  const refresh = useCallback(() => {
+    if (pulling.current) return;
+    pulling.current = true;
+    setRefreshing(true);
+    refreshHistory()
+      .then(
+        (list) => mounted.current && setEntries(list),
+        (reason: unknown) => logger.debug('histórico não lido', reason),
+      )
+      .finally(() => {
+        pulling.current = false;
+        if (mounted.current) setRefreshing(false);
+      });
+  }, []);
+
+  const share = useCallback((list: readonly HistoryEntry[]) => {
+    setShareFailure(undefined);
+    shareHistory(list).catch((reason: unknown) => {
+      logger.debug('histórico não compartilhado', reason);
+      if (mounted.current) setShareFailure(reason === SHARE_UNAVAILABLE ? SHARE_UNAVAILABLE : SHARE_FAILED);
+    });
+  }, []);
+
+  useEffect(() => {
+    load();
+    return focusEvents.addListener('focus', load);
+  }, [focusEvents, load]);
+
+  return { entries, refreshing, refresh, share, shareFailure };
+}

@@ -1,0 +1,159 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import type { HistoryEntry } from '../storage';
+import { CSV_COLUMNS, csvDate, csvFileName, deliveryText, historyCsv, resultText } from './historyCsv';
+
+// A reader written apart from the writer: RFC 4180 fields, quoted or not, CRLF between records.
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  if (field !== '' || row.length > 0) throw new Error(`unterminated last record: ${JSON.stringify(field)}`);
+  return rows;
+}
+
+const AT = Date.UTC(2026, 11, 23, 21, 7, 5);
+const entry = (extra: Partial<HistoryEntry>): HistoryEntry => ({
+  reportId: 'id-1',
+  at: AT,
+  property: 'Apartamento 302',
+  box: 'Caixa Augusta 302',
+  opened: true,
+  result: 'abriu',
+  delivery: 'sent',
+  ...extra,
+});
+
+describe('historyCsv', () => {
+  it('starts with a byte order mark and the header, lines ended by CRLF', () => {
+    const text = historyCsv([]);
+    expect(text).toBe(`\uFEFF${CSV_COLUMNS.join(',')}\r\n`);
+  });
+
+  it.each([
+    ['a comma', 'Rua Augusta, 1500'],
+    ['quotes', 'Casa "da esquina"'],
+    ['a line break', 'Bloco A\nApto 12'],
+    ['a CRLF and all of them', 'Loja "1",\r\nfundos'],
+    ['accents', 'Casa térrea – Jardins'],
+    ['leading and trailing spaces', '  Sala 4  '],
+  ])('reads back a name with %s unchanged', (_name, name) => {
+    const rows = parseCsv(
+      historyCsv([entry({ property: name, box: `${name} (caixa)` })], () => -180).slice(1),
+    );
+    expect(rows).toHaveLength(2);
+    expect(rows[1]!.slice(1, 3)).toEqual([name, `${name} (caixa)`]);
+  });
+
+  it('writes one row per entry in the order given, with the delivery state and the refusal status', () => {
+    const rows = parseCsv(
+      historyCsv(
+        [
+          entry({ reportId: 'a', delivery: 'waiting' }),
+          entry({
+            reportId: 'b',
+            delivery: 'refused',
+            status: 422,
+            opened: false,
+            result: 'Token de abertura é inválido.',
+          }),
+          entry({ reportId: 'c' }),
+        ],
+        () => -180,
+      ).slice(1),
+    );
+    expect(rows).toEqual([
+      [...CSV_COLUMNS],
+      [
+        '2026-12-23T18:07:05-03:00',
+        'Apartamento 302',
+        'Caixa Augusta 302',
+        'Abriu',
+        'Aguardando envio',
+        '',
+        'a',
+      ],
+      [
+        '2026-12-23T18:07:05-03:00',
+        'Apartamento 302',
+        'Caixa Augusta 302',
+        'Token de abertura é inválido.',
+        'Recusado',
+        '422',
+        'b',
+      ],
+      ['2026-12-23T18:07:05-03:00', 'Apartamento 302', 'Caixa Augusta 302', 'Abriu', 'Enviado', '', 'c'],
+    ]);
+  });
+});
+
+describe('csvDate', () => {
+  it.each([
+    [-180, '2026-12-23T18:07:05-03:00'], // Brasília
+    [-300, '2026-12-23T16:07:05-05:00'], // Rio Branco
+    [0, '2026-12-23T21:07:05+00:00'],
+    [330, '2026-12-24T02:37:05+05:30'], // past midnight, half-hour zone
+    [-570, '2026-12-23T11:37:05-09:30'],
+  ])('at offset %i writes %s', (offset, text) => {
+    expect(csvDate(AT, offset)).toBe(text);
+  });
+
+  // Jest's process.env is a copy, so the zone is a real Node process started with its TZ.
+  it.each([
+    ['America/New_York', Date.UTC(2026, 6, 1, 12), '2026-07-01T08:00:00-04:00'],
+    ['America/New_York', Date.UTC(2026, 0, 1, 12), '2026-01-01T07:00:00-05:00'],
+    ['America/Manaus', Date.UTC(2026, 0, 1, 3, 30), '2025-12-31T23:30:00-04:00'],
+  ])("takes the phone's zone by default (%s, daylight saving included)", (zone, ms, text) => {
+    const script =
+      "const { csvDate } = require('./src/services/historyCsv.ts'); process.stdout.write(csvDate(Number(process.argv[1])));";
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '-e', script, String(ms)], {
+      cwd: join(__dirname, '..', '..'),
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+    });
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toBe(text);
+  });
+
+  it('names the file by the local day', () => {
+    expect(csvFileName(AT, 330)).toBe('historico-aberturas-2026-12-24.csv');
+    expect(csvFileName(AT, -180)).toBe('historico-aberturas-2026-12-23.csv');
+  });
+});
+
+describe('words', () => {
+  it.each([
+    [entry({}), 'Abriu', 'Enviado'],
+    [entry({ delivery: 'waiting' }), 'Abriu', 'Aguardando envio'],
+    [
+      entry({ delivery: 'refused', status: 409, opened: false, result: 'Lembre-se de ligar o dispositivo' }),
+      'Lembre-se de ligar o dispositivo',
+      'Recusado (status 409)',
+    ],
+  ])('say the result and the delivery state', (e, result, delivery) => {
+    expect(resultText(e)).toBe(result);
+    expect(deliveryText(e)).toBe(delivery);
+  });
+});

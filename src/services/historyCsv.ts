@@ -1,0 +1,84 @@
+// The opening history in words (the screen and the CSV say the same) and as a CSV text.
+import type { HistoryEntry } from '../storage';
+
+export const OPENED_WORDS = 'Abriu';
+
+/** The result as the broker saw it: opened, or the message shown. */
+export function resultText(entry: HistoryEntry): string {
+  return entry.opened ? OPENED_WORDS : entry.result || 'Não abriu';
+}
+
+export function deliveryText(entry: HistoryEntry): string {
+  switch (entry.delivery) {
+    case 'sent':
+      return 'Enviado';
+    case 'refused':
+      return entry.status === undefined ? 'Recusado' : `Recusado (status ${String(entry.status)})`;
+    default:
+      return 'Aguardando envio';
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * ISO 8601 in the phone's zone with its offset, to the second: "2026-12-23T18:07:55-03:00".
+ * `offsetMinutes` is east of UTC (Brasília: -180); the phone's own by default.
+ */
+export function csvDate(ms: number, offsetMinutes = -new Date(ms).getTimezoneOffset()): string {
+  const local = new Date(ms + offsetMinutes * 60_000);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMinutes);
+  return (
+    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}` +
+    `T${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}` +
+    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}
+
+/** RFC 4180: a field with a comma, a quote or a line break goes in quotes, its quotes doubled. */
+export function csvField(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export const CSV_COLUMNS = [
+  'Data e hora',
+  'Imóvel',
+  'Caixa',
+  'Resultado',
+  'Entrega',
+  'Status da recusa',
+  'Id do relatório',
+] as const;
+
+const DELIVERY_WORD = { sent: 'Enviado', waiting: 'Aguardando envio', refused: 'Recusado' } as const;
+
+/**
+ * The entries in the order given, one line each under a header line, lines ended by CRLF. Starts
+ * with a byte order mark so that spreadsheets read the accents as UTF-8.
+ */
+export function historyCsv(entries: readonly HistoryEntry[], offsetMinutes?: (ms: number) => number): string {
+  const lines = [CSV_COLUMNS.map(csvField).join(',')];
+  for (const e of entries) {
+    lines.push(
+      [
+        csvDate(e.at, offsetMinutes?.(e.at)),
+        e.property,
+        e.box,
+        resultText(e),
+        DELIVERY_WORD[e.delivery] ?? DELIVERY_WORD.waiting,
+        e.delivery === 'refused' ? e.status : '',
+        e.reportId,
+      ]
+        .map(csvField)
+        .join(','),
+    );
+  }
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}
+
+/** "historico-aberturas-2026-12-23.csv", the day in the phone's zone. */
+export function csvFileName(ms: number, offsetMinutes?: number): string {
+  return `historico-aberturas-${csvDate(ms, offsetMinutes).slice(0, 10)}.csv`;
+}

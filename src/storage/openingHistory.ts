@@ -1,0 +1,265 @@
+// The broker's own record of openings: every answer of a lock box, with the delivery state of its
+// report. Kept per user in pages of a few dozen entries under keys of their own, plus a small
+// index, so that adding an entry reads and writes one page and the index, never the whole record.
+import { isRecord } from '../lib/values';
+import { exclusive } from './exclusive';
+import { keyValueStore } from './keyValue';
+import type { KeyValueStore, RecordId } from './types';
+
+/** Where a report is: sent, still parked in a buffer, or refused for good by the backend. */
+export type DeliveryState = 'waiting' | 'sent' | 'refused';
+
+export interface HistoryEntry {
+  /** The report's client-made id, by which its delivery events find the entry. */
+  reportId: string;
+  /** When the lock box answered, ms since the epoch. */
+  at: number;
+  property: string;
+  box: string;
+  opened: boolean;
+  /** "abriu", or the message the broker saw. */
+  result: string;
+  delivery: DeliveryState;
+  /** The refusal's status, for a refused report. */
+  status?: unknown;
+  /** When the delivery state last changed, ms since the epoch. */
+  settledAt?: number;
+}
+
+export interface OpeningHistoryOptions {
+  store?: KeyValueStore;
+  /** The record keeps the newest `maxEntries` of the last `maxAgeMs`. */
+  maxEntries?: number;
+  maxAgeMs?: number;
+  pageSize?: number;
+  now?: () => number;
+}
+
+export const HISTORY_KEY_PREFIX = '@opening_history';
+export const HISTORY_MAX_ENTRIES = 1000;
+export const HISTORY_MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
+const PAGE_SIZE = 50;
+
+/**
+ * Pages are numbered from `first` to `last`, each full but the last; `epoch` names the record's
+ * pages, so a record started afresh never reads a page of the one before it.
+ */
+interface Index {
+  v: 1;
+  epoch: string;
+  first: number;
+  last: number;
+  /** `at` of the newest entry of page `first`: the whole page ages out after it. */
+  firstEnds: number;
+  /** The lowest page that may still hold a waiting entry; null when none does. */
+  waitingFrom: number | null;
+}
+
+function isIndex(value: unknown): value is Index {
+  if (!isRecord(value)) return false;
+  const { v, epoch, first, last, firstEnds, waitingFrom } = value;
+  return (
+    v === 1 &&
+    typeof epoch === 'string' &&
+    Number.isSafeInteger(first) &&
+    Number.isSafeInteger(last) &&
+    (first as number) <= (last as number) &&
+    typeof firstEnds === 'number' &&
+    (waitingFrom === null || Number.isSafeInteger(waitingFrom))
+  );
+}
+
+function isEntry(value: unknown): value is HistoryEntry {
+  return isRecord(value) && typeof value.reportId === 'string' && typeof value.at === 'number';
+}
+
+export function userKeyOf(userId: RecordId | undefined): string {
+  return `${HISTORY_KEY_PREFIX}:${encodeURIComponent(userId === undefined ? '' : String(userId))}`;
+}
+
+export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
+  const store = options.store ?? keyValueStore;
+  const maxEntries = options.maxEntries ?? HISTORY_MAX_ENTRIES;
+  const maxAgeMs = options.maxAgeMs ?? HISTORY_MAX_AGE_MS;
+  const pageSize = options.pageSize ?? PAGE_SIZE;
+  const now = options.now ?? Date.now;
+
+  // A fresh record after an unreadable index must not take up the pages of the one before it.
+  const newEpoch = () => `${now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
+  const pageKey = (userKey: string, index: Index, n: number) => `${userKey}:${index.epoch}:${n}`;
+
+  /** A stored text that cannot be read is copied whole under a key of its own, never lost. */
+  async function setAside(key: string, text: string): Promise<string> {
+    const copy = `${key}.unreadable.${now()}`;
+    await store.setItem(copy, text);
+    return copy;
+  }
+
+  async function readIndex(userKey: string): Promise<Index | null> {
+    const text = await store.getItem(userKey);
+    if (text === null || text === '') return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (isIndex(value)) return value;
+    // Start afresh under a new epoch; the unreadable index is kept beside it.
+    await setAside(userKey, text);
+    await store.setItem(userKey, '');
+    return null;
+  }
+
+  async function readPage(userKey: string, index: Index, n: number): Promise<HistoryEntry[]> {
+    const key = pageKey(userKey, index, n);
+    const text = await store.getItem(key);
+    if (text === null || text === '') return [];
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (Array.isArray(value)) return value.filter(isEntry);
+    await setAside(key, text);
+    await store.setItem(key, '[]');
+    return [];
+  }
+
+  const writePage = (userKey: string, index: Index, n: number, page: HistoryEntry[]) =>
+    store.setItem(pageKey(userKey, index, n), JSON.stringify(page));
+  const writeIndex = (userKey: string, index: Index) => store.setItem(userKey, JSON.stringify(index));
+
+  /** Drops whole pages from the old end once the rest still holds the bound, or they aged out. */
+  /** `lastLength`: how many entries the last page holds; the pages before it are full. */
+  async function prune(userKey: string, index: Index, lastLength: number): Promise<void> {
+    const oldest = now() - maxAgeMs;
+    let dropped = false;
+    while (
+      index.first < index.last &&
+      // What is left without the first page still holds the bound, or the whole page aged out.
+      ((index.last - index.first - 1) * pageSize + lastLength >= maxEntries || index.firstEnds < oldest)
+    ) {
+      await store.setItem(pageKey(userKey, index, index.first), '');
+      index.first += 1;
+      dropped = true;
+      if (index.first < index.last) {
+        const page = await readPage(userKey, index, index.first);
+        index.firstEnds = page.length > 0 ? page[page.length - 1]!.at : 0;
+      }
+    }
+    if (dropped && index.waitingFrom !== null && index.waitingFrom < index.first) {
+      index.waitingFrom = index.first;
+    }
+  }
+
+  async function append(userId: RecordId | undefined, entry: HistoryEntry): Promise<void> {
+    const userKey = userKeyOf(userId);
+    await exclusive(userKey, async () => {
+      let index = await readIndex(userKey);
+      let page: HistoryEntry[];
+      if (!index) {
+        index = { v: 1, epoch: newEpoch(), first: 0, last: 0, firstEnds: entry.at, waitingFrom: null };
+        page = [];
+      } else {
+        page = await readPage(userKey, index, index.last);
+        if (page.length >= pageSize) {
+          index.last += 1;
+          page = [];
+        }
+      }
+      page.push(entry);
+      if (index.first === index.last) index.firstEnds = entry.at;
+      if (entry.delivery === 'waiting' && index.waitingFrom === null) index.waitingFrom = index.last;
+      // The page first: an index written before its page would point at nothing.
+      await writePage(userKey, index, index.last, page);
+      await prune(userKey, index, page.length);
+      await writeIndex(userKey, index);
+    });
+  }
+
+  /**
+   * Changes the entry of `reportId` with `change`; false when the record holds no such entry.
+   * The pages that may hold waiting entries are looked at first, oldest first: reports are
+   * flushed oldest first, so the entry is nearly always on the first page looked at.
+   */
+  function update(
+    userId: RecordId | undefined,
+    reportId: string,
+    change: (entry: HistoryEntry) => HistoryEntry,
+  ): Promise<boolean> {
+    const userKey = userKeyOf(userId);
+    return exclusive(userKey, async () => {
+      const index = await readIndex(userKey);
+      if (!index) return false;
+      const from = index.waitingFrom ?? index.last + 1;
+      // Pages from `from` up first, then the older ones, newest first.
+      const order: number[] = [];
+      for (let n = from; n <= index.last; n++) order.push(n);
+      for (let n = Math.min(from, index.last + 1) - 1; n >= index.first; n--) order.push(n);
+      // No page below `waitingFrom` holds a waiting entry; pages seen without one move it up.
+      let advanceTo = from;
+      let changed: HistoryEntry | undefined;
+      let changedOn = -1;
+      for (const n of order) {
+        const page = await readPage(userKey, index, n);
+        const at = page.findIndex((e) => e.reportId === reportId);
+        if (at >= 0) {
+          changed = change(page[at]!);
+          page[at] = changed;
+          changedOn = n;
+          await writePage(userKey, index, n, page);
+        }
+        if (n === advanceTo && !page.some((e) => e.delivery === 'waiting')) advanceTo = n + 1;
+        if (changed) break;
+      }
+      if (!changed) return false;
+      let waitingFrom = index.waitingFrom === null ? null : advanceTo > index.last ? null : advanceTo;
+      if (changed.delivery === 'waiting') waitingFrom = Math.min(waitingFrom ?? changedOn, changedOn);
+      if (waitingFrom !== index.waitingFrom) {
+        index.waitingFrom = waitingFrom;
+        await writeIndex(userKey, index);
+      }
+      return true;
+    });
+  }
+
+  const settled = (delivery: DeliveryState, status?: unknown) => (entry: HistoryEntry) => {
+    const next: HistoryEntry = { ...entry, delivery, settledAt: now() };
+    if (status !== undefined) next.status = status;
+    else delete next.status;
+    return next;
+  };
+
+  return {
+    append,
+    markDelivered: (userId: RecordId | undefined, reportId: string) =>
+      update(userId, reportId, settled('sent')),
+    markRefused: (userId: RecordId | undefined, reportId: string, status: unknown) =>
+      update(userId, reportId, settled('refused', status)),
+    markWaiting: (userId: RecordId | undefined, reportId: string) =>
+      update(userId, reportId, settled('waiting')),
+
+    /** The user's entries of the last `maxAgeMs`, at most `maxEntries`, newest first. */
+    async read(userId: RecordId | undefined): Promise<HistoryEntry[]> {
+      const userKey = userKeyOf(userId);
+      return exclusive(userKey, async () => {
+        const index = await readIndex(userKey);
+        if (!index) return [];
+        const all: HistoryEntry[] = [];
+        for (let n = index.first; n <= index.last; n++) all.push(...(await readPage(userKey, index, n)));
+        const oldest = now() - maxAgeMs;
+        return all
+          .filter((e) => e.at >= oldest)
+          .slice(-maxEntries)
+          .reverse();
+      });
+    },
+  };
+}
+
+export type OpeningHistory = ReturnType<typeof createOpeningHistory>;
+
+/** The app's record, over the one key-value store. */
+export const openingHistory: OpeningHistory = createOpeningHistory();

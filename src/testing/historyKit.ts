@@ -1,0 +1,8 @@
+// The app's side of the opening history for tests that run it against the development backend:
+// the report as the lock side makes it, the history's refresh, and the record itself.
+export { reportAccess, NOT_REPORTED, REPORTED } from '../lock/reportAccess';
+export type { OpeningSeen } from '../lock/reportAccess';
+export { refreshHistory } from '../services/openingHistory';
+export { MemoryKeyValue, STORAGE_KEYS, REFUSED_KEYS, openingHistory, type HistoryEntry } from '../storage';
+export { installTestDoubles } from './doubles';
+export { fakePlatformServices } from './fakePlatformServices';
