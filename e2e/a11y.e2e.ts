@@ -149,7 +149,8 @@ const SCREENS: Screen[] = [
       await j.press(VIRTUAL_LOCK_BOXES[0]!.name);
       await j.page.getByTestId('home-success-banner').waitFor();
       await j.page.getByTestId('home-history').click();
-      await j.page.getByText('Abriu', { exact: true }).first().waitFor();
+      await j.page.getByTestId('history-screen').waitFor();
+      await j.page.getByTestId(/^history-row-/).first().waitFor();
     },
   ],
   [

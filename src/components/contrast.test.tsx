@@ -70,6 +70,12 @@ const TEXTS: [string, Role | 'white', (Role | 'white')[]][] = [
   ['card "abriu": label', 'titleColor', ['backgroundColor', 'subtitleColor', 'subtitleColor']],
   ['card "configurar": name and dates', 'subtitleColor', ['backgroundColor', 'disabledColor']],
   ['card "configurar": label', 'subtitleColor', ['backgroundColor', 'disabledColor', 'white']],
+  ['history toolbar and its share failure', 'errorColor', ['backgroundColor']],
+  ['history filter switched on', 'titleColor', ['backgroundColor', 'primaryColor']],
+  ['history row: time, detail', 'subtitleColor', ['backgroundColor', 'disabledColor']],
+  ['history row: property, "Aguardando envio"', 'primaryColor', ['backgroundColor', 'disabledColor']],
+  ['history row: "Enviado"', 'successColor', ['backgroundColor', 'disabledColor']],
+  ['history row: "Recusado"', 'errorColor', ['backgroundColor', 'disabledColor']],
 ];
 
 const colourOf = (theme: Theme, role: Role | 'white') => (role === 'white' ? '#FFFFFF' : theme[role]);

@@ -39,8 +39,8 @@ export const moreContrastTheme: Readonly<Theme> = Object.freeze({
   textColor: '#2E29FF',
   disabledColor: 'rgba(137,134,255,0.2)',
   actionColor: 'rgba(137,134,255,0.3)',
-  successColor: '#42712B',
-  errorColor: '#BE353C',
+  successColor: '#3E6928',
+  errorColor: '#AA2F35',
 });
 
 /** The one font family of every text. */

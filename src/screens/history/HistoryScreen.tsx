@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
@@ -17,10 +25,18 @@ export const SHARE_LABEL = Platform.OS === 'web' ? 'Baixar CSV' : 'Compartilhar 
 export const REFRESH_LABEL = 'Atualizar';
 
 // A row's full height with its margin, so the list can place rows without measuring them.
+// Only at the default text size: larger text makes rows grow, and then they are measured.
 const ROW_HEIGHT = 96;
+const fixedRows = (_data: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
 
 const HistoryRow = memo(function HistoryRow({ entry, theme }: { entry: HistoryEntry; theme: Theme }) {
   const styles = useThemedStyles(makeStyles);
+  // One line each at the default text size; larger text wraps instead of being cut.
+  const lines = useWindowDimensions().fontScale > 1 ? undefined : 1;
   return (
     <View
       style={styles.row}
@@ -34,10 +50,10 @@ const HistoryRow = memo(function HistoryRow({ entry, theme }: { entry: HistoryEn
           {deliveryText(entry)}
         </Text>
       </View>
-      <Text style={styles.property} numberOfLines={1}>
+      <Text style={styles.property} numberOfLines={lines}>
         {entry.property}
       </Text>
-      <Text style={styles.detail} numberOfLines={1}>
+      <Text style={styles.detail} numberOfLines={lines}>
         {`${entry.box} · ${resultText(entry)}`}
       </Text>
     </View>
@@ -50,6 +66,7 @@ export function HistoryScreen() {
   const styles = useThemedStyles(makeStyles);
   const history = useHistory(navigation);
   const [onlyWaiting, setOnlyWaiting] = useState(false);
+  const { fontScale } = useWindowDimensions();
 
   const shown = useMemo(
     () => (onlyWaiting ? (history.entries ?? []).filter(isWaiting) : (history.entries ?? [])),
@@ -67,6 +84,8 @@ export function HistoryScreen() {
           accessibilityRole="switch"
           accessibilityLabel={`${WAITING_FILTER} (${waitingCount})`}
           accessibilityState={{ checked: onlyWaiting }}
+          // The web reads the switch's state from aria-checked only.
+          aria-checked={onlyWaiting}
           onPress={() => setOnlyWaiting((on) => !on)}
           style={[styles.chip, onlyWaiting ? styles.chipOn : null]}
         >
@@ -110,7 +129,7 @@ export function HistoryScreen() {
         data={shown}
         keyExtractor={(entry) => entry.reportId}
         renderItem={renderItem}
-        getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        getItemLayout={fontScale > 1 ? undefined : fixedRows}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}
@@ -163,7 +182,7 @@ function makeStyles(theme: Theme) {
     emptyContent: { flexGrow: 1, justifyContent: 'center' as const, padding: 24 },
     empty: { fontSize: 16, color: theme.subtitleColor, textAlign: 'center' as const },
     row: {
-      height: ROW_HEIGHT - 8,
+      minHeight: ROW_HEIGHT - 8,
       marginBottom: 8,
       marginHorizontal: 16,
       paddingHorizontal: 14,
