@@ -150,7 +150,10 @@ const SCREENS: Screen[] = [
       await j.page.getByTestId('home-success-banner').waitFor();
       await j.page.getByTestId('home-history').click();
       await j.page.getByTestId('history-screen').waitFor();
-      await j.page.getByTestId(/^history-row-/).first().waitFor();
+      await j.page
+        .getByTestId(/^history-row-/)
+        .first()
+        .waitFor();
     },
   ],
   [
