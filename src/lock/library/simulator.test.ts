@@ -131,7 +131,9 @@ describe('controls', () => {
     expect(await open(other.mac, 'ZZ')).toBe(EOpenResponse.MESSAGE_I);
     lockSimulator.forceResponseCode(null);
     lockSimulator.forceResponseCode(OPENED, other.mac);
-    expect(await open(other.mac, 'ZZ')).toBe(OPENED);
+    // An "opened" the box cannot tag (no secret in the credential) is not taken by the phone.
+    await expect(open(other.mac, 'ZZ')).rejects.toBe('BoxProtocolError');
+    expect(await open(other.mac, issueCredential(other.mac, other.password, other.deviceType))).toBe(OPENED);
     expect(await open(box.mac, good)).toBe(OPENED);
     expect(await open(box.mac, 'ZZ')).toBe(EOpenResponse.MESSAGE_A);
     expect(() => lockSimulator.forceResponseCode(1.5)).toThrow(RangeError);

@@ -150,14 +150,22 @@ describe('one opening over the in-memory link, fault by fault', () => {
     expect(await open(rig().library, credential)).toBe(code);
   });
 
-  it('a refusal turned into “opened” on the way is not taken for an opening', async () => {
-    const { link, id, library } = rig();
-    const toOpened = (v: Uint8Array) => (v[0] === 2 ? Uint8Array.of(2, v[1]!, OPENED, ...v.subarray(3)) : v);
-    link.setFault(id, { kind: 'garble', garble: toOpened });
-    await expect(open(library, issueCredential(other.mac, other.password, 1))).rejects.toBe(
-      EBleFailure.ProtocolError,
-    );
-  });
+  // An impostor (or a changed byte) answers "opened": with a credential that has no secret there is
+  // no tag to check, and a real box never opens for one.
+  it.each([
+    ['another box’s credential', issueCredential(other.mac, other.password, 1)],
+    ['an obsolete credential', '02' + good.slice(2)],
+    ['text that is not hex', 'ZZ'],
+  ])(
+    'a refusal turned into “opened” on the way is not taken for an opening (%s)',
+    async (_case, credential) => {
+      const { link, id, library } = rig();
+      const toOpened = (v: Uint8Array) =>
+        v[0] === 2 ? Uint8Array.of(2, v[1]!, OPENED, ...v.subarray(3)) : v;
+      link.setFault(id, { kind: 'garble', garble: toOpened });
+      await expect(open(library, credential)).rejects.toBe(EBleFailure.ProtocolError);
+    },
+  );
 
   /** Leaves the link to the box open on a session that has answered already. */
   async function spendSession(link: MemoryLink, id: string): Promise<void> {

@@ -35,14 +35,16 @@ export function buildOpenRequest(
 
 /**
  * Whether the phone takes a RESULT as it came. "Opened" counts only with the box's tag under the
- * credential's secret; a refusal is taken as it is, since a forged one opens nothing.
+ * credential's secret (never without a secret); a refusal is taken as it is, since a forged one
+ * opens nothing.
  */
 export function answerIsAuthentic(
   answer: { slot: number; code: number; tag: Uint8Array | null },
   secret: Uint8Array | null,
   challenge: Uint8Array,
 ): boolean {
-  // Without a secret there is nothing to check with, and such a credential never opens a box anyway.
-  if (answer.code !== OPENED || secret === null) return true;
+  if (answer.code !== OPENED) return true;
+  // A box never opens for a credential without a secret, so such an "opened" is an impostor's.
+  if (secret === null) return false;
   return !!answer.tag && equalBytes(answer.tag, tagAnswer(secret, challenge, answer.slot, answer.code));
 }

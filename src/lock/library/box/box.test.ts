@@ -115,9 +115,7 @@ describe('the box judges one request per connection', () => {
     expect(answer.tag !== null).toBe(tagged);
     if (tagged) expect(answer.tag).toEqual(tagAnswer(secret!, challenge, answer.slot, answer.code));
     // The phone takes "opened" only with that tag.
-    expect(answerIsAuthentic({ ...answer, code: OPENED }, secret, challenge)).toBe(
-      answer.code === OPENED || secret === null,
-    );
+    expect(answerIsAuthentic({ ...answer, code: OPENED }, secret, challenge)).toBe(answer.code === OPENED);
   });
 
   it('a recorded exchange played again in a new connection is refused', () => {
