@@ -5,6 +5,7 @@ import { EBluetooth, EOpenResponse, OPENED, type LockDevice } from '../types';
 import { createBleLockLibrary, EBleFailure, type BleLockLibrary } from '.';
 import type { BleLink } from './link';
 import { createMemoryLink, type MemoryFault, type MemoryLink } from './memoryLink';
+import { createWebBluetoothLink } from './webBluetoothLink';
 import {
   COMMAND_CHARACTERISTIC_UUID,
   LOCK_SERVICE_UUID,
@@ -268,5 +269,21 @@ describe('battery, reset and the scan', () => {
     expect(await library.Bluetooth.getDeviceByMac(seeded.mac)).toBe(EBleFailure.Unsupported);
     const chooserClosed = createBleLockLibrary({ ...link, scan: () => Promise.reject('LinkNotChosen') });
     expect(await chooserClosed.Bluetooth.getDeviceByMac(seeded.mac)).toBe(EBleFailure.NotChosen);
+  });
+});
+
+describe('over the Web Bluetooth link', () => {
+  it('a command to a device the browser never chose fails with a library reason', async () => {
+    const bluetooth = {
+      getAvailability: () => Promise.resolve(true),
+      requestDevice: () => Promise.reject(new Error('not asked')),
+    };
+    const library = createBleLockLibrary(createWebBluetoothLink({ bluetooth: () => bluetooth }), {
+      limits: LIMITS,
+    });
+    await expect(library.Bluetooth.SendCommand('never-chosen', seeded.mac, [0], good)).rejects.toBe(
+      EBluetooth.OperationTimedOut,
+    );
+    await library.idle();
   });
 });

@@ -101,11 +101,13 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
         dropped = reject;
       });
       drop.catch(() => {});
-      const undo = link.onDisconnect(id, () => dropped(EBluetooth.OperationTimedOut));
+      let undo = () => {};
       const entry: OpenLink = { id, purpose };
       open.add(entry);
       const step: Step = (operation, ms) => bounded(Promise.resolve().then(operation), ms, drop);
       try {
+        // Inside the try: a link may refuse an id it never found, and that too ends as a library reason.
+        undo = link.onDisconnect(id, () => dropped(EBluetooth.OperationTimedOut));
         await step(() => link.connect(id), limits.connect);
         return await work(step);
       } catch (reason) {
