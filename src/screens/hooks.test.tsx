@@ -20,6 +20,18 @@ describe('useTimeouts', () => {
     jest.advanceTimersByTime(1000);
     expect(runs).toEqual(['a']);
   });
+
+  it('starts no timer asked for after the screen went away (an opening that ends after Home left)', () => {
+    const run = jest.fn();
+    const { result, unmount } = renderHook(() => useTimeouts());
+    const later = result.current;
+    unmount();
+    const before = jest.getTimerCount();
+    later(run, 100);
+    expect(jest.getTimerCount()).toBe(before);
+    jest.advanceTimersByTime(1000);
+    expect(run).not.toHaveBeenCalled();
+  });
 });
 
 describe('useTimedFlag', () => {

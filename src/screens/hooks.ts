@@ -6,16 +6,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
  */
 export function useTimeouts(): (run: () => void, ms: number) => void {
   const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // An attempt or a request may end after the screen went away: its timer is then never started.
+  const mounted = useRef(true);
 
   useEffect(() => {
+    mounted.current = true;
     const timers = pending.current;
     return () => {
+      mounted.current = false;
       timers.forEach(clearTimeout);
       timers.clear();
     };
   }, []);
 
   return useCallback((run: () => void, ms: number) => {
+    if (!mounted.current) return;
     const timer = setTimeout(() => {
       pending.current.delete(timer);
       run();

@@ -6,9 +6,16 @@ import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createEncryptedStore, isSealed, SEALED_PREFIX, type TextStorage } from './encryptedStore';
-import { authTokenStorage, bufferRequestReportAccess, STORAGE_KEYS, userStorage } from './index';
+import {
+  authTokenStorage,
+  bufferRequestReportAccess,
+  STORAGE_KEYS,
+  userStorage,
+  type ListBuffer,
+} from './index';
 import { keyValueStore, setKeyValueBackend } from './keyValue';
 import { loadStoreKey } from './keyVault';
+import { openingHistory } from './openingHistory';
 import { createPlatformBackend } from './platformBackend.web';
 import type { AccessReport } from './types';
 
@@ -34,6 +41,20 @@ const report: AccessReport = {
   deviceInfo: { latitude: '-23.5', longitude: '-46.6', battery_level: 80 },
   open: true,
   idSchedule: 7,
+};
+
+// The read-change-write of an append, as the buffers' owner runs it.
+const appendToBuffer = async <T>(buffer: ListBuffer<T>, item: T) =>
+  buffer.write([...(await buffer.readForChange()), item]);
+
+const HISTORY_ENTRY = {
+  reportId: 'r-1',
+  at: Date.now(),
+  property: 'Casa',
+  box: 'Caixa',
+  opened: true,
+  result: 'abriu',
+  delivery: 'waiting' as const,
 };
 
 type Globals = { localStorage?: unknown; indexedDB?: unknown; crypto?: unknown };
@@ -182,6 +203,34 @@ describe('the web store at rest', () => {
     expect(local.texts.size).toBe(0);
     await authTokenStorage.writeItem(TOKEN);
     await expect(authTokenStorage.readItem()).resolves.toBe(TOKEN);
+  });
+});
+
+describe('a sealed value that no longer opens (the key in IndexedDB was cleared, localStorage kept)', () => {
+  it('does not block the report buffer or the history: the text is kept aside and both start again', async () => {
+    load();
+    await appendToBuffer(bufferRequestReportAccess, report);
+    await openingHistory.append(42, HISTORY_ENTRY);
+    const sealedBuffer = local.getItem(STORAGE_KEYS.reportAccess)!;
+    idb = new IDBFactory(); // a new page load finds no key and makes another
+    load();
+    const next = { ...report, idSchedule: 8 };
+    await expect(appendToBuffer(bufferRequestReportAccess, next)).resolves.toEqual([next]);
+    await openingHistory.append(42, { ...HISTORY_ENTRY, reportId: 'r-2' });
+    await expect(openingHistory.read(42)).resolves.toMatchObject([{ reportId: 'r-2' }]);
+    const asideKeys = [...local.texts.keys()].filter((k) => k.includes('.unreadable.'));
+    expect(asideKeys.some((k) => k.startsWith(`${STORAGE_KEYS.reportAccess}.unreadable.`))).toBe(true);
+    // The copy is the old text as it was, sealed under the key of the new load.
+    const copy = asideKeys.find((k) => k.startsWith(STORAGE_KEYS.reportAccess))!;
+    await expect(keyValueStore.getItem(copy)).resolves.toBe(sealedBuffer);
+  });
+
+  it('still fails a plain read, and a store failure stays a failure', async () => {
+    load();
+    await authTokenStorage.writeItem(TOKEN);
+    idb = new IDBFactory();
+    load();
+    await expect(authTokenStorage.readItem()).rejects.toBeDefined();
   });
 });
 

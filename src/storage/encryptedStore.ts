@@ -3,6 +3,7 @@
 // sealed value moved under another key does not open. Keys stay readable; values do not.
 // Values written in clear by earlier versions are read once and sealed in their place.
 import type { KeyValueStore } from './types';
+import { UnreadableValue } from './unreadable';
 
 /** Marks a sealed value; JSON texts and tokens never begin with it. */
 export const SEALED_PREFIX = 'aesgcm1:';
@@ -61,16 +62,22 @@ export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueSt
     return `${SEALED_PREFIX}${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`;
   };
 
-  // A value that does not open (another key, altered) fails the read with the cipher's reason.
+  // A value that does not open (another key, altered) fails the read, the cipher's reason inside.
+  // It fails as an UnreadableValue carrying the stored text.
   const open = async (cryptoKey: CryptoKey, key: string, text: string): Promise<string> => {
     const [iv, body] = text.slice(SEALED_PREFIX.length).split(':');
     if (iv === undefined || body === undefined)
-      throw new TypeError(`The value under ${key} is not sealed whole`);
-    const plain = await subtle.decrypt(
-      { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(key) },
-      cryptoKey,
-      fromBase64(body),
-    );
+      throw new UnreadableValue(key, text, new TypeError(`The value under ${key} is not sealed whole`));
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(key) },
+        cryptoKey,
+        fromBase64(body),
+      );
+    } catch (reason) {
+      throw new UnreadableValue(key, text, reason);
+    }
     return decoder.decode(plain);
   };
 

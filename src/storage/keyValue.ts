@@ -35,12 +35,35 @@ function inOrder<T>(key: string, op: (store: KeyValueStore) => Promise<T>): Prom
 
 const written = new Map<string, Set<() => void>>();
 
-/** Calls `listener` after each completed write under `key`; returns the end of the watch. */
+interface StorageEventTarget {
+  addEventListener?: (type: 'storage', listener: (event: { key?: string | null }) => void) => void;
+  removeEventListener?: (type: 'storage', listener: (event: { key?: string | null }) => void) => void;
+}
+
+// In a browser another tab's writes reach this page only as "storage" events (a null key: that
+// tab cleared the storage). Elsewhere there is no such event, and nothing to listen to.
+function onOtherPageWrite(key: string, listener: () => void): () => void {
+  const page = globalThis as StorageEventTarget;
+  const { addEventListener: add, removeEventListener: remove } = page;
+  if (typeof add !== 'function' || typeof remove !== 'function') return () => undefined;
+  const onStorage = (event: { key?: string | null }) => {
+    if (event.key === key || event.key === null) listener();
+  };
+  add.call(page, 'storage', onStorage);
+  return () => remove.call(page, 'storage', onStorage);
+}
+
+/**
+ * Calls `listener` after each completed write under `key`, this page's or (in a browser)
+ * another tab's; returns the end of the watch.
+ */
 export function onKeyWritten(key: string, listener: () => void): () => void {
   let listeners = written.get(key);
   if (!listeners) written.set(key, (listeners = new Set()));
   listeners.add(listener);
+  const stopOther = onOtherPageWrite(key, listener);
   return () => {
+    stopOther();
     listeners.delete(listener);
     if (listeners.size === 0 && written.get(key) === listeners) written.delete(key);
   };

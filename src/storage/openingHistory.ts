@@ -5,6 +5,7 @@ import { isRecord } from '../lib/values';
 import { exclusive } from './exclusive';
 import { keyValueStore } from './keyValue';
 import type { KeyValueStore, RecordId } from './types';
+import { readRawText } from './unreadable';
 
 /** Where a report is: sent, still parked in a buffer, or refused for good by the backend. */
 export type DeliveryState = 'waiting' | 'sent' | 'refused';
@@ -96,11 +97,11 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   }
 
   async function readIndex(userKey: string): Promise<Index | null> {
-    const text = await store.getItem(userKey);
-    if (text === null || text === '') return null;
+    const { text, unreadable } = await readRawText((k) => store.getItem(k), userKey);
+    if (text === null || (text === '' && !unreadable)) return null;
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = unreadable ? undefined : JSON.parse(text);
     } catch {
       value = undefined;
     }
@@ -113,11 +114,11 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
 
   async function readPage(userKey: string, index: Index, n: number): Promise<HistoryEntry[]> {
     const key = pageKey(userKey, index, n);
-    const text = await store.getItem(key);
-    if (text === null || text === '') return [];
+    const { text, unreadable } = await readRawText((k) => store.getItem(k), key);
+    if (text === null || (text === '' && !unreadable)) return [];
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = unreadable ? undefined : JSON.parse(text);
     } catch {
       value = undefined;
     }

@@ -2,6 +2,7 @@ import { fieldOf } from '../lib/values';
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
 import { STORAGE_KEYS } from './keys';
+import { readRawText } from './unreadable';
 import type { AccessRecord, AddDeviceRequest, AccessReport, RefusedItem, UserRecord } from './types';
 
 export { STORAGE_KEYS } from './keys';
@@ -115,11 +116,11 @@ function listBuffer<T>(key: string): ListBuffer<T> {
     read: () => readList<T>(key),
     write: (value) => writeJson(key, value),
     async readForChange(setAside) {
-      const text = await keyValueStore.getItem(key);
-      if (text === null || text === '') return [];
+      const { text, unreadable } = await readRawText(keyValueStore.getItem, key);
+      if (text === null || (text === '' && !unreadable)) return [];
       let value: unknown;
       try {
-        value = JSON.parse(text);
+        value = unreadable ? undefined : JSON.parse(text);
       } catch {
         value = undefined;
       }
@@ -134,8 +135,8 @@ function listBuffer<T>(key: string): ListBuffer<T> {
       const wanted = JSON.stringify(item);
       // The item a flush delivers is nearly always the head of a list this module wrote: then the
       // rest is the stored text past it, with no parsing and no rewriting of the other items.
-      const text = await keyValueStore.getItem(key);
-      if (text !== null && wanted !== undefined) {
+      const { text, unreadable } = await readRawText(keyValueStore.getItem, key);
+      if (text !== null && !unreadable && wanted !== undefined) {
         if (text === `[${wanted}]`) {
           await keyValueStore.setItem(key, '[]');
           return true;

@@ -1,0 +1,28 @@
+/**
+ * A stored text that is there but cannot be opened (sealed under a key this page no longer
+ * has, altered, cut short). Unlike a failure of the store it will not pass by itself, so a
+ * read-change-write keeps `text` aside and starts again rather than failing for ever.
+ */
+export class UnreadableValue extends Error {
+  constructor(
+    readonly key: string,
+    readonly text: string,
+    readonly reason: unknown,
+  ) {
+    super(`The value under ${key} does not open`);
+    this.name = 'UnreadableValue';
+  }
+}
+
+/** The stored text for a read-change-write: an unopenable one comes as it is stored. */
+export async function readRawText(
+  getItem: (key: string) => Promise<string | null>,
+  key: string,
+): Promise<{ text: string | null; unreadable: boolean }> {
+  try {
+    return { text: await getItem(key), unreadable: false };
+  } catch (reason) {
+    if (reason instanceof UnreadableValue) return { text: reason.text, unreadable: true };
+    throw reason;
+  }
+}
