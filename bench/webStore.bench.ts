@@ -6,23 +6,14 @@ import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { bufferRequestReportAccess, setKeyValueBackend } from '../src/storage';
-import { createEncryptedStore, type TextStorage } from '../src/storage/encryptedStore';
+import { createEncryptedStore } from '../src/storage/encryptedStore';
 import { loadStoreKey } from '../src/storage/keyVault';
-import type { Figures } from './run';
+import { TextMap } from '../src/testing/textStorage';
 import { median, ms, report } from './kit';
+import type { Figures } from './run';
 
 const REPORTS = 1000;
 const ROUNDS = 30;
-
-class TextMap implements TextStorage {
-  readonly texts = new Map<string, string>();
-  getItem(key: string) {
-    return this.texts.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.texts.set(key, value);
-  }
-}
 
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 
