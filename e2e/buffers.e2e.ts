@@ -8,7 +8,7 @@ import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { SAO_PAULO } from './lib/browser';
 import { storedReports, until } from './lib/devApi';
 import { Journey, KEYS } from './lib/journey';
-import { journeySuite, seedBox, bare } from './lib/suite';
+import { bare, journeySuite, seedBox } from './lib/suite';
 
 const AUGUSTA = seedBox(101);
 const PAULISTA = seedBox(102);

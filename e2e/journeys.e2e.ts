@@ -9,7 +9,7 @@ import { leaksIn } from './lib/audit';
 import { SAO_PAULO } from './lib/browser';
 import { confirmationCode, pushUntilDelivered, storedReports, until, type StoredReport } from './lib/devApi';
 import { KEYS } from './lib/journey';
-import { journeySuite, signInDemo, seedBox, bare } from './lib/suite';
+import { bare, journeySuite, seedBox, signInDemo } from './lib/suite';
 
 const AUGUSTA = seedBox(101);
 const PAULISTA = seedBox(102);
