@@ -8,18 +8,10 @@ import { deviceOffline } from '../src/api/DeviceOffline';
 import { deviceOnline } from '../src/api/DeviceOnline';
 import { MemoryKeyValue, STORAGE_KEYS, type AccessReport } from '../src/storage';
 import { installTestDoubles } from '../src/testing/doubles';
+import { median, ms, report } from './kit';
 
 const REPORTS = 1000;
 const ROUNDS = 4;
-
-const report = (n: number): AccessReport => ({
-  idDevice: `AA:BB:CC:DD:${String(n % 100).padStart(2, '0')}:FF`,
-  idProperty: n,
-  idUser: 7,
-  deviceInfo: { latitude: '-23.55052', longitude: '-46.633308', battery_level: 87 },
-  open: true,
-  idSchedule: n,
-});
 
 async function startBackend() {
   let requests = 0;
@@ -44,12 +36,6 @@ async function startBackend() {
   };
 }
 
-const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
 async function directPosts(reports: AccessReport[]): Promise<number> {

@@ -5,39 +5,16 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { bufferRequestReportAccess, setKeyValueBackend, type AccessReport } from '../src/storage';
-import { createEncryptedStore, type TextStorage } from '../src/storage/encryptedStore';
+import { bufferRequestReportAccess, setKeyValueBackend } from '../src/storage';
+import { createEncryptedStore } from '../src/storage/encryptedStore';
 import { loadStoreKey } from '../src/storage/keyVault';
+import { TextMap } from '../src/testing/textStorage';
+import { median, ms, report } from './kit';
 import type { Figures } from './run';
 
 const REPORTS = 1000;
 const ROUNDS = 30;
 
-const report = (n: number): AccessReport => ({
-  idDevice: `AA:BB:CC:DD:${String(n % 100).padStart(2, '0')}:FF`,
-  idProperty: n,
-  idUser: 7,
-  deviceInfo: { latitude: '-23.55052', longitude: '-46.633308', battery_level: 87 },
-  open: true,
-  idSchedule: n,
-});
-
-class TextMap implements TextStorage {
-  readonly texts = new Map<string, string>();
-  getItem(key: string) {
-    return this.texts.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.texts.set(key, value);
-  }
-}
-
-const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 
 async function measure(storage: TextMap): Promise<{ write: number; read: number; bytes: number }> {

@@ -2,36 +2,21 @@
 // colours and with more contrast asked for; the return key on the forms; the connection line
 // on Home; a notification click bringing Home back with a fresh list.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
-import { LogAudit } from './lib/audit';
-import { startBackend, type Backend } from './lib/backend';
-import { launchBrowser } from './lib/browser';
 import { pushUntilDelivered, until } from './lib/devApi';
 import { Journey, KEYS } from './lib/journey';
+import { journeySuite, signInDemo } from './lib/suite';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 // The default colours are the app's own and measure below 4.5:1 by design; only with more
 // contrast asked for must they pass.
 const DEFAULT_COLOURS = 'color-contrast';
 
-const audit = new LogAudit();
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  audit.watch('backend output', backend.lines);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = journeySuite();
 
 interface Violation {
   id: string;
@@ -109,14 +94,14 @@ const SCREENS: Screen[] = [
     'Home with cards',
     async (j) => {
       await openLogin(j);
-      await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      await signInDemo(j);
     },
   ],
   [
     'Home with the success banner and an opened card',
     async (j) => {
       await openLogin(j);
-      await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      await signInDemo(j);
       await j.press(VIRTUAL_LOCK_BOXES[0]!.name);
       await j.page.getByTestId('home-success-banner').waitFor();
       await j.page.getByText('Abriu!').waitFor();
@@ -126,7 +111,7 @@ const SCREENS: Screen[] = [
     'Home with the error banner',
     async (j) => {
       await openLogin(j);
-      await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      await signInDemo(j);
       await j.simulator('setBluetoothPowered', false);
       await j.press(VIRTUAL_LOCK_BOXES[0]!.name);
       await j.page.getByTestId('home-error-banner').waitFor();
@@ -136,7 +121,7 @@ const SCREENS: Screen[] = [
     'Home with the sign-out question',
     async (j) => {
       await openLogin(j);
-      await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      await signInDemo(j);
       await j.page.getByRole('button', { name: 'Sair' }).click();
       await j.page.getByTestId('home-logout-question').waitFor();
     },
@@ -145,7 +130,7 @@ const SCREENS: Screen[] = [
     'the opening history, with an entry',
     async (j) => {
       await openLogin(j);
-      await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      await signInDemo(j);
       await j.press(VIRTUAL_LOCK_BOXES[0]!.name);
       await j.page.getByTestId('home-success-banner').waitFor();
       await j.page.getByTestId('home-history').click();
@@ -160,7 +145,7 @@ const SCREENS: Screen[] = [
     'Home offline, with a report waiting',
     async (j) => {
       await openLogin(j);
-      await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      await signInDemo(j);
       await j.context.setOffline(true);
       await j.press(VIRTUAL_LOCK_BOXES[0]!.name);
       await j.page.getByText('Sem conexão · 1 abertura a enviar').waitFor();
@@ -171,7 +156,7 @@ const SCREENS: Screen[] = [
 ];
 
 async function withJourney(contrast: 'more' | null, run: (j: Journey) => Promise<void>) {
-  const j = await Journey.open(browser, backend, audit);
+  const j = await suite.open();
   try {
     await j.page.emulateMedia({ contrast });
     await run(j);
@@ -231,7 +216,7 @@ test('the connection line follows the network and the waiting reports', async ()
   await withJourney(null, async (j) => {
     const { page, context } = j;
     await j.start();
-    await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await signInDemo(j);
     const line = page.getByTestId('home-connection-status');
     assert.equal(await line.count(), 0);
 
@@ -264,8 +249,8 @@ test('a click on a notification brings the window forward and refreshes the acce
     const { page } = j;
     await page.addInitScript({ content: KEEP_NOTIFICATIONS });
     await j.start();
-    const user = await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    await pushUntilDelivered(backend, String(user.id), 'Novo acesso', 'Caixa liberada para você.');
+    const user = await signInDemo(j);
+    await pushUntilDelivered(suite.backend, String(user.id), 'Novo acesso', 'Caixa liberada para você.');
     await until('the notification', () =>
       page.evaluate(
         () => (window as unknown as { __notificationObjects: unknown[] }).__notificationObjects.length > 0,

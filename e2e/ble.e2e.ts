@@ -8,10 +8,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { createBoxPeripheral, type BoxPeripheral } from '../src/lock/library/box';
 import {
   COMMAND_CHARACTERISTIC_UUID,
@@ -21,32 +19,20 @@ import {
   RESPONSE_CHARACTERISTIC_UUID,
 } from '../src/lock/library/ble/protocol';
 import { macToBytes } from '../src/lock/library/bytes';
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
 import { EOpenResponse, OPENED } from '../src/lock/library/types';
-import { LogAudit } from './lib/audit';
-import { startBackend, type Backend } from './lib/backend';
 import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from './lib/bluetoothEmulation';
 import { launchBrowser } from './lib/browser';
 import { storedReports, until, type StoredReport } from './lib/devApi';
 import { Journey } from './lib/journey';
+import { bare, journeySuite, seedBox, signInDemo } from './lib/suite';
 
 const root = join(__dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'ble-web-'));
 const webRoot = join(scratch, 'dist');
 
-function seedBox(propertyId: number) {
-  const found = VIRTUAL_LOCK_BOXES.find((b) => b.property.id === propertyId);
-  if (!found) throw new Error(`no box on property ${propertyId}`);
-  return found;
-}
 const AUGUSTA = seedBox(101);
 const PAULISTA = seedBox(102);
 const OSCAR_FREIRE = seedBox(103);
-const bare = (mac: string) => mac.replace(/:/g, '');
-
-const audit = new LogAudit();
-let backend: Backend;
-let browser: Browser;
 
 /**
  * The web app built for Bluetooth LE, in its own folder with its own Metro cache. BLE_WEB_ROOT names
@@ -67,20 +53,19 @@ function buildBleWeb(): void {
   assert.equal(result.status, 0, `expo export failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-before(async () => {
-  buildBleWeb();
-  const served = process.env.BLE_WEB_ROOT ?? webRoot;
-  assert.ok(existsSync(join(served, 'index.html')), `no web build in ${served}`);
-  backend = await startBackend({ WEB_ROOT: served });
-  audit.watch('backend output', backend.lines);
-  browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
+const suite = journeySuite({
+  backendEnv: () => {
+    buildBleWeb();
+    const served = process.env.BLE_WEB_ROOT ?? webRoot;
+    assert.ok(existsSync(join(served, 'index.html')), `no web build in ${served}`);
+    return { WEB_ROOT: served };
+  },
+  browserArgs: WEB_BLUETOOTH_ARGS,
 });
+const { audit } = suite;
 
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
+// Registered after the suite's own hooks, so it runs once the backend has stopped.
+after(() => rmSync(scratch, { recursive: true, force: true }));
 
 interface Scene {
   j: Journey;
@@ -95,7 +80,7 @@ async function scene(
   run: (s: Scene) => Promise<void>,
   passwords: Record<string, string> = {},
 ): Promise<void> {
-  const j = await Journey.open(browser, backend, audit);
+  const j = await suite.open();
   const pageErrors: string[] = [];
   j.page.on('crash', () => pageErrors.push('the page crashed'));
   let emulation: BluetoothEmulation | undefined;
@@ -104,8 +89,8 @@ async function scene(
     await j.page.getByTestId('login-submit').waitFor();
     // A Bluetooth LE build has no virtual boxes, so no simulator controls either.
     assert.equal(await j.page.evaluate(() => '__lockSimulator' in window), false);
-    await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    emulation = await BluetoothEmulation.start(browser, j.page);
+    await signInDemo(j);
+    emulation = await BluetoothEmulation.start(suite.browser, j.page);
     const answers = new Map<string, number[]>();
     for (const seed of [AUGUSTA, PAULISTA, OSCAR_FREIRE]) {
       const box: BoxPeripheral = createBoxPeripheral(
@@ -121,7 +106,7 @@ async function scene(
       );
       await emulation.addBox(box, seed.mac);
     }
-    await run({ j, emulation, answers, reportsBefore: (await storedReports(backend)).length });
+    await run({ j, emulation, answers, reportsBefore: (await storedReports(suite.backend)).length });
     assert.deepEqual(emulation.errors, []);
     assert.deepEqual(pageErrors, []);
   } finally {
@@ -132,7 +117,7 @@ async function scene(
 
 async function reportsSince(count: number, wanted: number): Promise<StoredReport[]> {
   return until(`${wanted} new report(s)`, async () => {
-    const fresh = (await storedReports(backend)).slice(count);
+    const fresh = (await storedReports(suite.backend)).slice(count);
     return fresh.length >= wanted ? fresh : undefined;
   });
 }
@@ -326,16 +311,16 @@ test('a box out of range: the chooser finds nothing, a box chosen before does no
 
 test('a browser without Web Bluetooth fails the opening with the catalogue message and reports nothing', async () => {
   const plain = await launchBrowser();
-  const j = await Journey.open(plain, backend, audit);
+  const j = await Journey.open(plain, suite.backend, audit);
   try {
-    const before = (await storedReports(backend)).length;
+    const before = (await storedReports(suite.backend)).length;
     await j.page.goto('/');
     await j.page.getByTestId('login-submit').waitFor();
-    await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await signInDemo(j);
     assert.equal(await j.page.evaluate(() => 'bluetooth' in navigator), false);
     await j.press(AUGUSTA.name);
     await refusedWith(j, 'Lembre-se de ligar o dispositivo');
-    assert.equal((await storedReports(backend)).length, before);
+    assert.equal((await storedReports(suite.backend)).length, before);
   } finally {
     await j.close();
     await plain.close();

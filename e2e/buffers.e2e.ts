@@ -1,25 +1,17 @@
 // The report buffer in Chromium against the real backend: a parked report keeps its id and the
 // time the box answered, and two tabs over one localStorage neither lose nor repeat reports.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
-import { LogAudit } from './lib/audit';
-import { startBackend, type Backend } from './lib/backend';
-import { launchBrowser, SAO_PAULO } from './lib/browser';
+import { SAO_PAULO } from './lib/browser';
 import { storedReports, until } from './lib/devApi';
 import { Journey, KEYS } from './lib/journey';
+import { bare, journeySuite, seedBox } from './lib/suite';
 
-function box(propertyId: number) {
-  const found = VIRTUAL_LOCK_BOXES.find((b) => b.property.id === propertyId);
-  if (!found) throw new Error(`no virtual box on property ${propertyId}`);
-  return found;
-}
-const bare = (mac: string) => mac.replace(/:/g, '');
-const AUGUSTA = box(101);
-const PAULISTA = box(102);
+const AUGUSTA = seedBox(101);
+const PAULISTA = seedBox(102);
 
 interface Parked {
   reportId?: string;
@@ -27,30 +19,8 @@ interface Parked {
   idDevice: string;
 }
 
-const audit = new LogAudit();
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  audit.watch('backend output', backend.lines);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function journey(run: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await Journey.open(browser, backend, audit);
-  try {
-    await j.start();
-    await run(j);
-  } finally {
-    await j.close();
-  }
-}
+const suite = journeySuite();
+const { journey } = suite;
 
 /** The report requests a page sends, with their "Idempotency-Key". */
 function keysSentBy(page: Page): string[] {
@@ -92,7 +62,7 @@ test('a report parked offline goes out with its own id and the time the box answ
   await journey(async (j) => {
     const { page, context } = j;
     await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const before = (await storedReports(backend)).length;
+    const before = (await storedReports(suite.backend)).length;
     const keys = keysSentBy(page);
 
     await context.setOffline(true);
@@ -112,7 +82,7 @@ test('a report parked offline goes out with its own id and the time the box answ
     await until('the page online again', () => page.evaluate(() => navigator.onLine));
     await j.press(PAULISTA.name);
     const fresh = await until('two new reports', async () => {
-      const all = await storedReports(backend);
+      const all = await storedReports(suite.backend);
       return all.length >= before + 2 ? all.slice(before) : undefined;
     });
     assert.equal(fresh[0]!.mac, bare(AUGUSTA.mac));
@@ -132,7 +102,7 @@ test('two tabs over one localStorage park and flush without losing or repeating 
     const other = await secondTab(j);
     // This browser has the Web Locks API, so the tabs take turns on the buffer.
     assert.equal(await other.evaluate(() => typeof navigator.locks?.request), 'function');
-    const before = (await storedReports(backend)).length;
+    const before = (await storedReports(suite.backend)).length;
     const sentA = keysSentBy(page);
     const sentB = keysSentBy(other);
 
@@ -152,7 +122,7 @@ test('two tabs over one localStorage park and flush without losing or repeating 
     // Both tabs flush at the same moment, each before its own new report.
     await Promise.all([pressIn(page, PAULISTA.name), pressIn(other, AUGUSTA.name)]);
     const fresh = await until('four new reports', async () => {
-      const all = await storedReports(backend);
+      const all = await storedReports(suite.backend);
       return all.length >= before + 4 ? all.slice(before) : undefined;
     });
     await until(
@@ -160,7 +130,7 @@ test('two tabs over one localStorage park and flush without losing or repeating 
       async () => (await j.storedJson<unknown[]>(KEYS.reportBuffer))?.length === 0,
     );
     await page.waitForTimeout(500);
-    assert.equal((await storedReports(backend)).length, before + 4);
+    assert.equal((await storedReports(suite.backend)).length, before + 4);
     assert.equal(fresh.length, 4);
     const sent = [...sentA, ...sentB];
     // Each report went out once: four requests, four keys.

@@ -2,42 +2,15 @@
 // browser's storage, and the page-fault check every journey ends with (shown here to catch
 // what it is for).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
-import { LogAudit } from './lib/audit';
-import { startBackend, type Backend } from './lib/backend';
-import { launchBrowser } from './lib/browser';
+import { DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { pushUntilDelivered, until } from './lib/devApi';
 import { Journey, KEYS } from './lib/journey';
+import { journeySuite, signInDemo } from './lib/suite';
 
-const audit = new LogAudit();
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  audit.watch('backend output', backend.lines);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-async function journey(run: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await Journey.open(browser, backend, audit);
-  try {
-    await j.start();
-    await run(j);
-  } finally {
-    await j.close();
-  }
-}
-
-const signInDemo = (j: Journey) => j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+const suite = journeySuite();
+const { journey } = suite;
 
 /** The secrets a signed-in page holds: the bearer token, the credentials, the password. */
 async function secretsOf(j: Journey): Promise<string[]> {
@@ -157,14 +130,14 @@ const CHROME_FOR_ANDROID = `
 `;
 
 test('where only the service worker may show notifications, a push message shows through it', async () => {
-  const j = await Journey.open(browser, backend, audit);
+  const j = await suite.open();
   try {
     await j.page.addInitScript({ content: CHROME_FOR_ANDROID });
     await j.start();
     const user = await signInDemo(j);
     const title = 'Chave devolvida';
     const body = 'A caixa da Rua Augusta foi fechada.';
-    await pushUntilDelivered(backend, String(user.id), title, body);
+    await pushUntilDelivered(suite.backend, String(user.id), title, body);
     const shown = await until('the notification through the service worker', async () => {
       const list = await j.page.evaluate(
         () => (window as unknown as { __shownByWorker: { title: string }[] }).__shownByWorker,
@@ -179,7 +152,7 @@ test('where only the service worker may show notifications, a push message shows
 });
 
 test('the page-fault check fails a journey on an unhandled rejection or an uncaught error', async () => {
-  const j = await Journey.open(browser, backend, audit);
+  const j = await suite.open();
   await j.start();
   await j.page.evaluate(() => {
     void Promise.reject(new Error('planted rejection'));

@@ -3,76 +3,24 @@
 // downloaded from the history holds them with their delivery state.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
-import { LogAudit } from './lib/audit';
-import { startBackend, type Backend } from './lib/backend';
-import { launchBrowser } from './lib/browser';
+import { parseCsv } from '../src/testing/csvReader';
 import { storedReports, until } from './lib/devApi';
-import { Journey, KEYS } from './lib/journey';
+import { KEYS } from './lib/journey';
+import { bare, journeySuite, seedBox, signInDemo } from './lib/suite';
 
-function box(propertyId: number) {
-  const found = VIRTUAL_LOCK_BOXES.find((b) => b.property.id === propertyId);
-  if (!found) throw new Error(`no virtual box on property ${propertyId}`);
-  return found;
-}
-const AUGUSTA = box(101);
-const PAULISTA = box(102);
+const AUGUSTA = seedBox(101);
+const PAULISTA = seedBox(102);
 
-const audit = new LogAudit();
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  audit.watch('backend output', backend.lines);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-/** RFC 4180 records of a CSV text (quoted fields may hold commas, quotes and line breaks). */
-function csvRows(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  return rows;
-}
+const suite = journeySuite();
+const { audit, journey } = suite;
 
 test('two openings offline wait in the history, are sent once online, and download as CSV', async () => {
-  const j = await Journey.open(browser, backend, audit);
-  try {
-    await j.start();
+  await journey(async (j) => {
     const { page, context } = j;
-    await j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const before = (await storedReports(backend)).length;
+    await signInDemo(j);
+    const before = (await storedReports(suite.backend)).length;
 
     await context.setOffline(true);
     const openedFrom = Date.now();
@@ -100,7 +48,7 @@ test('two openings offline wait in the history, are sent once online, and downlo
     await page.getByTestId('history-filter-waiting').click();
     assert.equal(await rows.count(), 2);
     await page.getByTestId('history-filter-waiting').click();
-    assert.equal((await storedReports(backend)).length, before);
+    assert.equal((await storedReports(suite.backend)).length, before);
 
     await context.setOffline(false);
     await until('the page online again', () => page.evaluate(() => navigator.onLine));
@@ -109,10 +57,10 @@ test('two openings offline wait in the history, are sent once online, and downlo
       const labels = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
       return labels.length === 2 && labels.every((l) => l.endsWith('Abriu. Enviado.')) ? true : undefined;
     });
-    const fresh = (await storedReports(backend)).slice(before);
+    const fresh = (await storedReports(suite.backend)).slice(before);
     assert.deepEqual(
       fresh.map((r) => r.mac),
-      [AUGUSTA.mac, PAULISTA.mac].map((m) => m.replace(/:/g, '')),
+      [AUGUSTA.mac, PAULISTA.mac].map(bare),
     );
     assert.equal(await j.storage(KEYS.reportBuffer), '[]');
     // Nothing waits any more.
@@ -127,7 +75,7 @@ test('two openings offline wait in the history, are sent once online, and downlo
     assert.match(download.suggestedFilename(), /^historico-aberturas-\d{4}-\d\d-\d\d\.csv$/);
     const text = await readFile((await download.path())!, 'utf8');
     assert.ok(text.startsWith('\uFEFF'), 'a byte order mark for spreadsheets');
-    const csv = csvRows(text.slice(1));
+    const csv = parseCsv(text.slice(1));
     assert.deepEqual(csv[0], [
       'Data e hora',
       'Imóvel',
@@ -160,9 +108,7 @@ test('two openings offline wait in the history, are sent once online, and downlo
     await page.getByRole('link', { name: 'Voltar', exact: true }).click();
     await page.getByTestId('home-screen').waitFor();
     await page.getByText('Acessos disponíveis').waitFor();
-  } finally {
-    await j.close();
-  }
+  });
   await audit.settle();
   const leaks = audit.leaks().map((l) => `${l.source}: ${l.kind} in ${JSON.stringify(l.line)}`);
   assert.deepEqual(leaks, []);

@@ -2,63 +2,28 @@
 // offline openings and their flush, the refusals a broker sees, push, sign-out, and a log audit
 // over everything the page and the backend printed meanwhile.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
-import { LogAudit, leaksIn } from './lib/audit';
-import { startBackend, type Backend } from './lib/backend';
-import { launchBrowser, SAO_PAULO } from './lib/browser';
+import { DEFAULT_DEMO_PASSWORD } from '../server/config';
+import { leaksIn } from './lib/audit';
+import { SAO_PAULO } from './lib/browser';
 import { confirmationCode, pushUntilDelivered, storedReports, until, type StoredReport } from './lib/devApi';
-import { Journey, KEYS } from './lib/journey';
+import { KEYS } from './lib/journey';
+import { bare, journeySuite, seedBox, signInDemo } from './lib/suite';
 
-function box(propertyId: number) {
-  const found = VIRTUAL_LOCK_BOXES.find((b) => b.property.id === propertyId);
-  if (!found) throw new Error(`no virtual box on property ${propertyId}`);
-  return found;
-}
-// Reports are filed under the box's address as the report route carries it: no colons.
-const bare = (mac: string) => mac.replace(/:/g, '');
+const AUGUSTA = seedBox(101);
+const PAULISTA = seedBox(102);
+const OSCAR_FREIRE = seedBox(103);
+const HARMONIA = seedBox(104); // the demo broker's window there begins tomorrow
 
-const AUGUSTA = box(101);
-const PAULISTA = box(102);
-const OSCAR_FREIRE = box(103);
-const HARMONIA = box(104); // the demo broker's window there begins tomorrow
-
-const audit = new LogAudit();
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  audit.watch('backend output', backend.lines);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
-/** A fresh context per journey, closed (after its audit reads finish) whatever happens. */
-async function journey(run: (j: Journey) => Promise<void>): Promise<void> {
-  const j = await Journey.open(browser, backend, audit);
-  try {
-    await j.start();
-    await run(j);
-  } finally {
-    await j.close();
-  }
-}
-
-const signInDemo = (j: Journey) => j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+const suite = journeySuite();
+const { audit, journey } = suite;
 
 async function reportsAfter(count: number, wanted: number, timeoutMs?: number): Promise<StoredReport[]> {
   return until(
     `${wanted} new report(s) in the database`,
     async () => {
-      const fresh = (await storedReports(backend)).slice(count);
+      const fresh = (await storedReports(suite.backend)).slice(count);
       return fresh.length >= wanted ? fresh : undefined;
     },
     timeoutMs,
@@ -79,7 +44,7 @@ test('a new broker registers, confirms the code from the mailbox, signs in and o
     await page.getByTestId('signin-submit').click();
 
     await page.getByTestId('token-code').waitFor();
-    const code = await confirmationCode(backend, email);
+    const code = await confirmationCode(suite.backend, email);
     assert.match(code, /^\d{6}$/);
     await page.getByTestId('token-code').fill(code);
     await page.getByTestId('token-submit').click();
@@ -92,7 +57,7 @@ test('a new broker registers, confirms the code from the mailbox, signs in and o
     // A new broker starts with the two starter accesses.
     assert.deepEqual(await j.cardNames(), [AUGUSTA.name, PAULISTA.name]);
 
-    const before = (await storedReports(backend)).length;
+    const before = (await storedReports(suite.backend)).length;
     await j.simulator('setBattery', AUGUSTA.mac, 42);
     await j.press(AUGUSTA.name);
     await page.getByText('Retire a chave!').waitFor();
@@ -116,7 +81,7 @@ test('an opening while offline is kept, then sent before the next one once onlin
   await journey(async (j) => {
     const { page, context } = j;
     const user = await signInDemo(j);
-    const before = (await storedReports(backend)).length;
+    const before = (await storedReports(suite.backend)).length;
 
     const reportRequests: string[] = [];
     page.on('request', (r) => {
@@ -132,7 +97,7 @@ test('an opening while offline is kept, then sent before the next one once onlin
       return parked?.length === 1;
     });
     assert.deepEqual(reportRequests, []);
-    assert.equal((await storedReports(backend)).length, before);
+    assert.equal((await storedReports(suite.backend)).length, before);
 
     await context.setOffline(false);
     await until('the page online again', () => page.evaluate(() => navigator.onLine));
@@ -151,8 +116,8 @@ test('an opening while offline is kept, then sent before the next one once onlin
     assert.ok(fresh[0]!.id < fresh[1]!.id);
     // Online, both went out as requests of their own: the parked one first.
     assert.deepEqual(reportRequests, [
-      `${backend.api}app/device/${bare(AUGUSTA.mac)}/report-access`,
-      `${backend.api}app/device/${bare(PAULISTA.mac)}/report-access`,
+      `${suite.backend.api}app/device/${bare(AUGUSTA.mac)}/report-access`,
+      `${suite.backend.api}app/device/${bare(PAULISTA.mac)}/report-access`,
     ]);
     for (const r of fresh) {
       assert.equal(r.id_user, user.id);
@@ -166,7 +131,7 @@ test('without any position fix the report still goes out, with empty coordinates
   await journey(async (j) => {
     const { page } = j;
     const user = await signInDemo(j);
-    const before = (await storedReports(backend)).length;
+    const before = (await storedReports(suite.backend)).length;
     await j.moveTo(null);
     await j.press(PAULISTA.name);
     // The permission step gives up on the position after its own time-out, then the box opens.
@@ -200,7 +165,7 @@ test('an access outside its window is refused before any box is asked', async ()
   await journey(async (j) => {
     const { page } = j;
     await signInDemo(j);
-    const before = (await storedReports(backend)).length;
+    const before = (await storedReports(suite.backend)).length;
     const banner = page.getByTestId('home-error-banner');
     // The ended access is not listed at all; the one that begins tomorrow is, and is refused.
     assert.deepEqual(await j.cardNames(), [AUGUSTA.name, PAULISTA.name, OSCAR_FREIRE.name, HARMONIA.name]);
@@ -226,7 +191,7 @@ test("a message on the user's topic shows as a browser notification", async () =
     const user = await signInDemo(j);
     const title = 'Visita confirmada';
     const body = 'Apartamento 302 às 15h: a chave está na caixa.';
-    await pushUntilDelivered(backend, String(user.id), title, body);
+    await pushUntilDelivered(suite.backend, String(user.id), title, body);
     const shown = await until('the notification', async () => {
       const list = await j.shownNotifications();
       return list.length > 0 ? list : undefined;

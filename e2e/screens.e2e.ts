@@ -1,36 +1,18 @@
 // Screen details that only a real browser shows: a pasted confirmation code.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-import { LogAudit } from './lib/audit';
-import { startBackend, type Backend } from './lib/backend';
-import { launchBrowser } from './lib/browser';
 import { confirmationCode } from './lib/devApi';
-import { Journey } from './lib/journey';
+import { journeySuite } from './lib/suite';
 
-const audit = new LogAudit();
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  audit.watch('backend output', backend.lines);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = journeySuite();
+const { audit, journey } = suite;
 
 test('a code pasted with a blank in the middle keeps all six digits and confirms the e-mail', async () => {
   const email = 'paulo.lima@imobiliaria.com.br';
   const password = 'Consolacao-2300!';
   audit.add('password', password);
-  const j = await Journey.open(browser, backend, audit);
-  try {
-    await j.start();
+  await journey(async (j) => {
     const { page, context } = j;
     await page.getByTestId('login-signup').click();
     await page.getByTestId('signin-name').fill('paulo lima');
@@ -41,7 +23,7 @@ test('a code pasted with a blank in the middle keeps all six digits and confirms
 
     const field = page.getByTestId('token-code');
     await field.waitFor();
-    const code = await confirmationCode(backend, email);
+    const code = await confirmationCode(suite.backend, email);
     const pasted = `${code.slice(0, 3)} ${code.slice(3)}`;
 
     // A real paste from the clipboard, as a broker copies the code out of the e-mail.
@@ -61,8 +43,6 @@ test('a code pasted with a blank in the middle keeps all six digits and confirms
 
     await page.getByTestId('token-submit').click();
     await page.getByText('E-mail confirmado!').waitFor();
-  } finally {
-    await j.close();
-  }
+  });
   assert.deepEqual(audit.leaks(), []);
 });

@@ -13,27 +13,18 @@ import {
   type KeyValueStore,
 } from '../src/testing/appInstance';
 import { installWebLocks, WebLocksDouble } from '../src/testing/webLocks';
-import { demoLogin, startTestServer, type TestServer } from './testServer';
+import { startWithOpenAccess, type OpenAccess, type TestServer } from './testServer';
 
 const REPORTS_KEY = '@report_access_storage';
 const TOKEN_KEY = '@auth_token_storage_corretor';
 
 let server: TestServer;
 let demo: { id: number; token: string };
-let access: { id: number; id_property: number; mac_address: string };
+let access: OpenAccess;
 const figures: Record<string, { lost: number; duplicated: number; sentAgain?: number }> = {};
 
 beforeAll(async () => {
-  // The app's clock and the backend's agree, so a report's time lies inside its access window.
-  server = await startTestServer({ now: () => Date.now() });
-  demo = await demoLogin(server);
-  const list = await server.call<(typeof access & { start_at: number; end_at: number })[]>(
-    'GET',
-    `/api/v1/app/user/${demo.id}/access`,
-    { token: demo.token },
-  );
-  const now = Date.now();
-  access = list.body.find((a) => a.mac_address !== '' && a.start_at <= now && now < a.end_at)!;
+  ({ server, demo, access } = await startWithOpenAccess());
 });
 afterAll(async () => {
   await server.close();

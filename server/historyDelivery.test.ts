@@ -13,26 +13,17 @@ import {
   reportAccess,
   type HistoryEntry,
 } from '../src/testing/historyKit';
-import { demoLogin, startTestServer, type TestServer } from './testServer';
+import { startWithOpenAccess, type OpenAccess, type TestServer } from './testServer';
 
 let server: TestServer;
 let demo: { id: number; token: string };
-let access: { id: number; id_property: number; mac_address: string };
+let access: OpenAccess;
 let memory: MemoryKeyValue;
 let reachable: boolean;
 let undo: () => void;
 
 beforeAll(async () => {
-  // The app's clock and the backend's agree, so a report's time lies inside its access window.
-  server = await startTestServer({ now: () => Date.now() });
-  demo = await demoLogin(server);
-  const list = await server.call<(typeof access & { start_at: number; end_at: number })[]>(
-    'GET',
-    `/api/v1/app/user/${demo.id}/access`,
-    { token: demo.token },
-  );
-  const now = Date.now();
-  access = list.body.find((a) => a.mac_address !== '' && a.start_at <= now && now < a.end_at)!;
+  ({ server, demo, access } = await startWithOpenAccess());
 });
 afterAll(() => server.close());
 

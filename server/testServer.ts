@@ -128,3 +128,31 @@ export async function demoLogin(server: TestServer): Promise<{ id: number; token
   if (res.status !== 200) throw new Error(`demo login answered ${res.status}`);
   return res.body;
 }
+
+export interface OpenAccess {
+  id: number;
+  id_property: number;
+  mac_address: string;
+}
+
+/**
+ * A server on the app's own clock, so that a report's time lies inside its access window, with the
+ * demo broker signed in and one of their accesses open now on a bound box.
+ */
+export async function startWithOpenAccess(): Promise<{
+  server: TestServer;
+  demo: { id: number; token: string };
+  access: OpenAccess;
+}> {
+  const server = await startTestServer({ now: () => Date.now() });
+  const demo = await demoLogin(server);
+  const list = await server.call<(OpenAccess & { start_at: number; end_at: number })[]>(
+    'GET',
+    `/api/v1/app/user/${demo.id}/access`,
+    { token: demo.token },
+  );
+  const now = Date.now();
+  const access = list.body.find((a) => a.mac_address !== '' && a.start_at <= now && now < a.end_at);
+  if (!access) throw new Error('the demo broker has no access open now on a bound box');
+  return { server, demo, access };
+}

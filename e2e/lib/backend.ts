@@ -17,7 +17,8 @@ export interface Backend {
 
 const root = join(__dirname, '..', '..');
 
-async function freePort(): Promise<number> {
+/** A loopback port nobody listens on at the moment of asking. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

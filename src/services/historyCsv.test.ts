@@ -2,37 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import type { HistoryEntry } from '../storage';
+import { parseCsv } from '../testing/csvReader';
 import { CSV_COLUMNS, csvDate, csvFileName, deliveryText, historyCsv, resultText } from './historyCsv';
-
-// A reader written apart from the writer: RFC 4180 fields, quoted or not, CRLF between records.
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  if (field !== '' || row.length > 0) throw new Error(`unterminated last record: ${JSON.stringify(field)}`);
-  return rows;
-}
 
 const AT = Date.UTC(2026, 11, 23, 21, 7, 5);
 const entry = (extra: Partial<HistoryEntry>): HistoryEntry => ({

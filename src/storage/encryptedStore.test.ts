@@ -5,7 +5,8 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { createEncryptedStore, isSealed, SEALED_PREFIX, type TextStorage } from './encryptedStore';
+import { TextMap } from '../testing/textStorage';
+import { createEncryptedStore, isSealed, SEALED_PREFIX } from './encryptedStore';
 import {
   authTokenStorage,
   bufferRequestReportAccess,
@@ -21,16 +22,6 @@ import type { AccessReport } from './types';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const randomBytes = (n: number) => webcrypto.getRandomValues(new Uint8Array(n));
-
-class FakeLocalStorage implements TextStorage {
-  readonly texts = new Map<string, string>();
-  getItem(key: string) {
-    return this.texts.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.texts.set(key, value);
-  }
-}
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjQyfQ.c2lnbmF0dXJl';
 const USER = { id: 42, name: 'Ana', token: TOKEN, confirmed: true };
@@ -61,7 +52,7 @@ type Globals = { localStorage?: unknown; indexedDB?: unknown; crypto?: unknown }
 const g = globalThis as Globals;
 const saved = { localStorage: g.localStorage, indexedDB: g.indexedDB, crypto: g.crypto };
 
-let local: FakeLocalStorage;
+let local: TextMap;
 let idb: IDBFactory;
 
 /** One page load: the platform backend as the web build makes it, over the page's storage. */
@@ -73,7 +64,7 @@ function load(): void {
 }
 
 beforeEach(() => {
-  local = new FakeLocalStorage();
+  local = new TextMap();
   idb = new IDBFactory();
 });
 afterEach(() => {

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { logger } from '../../lib/logger';
 import { EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import * as lock from '../../lock';
-import * as services from '../../services';
-import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../../storage';
+import { STORAGE_KEYS, type AccessRecord } from '../../storage';
 import { HomeScreen } from './HomeScreen';
-import { deferredMock, fakeAuth, renderStack, settle } from '../../testing/testStack';
+import { homeDoubles } from '../../testing/homeDoubles';
+import { fakeAuth, renderStack, settle } from '../../testing/testStack';
 
 jest.useFakeTimers();
 
@@ -24,26 +23,8 @@ jest.mock('../../lock/platform', () => ({ openAppSettings: jest.fn() }));
 
 const { convertTimestampToString } = lock;
 
-const access = deferredMock<AccessRecord[]>();
-const open = deferredMock<string>();
-const permission = deferredMock<string>();
-let kv: MemoryKeyValue;
-let lines: string[];
-
-beforeEach(() => {
-  for (const m of [access, open, permission]) {
-    m.pending.length = 0;
-    m.fn.mockClear();
-  }
-  jest.mocked(services.userAccess).mockImplementation(access.fn as never);
-  jest.mocked(lock.openDevice).mockImplementation(open.fn as never);
-  jest.mocked(lock.requestPermission).mockImplementation(permission.fn as never);
-  jest.mocked(lock.openAppSettings).mockReset().mockResolvedValue(undefined);
-  kv = new MemoryKeyValue();
-  setKeyValueBackend(kv);
-  lines = [];
-  logger.setSink((line) => lines.push(line));
-});
+const home = homeDoubles<AccessRecord[]>();
+const { access, open, permission } = home;
 
 const T0 = Date.UTC(2030, 0, 10, 11, 0);
 const T1 = Date.UTC(2030, 0, 10, 21, 0);
@@ -57,7 +38,8 @@ const C = record(3, 'AA:00:00:00:00:03');
 const NO_MAC = record(4, '');
 
 async function showHome(user: unknown = { id: 9, name: 'ana maria souza' }) {
-  if (user !== undefined) kv.seed(STORAGE_KEYS.user, typeof user === 'string' ? user : JSON.stringify(user));
+  if (user !== undefined)
+    home.kv.seed(STORAGE_KEYS.user, typeof user === 'string' ? user : JSON.stringify(user));
   const auth = fakeAuth();
   renderStack({ Home: HomeScreen }, { routes: ['Home'], auth });
   await settle();
@@ -156,7 +138,7 @@ describe('HomeScreen', () => {
       expect(label(0)).toBe('Abrir Imóvel 1');
       expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
       expect(screen.getByTestId('home-error-banner')).toHaveTextContent(`Falha ao abrir o device!${reason}`);
-      expect(lines).toContain(`abertura falhou ${reason}`);
+      expect(home.lines).toContain(`abertura falhou ${reason}`);
       act(() => jest.advanceTimersByTime(2999));
       expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
       act(() => jest.advanceTimersByTime(1));
@@ -201,7 +183,7 @@ describe('HomeScreen', () => {
     await act(async () => access.pending.at(-1)!.reject(EErrors.NETWORK_FAIL));
     expect(auth.signOut).not.toHaveBeenCalled();
     expect(screen.getByTestId('access-card-1')).toBeTruthy();
-    expect(lines).toContain(`erro não tratado ${EErrors.NETWORK_FAIL}`);
+    expect(home.lines).toContain(`erro não tratado ${EErrors.NETWORK_FAIL}`);
   });
 
   it('a refresh that completes with something other than a list keeps the old list', async () => {
@@ -210,7 +192,7 @@ describe('HomeScreen', () => {
     await pull();
     await refreshWith({ error: 'x' });
     expect(screen.getByTestId('access-card-1')).toBeTruthy();
-    expect(lines).toContain('erro não tratado {"error":"x"}');
+    expect(home.lines).toContain('erro não tratado {"error":"x"}');
   });
 
   it('every gain of focus refreshes the list and checks the permission again', async () => {
@@ -277,7 +259,7 @@ describe('HomeScreen', () => {
     await showHome('{not json');
     expect(screen.getByTestId('home-title').props.children).toBe('Corretor ');
     expect(access.fn).toHaveBeenCalledTimes(1);
-    expect(lines.some((l) => l.startsWith('usuário não lido'))).toBe(true);
+    expect(home.lines.some((l) => l.startsWith('usuário não lido'))).toBe(true);
   });
 
   it('draws odd records without crashing', async () => {

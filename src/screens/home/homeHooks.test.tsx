@@ -1,12 +1,11 @@
 // The Home screen's logic, hook by hook, without the screen.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { logger } from '../../lib/logger';
 import { EContextType, EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import * as lock from '../../lock';
-import * as services from '../../services';
-import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend, type AccessRecord } from '../../storage';
-import { deferredMock, settle } from '../../testing/testStack';
+import { STORAGE_KEYS, type AccessRecord } from '../../storage';
+import { homeDoubles } from '../../testing/homeDoubles';
+import { settle } from '../../testing/testStack';
 import { useAccessList, type FocusEvents } from './useAccessList';
 import { ERROR_BANNER_MS, OPENED_LOOK_MS, SUCCESS_BANNER_MS, useOpenAttempt } from './useOpenAttempt';
 import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
@@ -20,26 +19,8 @@ jest.mock('../../lock', () => ({
   openAppSettings: jest.fn(),
 }));
 
-const access = deferredMock<unknown>();
-const open = deferredMock<string>();
-const permission = deferredMock<string>();
-let kv: MemoryKeyValue;
-let lines: string[];
-
-beforeEach(() => {
-  for (const m of [access, open, permission]) {
-    m.pending.length = 0;
-    m.fn.mockClear();
-  }
-  jest.mocked(services.userAccess).mockImplementation(access.fn as never);
-  jest.mocked(lock.openDevice).mockImplementation(open.fn as never);
-  jest.mocked(lock.requestPermission).mockImplementation(permission.fn as never);
-  jest.mocked(lock.openAppSettings).mockReset().mockResolvedValue(undefined);
-  kv = new MemoryKeyValue();
-  setKeyValueBackend(kv);
-  lines = [];
-  logger.setSink((line) => lines.push(line));
-});
+const home = homeDoubles<unknown>();
+const { access, open, permission } = home;
 
 function record(id: number, mac: string): AccessRecord {
   return {
@@ -79,7 +60,7 @@ describe('useAccessList', () => {
   }
 
   it('reads the user, then refreshes; a list is handed on and held, the flag follows the refresh', async () => {
-    kv.seed(STORAGE_KEYS.user, JSON.stringify({ id: 9, name: 'ana' }));
+    home.kv.seed(STORAGE_KEYS.user, JSON.stringify({ id: 9, name: 'ana' }));
     const { result, onList } = renderList();
     await settle();
     expect(result.current.user).toMatchObject({ name: 'ana' });
@@ -122,7 +103,7 @@ describe('useAccessList', () => {
     expect(signOut).toHaveBeenCalledTimes(signOuts);
     expect(onList).toHaveBeenCalledTimes(1);
     expect(result.current.accesses).toEqual([A]);
-    if (line) expect(lines).toContain(line);
+    if (line) expect(home.lines).toContain(line);
   });
 
   it('stops listening for focus when the screen goes away', async () => {
