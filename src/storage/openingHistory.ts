@@ -5,7 +5,7 @@ import { isRecord } from '../lib/values';
 import { exclusive } from './exclusive';
 import { keyValueStore } from './keyValue';
 import type { KeyValueStore, RecordId } from './types';
-import { readRawText } from './unreadable';
+import { readListForChange, readRawText } from './unreadable';
 
 /** Where a report is: sent, still parked in a buffer, or refused for good by the backend. */
 export type DeliveryState = 'waiting' | 'sent' | 'refused';
@@ -114,16 +114,9 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
 
   async function readPage(userKey: string, index: Index, n: number): Promise<HistoryEntry[]> {
     const key = pageKey(userKey, index, n);
-    const { text, unreadable } = await readRawText((k) => store.getItem(k), key);
-    if (text === null || (text === '' && !unreadable)) return [];
-    let value: unknown;
-    try {
-      value = unreadable ? undefined : JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
-    if (Array.isArray(value)) return value.filter(isEntry);
-    await setAside(key, text);
+    const read = await readListForChange((k) => store.getItem(k), key);
+    if ('list' in read) return read.list.filter(isEntry);
+    await setAside(key, read.aside);
     await store.setItem(key, '[]');
     return [];
   }

@@ -2,7 +2,7 @@ import { fieldOf } from '../lib/values';
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
 import { STORAGE_KEYS } from './keys';
-import { readRawText } from './unreadable';
+import { readListForChange, readRawText } from './unreadable';
 import type { AccessRecord, AddDeviceRequest, AccessReport, RefusedItem, UserRecord } from './types';
 
 export { STORAGE_KEYS } from './keys';
@@ -116,17 +116,10 @@ function listBuffer<T>(key: string): ListBuffer<T> {
     read: () => readList<T>(key),
     write: (value) => writeJson(key, value),
     async readForChange(setAside) {
-      const { text, unreadable } = await readRawText(keyValueStore.getItem, key);
-      if (text === null || (text === '' && !unreadable)) return [];
-      let value: unknown;
-      try {
-        value = unreadable ? undefined : JSON.parse(text);
-      } catch {
-        value = undefined;
-      }
-      if (Array.isArray(value)) return value as T[];
+      const read = await readListForChange(keyValueStore.getItem, key);
+      if ('list' in read) return read.list as T[];
       const copyKey = `${key}.unreadable.${Date.now()}`;
-      await keyValueStore.setItem(copyKey, text);
+      await keyValueStore.setItem(copyKey, read.aside);
       await writeJson<T[]>(key, []);
       setAside?.(copyKey);
       return [];

@@ -26,3 +26,25 @@ export async function readRawText(
     throw reason;
   }
 }
+
+/**
+ * The stored list for a read-change-write: `list` when nothing, the empty text or a JSON list is
+ * stored; otherwise `aside`, the text as stored, for the caller to keep under another key before
+ * it starts again with an empty list.
+ */
+export async function readListForChange(
+  getItem: (key: string) => Promise<string | null>,
+  key: string,
+): Promise<{ list: unknown[] } | { aside: string }> {
+  const { text, unreadable } = await readRawText(getItem, key);
+  if (text === null || (text === '' && !unreadable)) return { list: [] };
+  if (!unreadable) {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (Array.isArray(value)) return { list: value };
+    } catch {
+      // Not JSON: kept aside like any other unreadable value.
+    }
+  }
+  return { aside: text };
+}
