@@ -1,4 +1,5 @@
 import { logger } from '../lib/logger';
+import { withinTime } from '../lib/timeLimit';
 import { unsubscribeToFCMTopic } from '../notifications';
 import { authTokenStorage, emptyUserRecord, userStorage } from '../storage';
 import { SIGNED_IN_PLACEHOLDER, type SessionAction } from './session';
@@ -36,14 +37,10 @@ function unsubscribeWithin(id: unknown, limitMs: number): Promise<void | typeof 
   unsubscription.catch((reason: unknown) => {
     if (timedOut) logger.debug('topic unsubscription failed after sign-out:', reason);
   });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof PENDING>((resolve) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      resolve(PENDING);
-    }, limitMs);
+  return withinTime(unsubscription, limitMs, () => {
+    timedOut = true;
+    return PENDING;
   });
-  return Promise.race([unsubscription, limit]).finally(() => clearTimeout(timer));
 }
 
 /**

@@ -2,6 +2,7 @@
 // access, whether it opened, where the phone was and the box's battery.
 import { deviceEndpoint, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
+import { withinTime } from '../lib/timeLimit';
 import {
   openingHistory,
   userStorage,
@@ -69,11 +70,7 @@ export async function getLocation(): Promise<DeviceInfo> {
 export const POSITION_WAIT_MS = LOCATION_REQUEST_INTERVAL_MS;
 
 function withinPositionWait<T>(reading: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject('no position in time'), POSITION_WAIT_MS);
-  });
-  return Promise.race([reading, deadline]).finally(() => clearTimeout(timer));
+  return withinTime(reading, POSITION_WAIT_MS, () => Promise.reject<never>('no position in time'));
 }
 
 /**
