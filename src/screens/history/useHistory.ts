@@ -4,15 +4,15 @@ import { logger } from '../../lib/logger';
 import { SHARE_UNAVAILABLE, loadHistory, refreshHistory, shareHistory } from '../../services';
 import type { HistoryEntry } from '../../storage';
 import type { FocusEvents } from '../home/useAccessList';
+import { useInFlight } from '../hooks';
 
 export const SHARE_FAILED = 'Não foi possível compartilhar o histórico.';
 
 /** The entries, read from the phone on first show and each focus; a pull flushes first. */
 export function useHistory(focusEvents: FocusEvents) {
   const [entries, setEntries] = useState<HistoryEntry[] | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
+  const { busy: refreshing, run } = useInFlight();
   const [shareFailure, setShareFailure] = useState<string | undefined>(undefined);
-  const pulling = useRef(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -32,19 +32,11 @@ export function useHistory(focusEvents: FocusEvents) {
   }, []);
 
   const refresh = useCallback(() => {
-    if (pulling.current) return;
-    pulling.current = true;
-    setRefreshing(true);
-    refreshHistory()
-      .then(
-        (list) => mounted.current && setEntries(list),
-        (reason: unknown) => logger.debug('histórico não lido', reason),
-      )
-      .finally(() => {
-        pulling.current = false;
-        if (mounted.current) setRefreshing(false);
-      });
-  }, []);
+    run(refreshHistory)?.then(
+      (list) => mounted.current && setEntries(list),
+      (reason: unknown) => logger.debug('histórico não lido', reason),
+    );
+  }, [run]);
 
   const share = useCallback((list: readonly HistoryEntry[]) => {
     setShareFailure(undefined);
