@@ -2,13 +2,16 @@
 // readers and the date text. Every implementation of the library shares them.
 import { encodeOpen, encryptOpen, getAccessFlags, passwordDigest } from './codec';
 import { convertTimestampToString as formatTimestamp } from './datetime';
-import type {
-  ConvertTimestampToStringFn,
-  CredentialApi,
-  EncryptFn,
-  GetMacOfFn,
-  GetProductFn,
-  Sha256Fn,
+import {
+  EBluetooth,
+  EOpenResponse,
+  type ConvertTimestampToStringFn,
+  type CredentialApi,
+  type EncryptFn,
+  type GetMacOfFn,
+  type GetProductFn,
+  type LockLibrary,
+  type Sha256Fn,
 } from './types';
 
 export const Credential: CredentialApi = { getAccessFlags, encodeOpen };
@@ -22,3 +25,19 @@ export const getMacOf: GetMacOfFn = (device) => (typeof device?.mac === 'string'
 export const getProduct: GetProductFn = (device) => device?.product;
 
 export const convertTimestampToString: ConvertTimestampToStringFn = formatTimestamp;
+
+/** The whole library as one record: an implementation's radio half joined to the shared calls. */
+export function lockLibraryOver(radio: Pick<LockLibrary, 'Bluetooth' | 'deviceConnection'>): LockLibrary {
+  return {
+    Bluetooth: radio.Bluetooth,
+    deviceConnection: radio.deviceConnection,
+    Credential,
+    sha256,
+    encrypt,
+    getMacOf,
+    getProduct,
+    convertTimestampToString,
+    EBluetooth,
+    EOpenResponse,
+  };
+}

@@ -1,10 +1,17 @@
 // The lock library spoken by the virtual boxes of the seed. Credentials are built with the same
 // codec the development backend uses, so either side's credential opens the same box.
-import { Credential, convertTimestampToString, encrypt, getMacOf, getProduct, sha256 } from './common';
+import {
+  Credential,
+  convertTimestampToString,
+  encrypt,
+  getMacOf,
+  getProduct,
+  lockLibraryOver,
+  sha256,
+} from './common';
 import { VIRTUAL_LOCK_BOXES } from './seed';
 import { createLockSimulator } from './simulator';
 import type { BluetoothApi, DeviceConnectionApi, LockLibrary } from './types';
-import { EBluetooth, EOpenResponse } from './types';
 
 const simulator = createLockSimulator(VIRTUAL_LOCK_BOXES);
 
@@ -17,15 +24,4 @@ export const deviceConnection: DeviceConnectionApi = simulator.connection;
 export { Credential, convertTimestampToString, encrypt, getMacOf, getProduct, sha256 };
 
 /** The whole library as one record, checked against the contract. */
-export const simulatedLockLibrary: LockLibrary = {
-  Bluetooth,
-  deviceConnection,
-  Credential,
-  sha256,
-  encrypt,
-  getMacOf,
-  getProduct,
-  convertTimestampToString,
-  EBluetooth,
-  EOpenResponse,
-};
+export const simulatedLockLibrary: LockLibrary = lockLibraryOver({ Bluetooth, deviceConnection });

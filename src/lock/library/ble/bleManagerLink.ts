@@ -61,6 +61,15 @@ export function createBleManagerLink(): BleLink {
     return found;
   }
 
+  /** Ends what waits on the peer and tells its listeners, each once. */
+  function dropped(target: Linked): void {
+    for (const reject of [...target.pending]) reject(ELinkFailure.Disconnected);
+    target.pending.clear();
+    const listeners = [...target.listeners];
+    target.listeners.clear();
+    for (const listener of listeners) listener();
+  }
+
   function start(): Promise<void> {
     if (!started) {
       started = BleManager.start({ showAlert: false }).catch((error: unknown) => {
@@ -70,12 +79,7 @@ export function createBleManagerLink(): BleLink {
       // One subscription for the module's life: drops end what waits on them.
       BleManager.onDisconnectPeripheral(({ peripheral }) => {
         const target = peers.get(peripheral);
-        if (!target) return;
-        for (const reject of [...target.pending]) reject(ELinkFailure.Disconnected);
-        target.pending.clear();
-        const listeners = [...target.listeners];
-        target.listeners.clear();
-        for (const listener of listeners) listener();
+        if (target) dropped(target);
       });
     }
     return started;
@@ -238,13 +242,8 @@ export function createBleManagerLink(): BleLink {
       // No link to close is no failure; the native event tells the listeners.
       await BleManager.disconnect(id, true).catch(() => undefined);
       const target = peers.get(id);
-      if (!target) return;
-      for (const reject of [...target.pending]) reject(ELinkFailure.Disconnected);
-      target.pending.clear();
       // The native event may come later or, with no link, never: the listeners hear of it now.
-      const listeners = [...target.listeners];
-      target.listeners.clear();
-      for (const listener of listeners) listener();
+      if (target) dropped(target);
     },
   };
 }

@@ -2,10 +2,9 @@
 // all it knows of the platform. One opening is connect, MTU exchange, discovery, read HELLO, write the
 // request (one segment when the MTU allows), read RESULT; the link is then closed in the background.
 import { bytesToMac, macToBytes, normalizeMac } from '../bytes';
-import { Credential, convertTimestampToString, encrypt, getMacOf, getProduct, sha256 } from '../common';
+import { lockLibraryOver } from '../common';
 import {
   EBluetooth,
-  EOpenResponse,
   type BluetoothApi,
   type BluetoothState,
   type DeviceConnectionApi,
@@ -253,16 +252,7 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
   };
 
   return {
-    Bluetooth,
-    deviceConnection,
-    Credential,
-    sha256,
-    encrypt,
-    getMacOf,
-    getProduct,
-    convertTimestampToString,
-    EBluetooth,
-    EOpenResponse,
+    ...lockLibraryOver({ Bluetooth, deviceConnection }),
     idle: async () => {
       while (queues.size > 0 || closing.size > 0) {
         await Promise.all([...queues.values(), ...closing.values()]);
