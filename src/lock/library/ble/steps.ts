@@ -1,5 +1,6 @@
 // Time limits and failure reasons of the phone side. Every link operation runs as a step with a limit
 // of its own and ends early when the link drops, so no call waits for ever.
+import { withinTime } from '../../../lib/timeLimit';
 import { EBluetooth } from '../types';
 import { ELinkFailure } from './link';
 
@@ -65,11 +66,6 @@ export function libraryReason(reason: unknown): string {
 /** Rejects with OperationTimedOut after `ms`, or with `abort`'s reason when it rejects first. */
 export function bounded<T>(operation: Promise<T>, ms: number, abort?: Promise<never>): Promise<T> {
   operation.catch(() => {});
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(EBluetooth.OperationTimedOut), ms);
-  });
-  const racers: Promise<T>[] = [operation, limit];
-  if (abort) racers.push(abort);
-  return Promise.race(racers).finally(() => clearTimeout(timer));
+  const raced = abort ? Promise.race([operation, abort]) : operation;
+  return withinTime(raced, ms, () => Promise.reject<never>(EBluetooth.OperationTimedOut));
 }
