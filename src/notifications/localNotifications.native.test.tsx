@@ -1,5 +1,5 @@
 import { createLocalNotifications } from './localNotifications';
-import type { LocalNotificationRecord } from './types';
+import { notificationRecord } from '../testing/notificationRecord';
 
 // The phone's local notification twin over expo-notifications, replaced at the library's edge.
 const mockEvents: string[] = [];
@@ -35,24 +35,7 @@ jest.mock('expo-notifications', () => ({
 const mockResponseListeners = new Set<() => void>();
 let mockLastResponse: object | null = null;
 
-function record(message: string): LocalNotificationRecord {
-  return {
-    channelId: 'trelvocorretorChannel',
-    autoCancel: true,
-    vibrate: true,
-    vibration: 300,
-    priority: 'high',
-    importance: 'high',
-    largeIcon: '',
-    alertAction: 'view',
-    category: '',
-    userInfo: { id: 0, item: undefined },
-    id: 0,
-    message,
-    playSound: false,
-    soundName: 'default',
-  };
-}
+const record = (message: string) => notificationRecord({ message });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

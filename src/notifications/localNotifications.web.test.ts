@@ -3,25 +3,10 @@
 import { logger } from '../lib/logger';
 import { createLocalNotifications } from './localNotifications.web';
 import type { LocalNotificationRecord } from './types';
+import { notificationRecord } from '../testing/notificationRecord';
 
-const record = (over: Partial<LocalNotificationRecord> = {}): LocalNotificationRecord => ({
-  channelId: 'trelvocorretorChannel',
-  autoCancel: true,
-  vibrate: true,
-  vibration: 300,
-  priority: 'high',
-  importance: 'high',
-  largeIcon: '',
-  alertAction: 'view',
-  category: '',
-  userInfo: { id: 0, item: undefined },
-  id: 0,
-  title: 'Visita',
-  message: 'Hoje às 15h',
-  playSound: false,
-  soundName: 'default',
-  ...over,
-});
+const record = (over: Partial<LocalNotificationRecord> = {}): LocalNotificationRecord =>
+  notificationRecord({ title: 'Visita', message: 'Hoje às 15h', ...over });
 
 interface Page {
   permission: NotificationPermission;
