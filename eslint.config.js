@@ -8,6 +8,8 @@ const MESSAGES = './app/messages.ts';
 const API_FACADES = ['./api/AuthenticationEndpoint.ts', './api/DeviceEndpoint.ts', './api/UserEndpoint.ts'];
 // The facades' reachability answer as a signal, for what the broker sees.
 const REACHABILITY_WATCH = './api/reachabilityWatch.ts';
+// The report's life is reached through its index only.
+const REPORTS = './reports/index.ts';
 const LAYERS = [
   { layer: 'lib', may: [] },
   { layer: 'app/messages.ts', may: [] },
@@ -17,7 +19,13 @@ const LAYERS = [
   { layer: 'storage', may: ['./lib'] },
   { layer: 'notifications', may: ['./lib'] },
   { layer: 'api', may: ['./lib', './storage/index.ts', './lock/library/index.ts'] },
-  { layer: 'lock', may: ['./lib', MESSAGES, './storage/index.ts', ...API_FACADES], testMay: ['./api'] },
+  // The report's life: above the storage and the device facade, below its callers.
+  { layer: 'reports', may: ['./lib', './storage/index.ts', './api/DeviceEndpoint.ts'], testMay: ['./api'] },
+  {
+    layer: 'lock',
+    may: ['./lib', MESSAGES, './storage/index.ts', ...API_FACADES, REPORTS],
+    testMay: ['./api', './reports'],
+  },
   {
     layer: 'services',
     may: [
@@ -27,8 +35,9 @@ const LAYERS = [
       ...API_FACADES,
       REACHABILITY_WATCH,
       './notifications/index.ts',
+      REPORTS,
     ],
-    testMay: ['./api', './notifications'],
+    testMay: ['./api', './notifications', './reports'],
   },
   { layer: 'components', may: ['./lib', MESSAGES, './image'] },
   {
@@ -40,6 +49,7 @@ const LAYERS = [
       './components',
       './image',
       './lock/index.ts',
+      './reports/index.ts',
       './services/index.ts',
       './storage/index.ts',
     ],

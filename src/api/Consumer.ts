@@ -13,9 +13,9 @@ import {
 } from '../storage';
 import { flushBuffer, type Settle } from './bufferQueue';
 import { deviceOnline } from './DeviceOnline';
-import { reportDelivered, reportRefused } from './historyEvents';
 import { isInternetReachable } from './isInternetReachable';
 import { withReportIds } from './reportIdentity';
+import { tellReportSettled } from './reportFate';
 
 export type SendOperation<T> = (item: T) => Promise<unknown>;
 
@@ -71,12 +71,12 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>, settle?: 
 const sendAddition: SendOperation<AddDeviceRequest> = (request) => deviceOnline.add(request);
 const sendReport: SendOperation<AccessReport> = (report) => deviceOnline.reportAccess(report);
 
-/** The buffer's settle step, then the broker's history told the report's fate. */
+/** The buffer's settle step, then the report's fate told to whoever keeps its history. */
 const settleReport =
   (settle: Settle<AccessReport>): Settle<AccessReport> =>
   async (report, how) => {
     await settle(report, how);
-    await ('refused' in how ? reportRefused(report, how.refused) : reportDelivered(report));
+    await tellReportSettled(report, how);
   };
 
 export async function Consumer(): Promise<void> {

@@ -6,14 +6,21 @@ import { appendToBuffer } from './bufferQueue';
 import { Consumer, isRefusal } from './Consumer';
 import { deviceOffline, type DeviceOffline } from './DeviceOffline';
 import { deviceOnline, type DeviceOnline } from './DeviceOnline';
-import { reportDelivered, reportRefused } from './historyEvents';
 import { isInternetReachable } from './isInternetReachable';
+import { tellReportSettled } from './reportFate';
 import { identified } from './reportIdentity';
 
-// The lock side names its reports itself, through this facade.
+// The reports module names its reports itself and listens for their fate, through this facade.
 export { newReportId } from './reportIdentity';
+export { onReportSettled, type ReportFateListener } from './reportFate';
 
 export type DeviceSide = DeviceOnline | DeviceOffline;
+
+/** Where a report ended up: sent, parked for a later flush, or refused for good with the status. */
+export type ReportSent =
+  | { fate: 'delivered'; reply: unknown }
+  | { fate: 'parked'; reply: unknown }
+  | { fate: 'refused'; status: number };
 
 export class DeviceEndpoint {
   /** Asked afresh at every operation; a failing network-state query counts as unreachable. */
@@ -35,10 +42,20 @@ export class DeviceEndpoint {
    * report kept with the refused items.
    */
   async reportAccess(report: AccessReport): Promise<unknown> {
+    const sent = await this.sendReport(report);
+    if (sent.fate === 'refused') throw sent.status;
+    return sent.reply;
+  }
+
+  /**
+   * `reportAccess` telling where the report ended up; fails only when it was neither sent nor
+   * parked (a store that cannot be written, something that is no record).
+   */
+  async sendReport(report: AccessReport): Promise<ReportSent> {
     const stamped = identified(report);
     const side = await this.context();
     await this.buffer(side);
-    if (side.mode === 'offline') return side.reportAccess(stamped);
+    if (side.mode === 'offline') return { fate: 'parked', reply: await side.reportAccess(stamped) };
     let reply: unknown;
     try {
       reply = await side.reportAccess(stamped);
@@ -52,20 +69,25 @@ export class DeviceEndpoint {
           status: reason,
           refused_at: Date.now(),
         }).catch(() => undefined);
-        await reportRefused(stamped, reason);
-        throw reason;
+        await tellReportSettled(stamped, { refused: reason });
+        return { fate: 'refused', status: reason };
       }
       logger.debug('report not delivered, parked:', reason);
-      return deviceOffline.reportAccess(stamped);
+      return { fate: 'parked', reply: await deviceOffline.reportAccess(stamped) };
     }
-    await reportDelivered(stamped);
-    return reply;
+    await tellReportSettled(stamped, { delivered: true });
+    return { fate: 'delivered', reply };
   }
 
   async getAccessPartner(deviceId: string): Promise<unknown> {
     const side = await this.context();
     await this.buffer(side);
     return side.getAccessPartner(deviceId);
+  }
+
+  /** Sends the parked requests when the internet is reachable; offline, nothing. Never fails. */
+  async flush(): Promise<void> {
+    await this.buffer(await this.context());
   }
 
   /** Flushes the parked requests when `side` is the online one; never fails. */

@@ -1,4 +1,12 @@
-import { AppType, BluetoothResponse, EContextType, EErrors, EIdErros } from './messages';
+import {
+  AppType,
+  BluetoothResponse,
+  EContextType,
+  EErrors,
+  EIdErros,
+  NO_BLUETOOTH_PERMISSION,
+  failureKindOf,
+} from './messages';
 
 describe('message catalogue', () => {
   it('holds the nineteen messages in order, with their exact texts', () => {
@@ -27,5 +35,22 @@ describe('message catalogue', () => {
       opened: 'abriu',
       configure: 'configurar',
     });
+  });
+});
+
+describe('failureKindOf', () => {
+  it.each<[unknown, ReturnType<typeof failureKindOf>]>([
+    [EErrors.NO_LOCATION_ACCESS, 'noLocation'],
+    [NO_BLUETOOTH_PERMISSION, 'noBluetoothPermission'],
+    [EErrors.AUTHENTICATION_FAIL, 'authentication'],
+    [EErrors.EMAIL_NOT_CONFIRMED, 'emailNotConfirmed'],
+    // Only the exact text has the kind; other failures have none.
+    ['Usuario ou senha inválido.', undefined],
+    [EErrors.DEFAULT, undefined],
+    [401, undefined],
+    [undefined, undefined],
+    [{ kind: 'authentication' }, undefined],
+  ])('%p is of kind %p', (reason, kind) => {
+    expect(failureKindOf(reason)).toBe(kind);
   });
 });

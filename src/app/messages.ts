@@ -1,5 +1,6 @@
-// The fixed vocabularies shared by services and screens. A failure's text is its identity:
-// callers compare reasons with these entries character for character.
+// The fixed vocabularies shared by services and screens. A failure is its text, a plain value:
+// the text is what the screen shows. Code that decides on a failure asks its kind
+// (`failureKindOf`), so the texts can be reworded here without touching any decision.
 
 export const EErrors = {
   INVALID_PASSWORD: 'A senha deve conter no minimo 8 digitos.',
@@ -30,6 +31,21 @@ export type EErrorText = (typeof EErrors)[keyof typeof EErrors];
  * Told apart from `NO_LOCATION_ACCESS`, which would send the user to the wrong setting.
  */
 export const NO_BLUETOOTH_PERMISSION = 'Sem permissão para usar o Bluetooth.';
+
+/** The failures that code branches on. */
+export type FailureKind = 'noLocation' | 'noBluetoothPermission' | 'authentication' | 'emailNotConfirmed';
+
+const FAILURE_KINDS: ReadonlyMap<unknown, FailureKind> = new Map<string, FailureKind>([
+  [EErrors.NO_LOCATION_ACCESS, 'noLocation'],
+  [NO_BLUETOOTH_PERMISSION, 'noBluetoothPermission'],
+  [EErrors.AUTHENTICATION_FAIL, 'authentication'],
+  [EErrors.EMAIL_NOT_CONFIRMED, 'emailNotConfirmed'],
+]);
+
+/** The kind of a failure reason; undefined for one that no code decides on. */
+export function failureKindOf(reason: unknown): FailureKind | undefined {
+  return FAILURE_KINDS.get(reason);
+}
 
 /** Role of the app that registers a user; sent as text. */
 export const AppType = {

@@ -1,7 +1,7 @@
 // Opening one access's lock box: window, location and permission, Bluetooth, lookup, command.
 // Every answer of the box is reported in the background; nothing before the answer is.
 import { logger } from '../lib/logger';
-import { EErrors, NO_BLUETOOTH_PERMISSION } from '../app/messages';
+import { EErrors, NO_BLUETOOTH_PERMISSION, failureKindOf } from '../app/messages';
 import { deviceStorage, type AccessRecord } from '../storage';
 import {
   Bluetooth,
@@ -37,19 +37,37 @@ const INVALID_CREDENTIAL_CODES = [
   EOpenResponse.MESSAGE_H,
 ].map(String);
 
-/** The library's failure reasons and refusal codes as catalogue messages, compared as text. */
-export function mapOpenError(reasonOrCode: unknown): string {
-  let text: string;
+/** What the library's failure reasons and the box's refusal codes mean to the broker. */
+type OpenFailureKind = 'poweredOff' | 'invalidCredential' | 'obsoleteApp' | 'other';
+
+const OPEN_FAILURE_TEXT: Record<OpenFailureKind, string> = {
+  poweredOff: EErrors.BLUETOOTH_POWERED_OFF,
+  invalidCredential: EErrors.INVALID_CREDENTIAL,
+  obsoleteApp: EErrors.APP_OBSOLETE_VERSION,
+  // A time-out, a box not found and anything unknown: the box is most likely off.
+  other: EErrors.DEFAULT,
+};
+
+/**
+ * The kind of a library reason or a refusal code. The library's values are read as text, so a
+ * code given as its digits counts as the number.
+ */
+function openFailureKind(reasonOrCode: unknown): OpenFailureKind {
+  let value: string;
   try {
-    text = String(reasonOrCode);
+    value = String(reasonOrCode);
   } catch {
-    return EErrors.DEFAULT;
+    return 'other';
   }
-  if (text === String(EBluetooth.BluetoothPoweredOff)) return EErrors.BLUETOOTH_POWERED_OFF;
-  if (text === String(EBluetooth.OperationTimedOut)) return EErrors.DEFAULT;
-  if (INVALID_CREDENTIAL_CODES.includes(text)) return EErrors.INVALID_CREDENTIAL;
-  if (text === String(EOpenResponse.MESSAGE_I)) return EErrors.APP_OBSOLETE_VERSION;
-  return EErrors.DEFAULT;
+  if (value === EBluetooth.BluetoothPoweredOff) return 'poweredOff';
+  if (INVALID_CREDENTIAL_CODES.includes(value)) return 'invalidCredential';
+  if (value === String(EOpenResponse.MESSAGE_I)) return 'obsoleteApp';
+  return 'other';
+}
+
+/** The catalogue message the broker is shown for a library reason or a refusal code. */
+export function mapOpenError(reasonOrCode: unknown): string {
+  return OPEN_FAILURE_TEXT[openFailureKind(reasonOrCode)];
 }
 
 /** Finds the lock box by its MAC address; fails with a text when no usable device answered. */
@@ -80,7 +98,9 @@ export async function openDevice(access: { id: unknown }): Promise<string> {
   try {
     await requestPermission('bluetooth');
   } catch (reason) {
-    throw reason === NO_BLUETOOTH_PERMISSION ? NO_BLUETOOTH_PERMISSION : EErrors.NO_LOCATION_ACCESS;
+    throw failureKindOf(reason) === 'noBluetoothPermission'
+      ? NO_BLUETOOTH_PERMISSION
+      : EErrors.NO_LOCATION_ACCESS;
   }
 
   let code: unknown;

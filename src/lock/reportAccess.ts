@@ -1,16 +1,9 @@
-// Every answer of a lock box to an open attempt is reported: who, which box and property, which
-// access, whether it opened, where the phone was and the box's battery.
-import { deviceEndpoint, newReportId } from '../api/DeviceEndpoint';
+// The lock side of an access report: what only the phone and the box can tell (position,
+// battery), gathered for the reports module, which the lock side calls once per answer of a box.
 import { logger } from '../lib/logger';
 import { withinTime } from '../lib/timeLimit';
-import {
-  openingHistory,
-  userStorage,
-  type AccessReport,
-  type DeviceInfo,
-  type RecordId,
-  type UserRecord,
-} from '../storage';
+import { recordOpening, type OpeningSeen } from '../reports';
+import type { DeviceInfo, RecordId } from '../storage';
 import { Bluetooth } from './library';
 import { platformServices } from './platform';
 import { LOCATION_REQUEST_INTERVAL_MS } from './requestPermission';
@@ -18,13 +11,7 @@ import { LOCATION_REQUEST_INTERVAL_MS } from './requestPermission';
 export const REPORTED = 'Acesso reportado.';
 export const NOT_REPORTED = 'Nao reportei acesso nenhum.';
 
-/** What the broker saw of the attempt, kept in the phone's own history with the report's fate. */
-export interface OpeningSeen {
-  property: string;
-  box: string;
-  /** "abriu", or the message shown. */
-  result: string;
-}
+export type { OpeningSeen };
 
 /**
  * The shortest digits that read back as the same number, as JavaScript writes a number, but
@@ -73,11 +60,24 @@ function withinPositionWait<T>(reading: Promise<T>): Promise<T> {
   return withinTime(reading, POSITION_WAIT_MS, () => Promise.reject<never>('no position in time'));
 }
 
+/** The phone's position and the box's battery (-1 when it cannot be read). Never fails. */
+export async function readDeviceInfo(mac: string): Promise<DeviceInfo> {
+  const deviceInfo = await getLocation();
+  try {
+    const level: unknown = await Bluetooth.getBattery(mac);
+    if (typeof level === 'number' && Number.isFinite(level)) deviceInfo.battery_level = level;
+  } catch (reason) {
+    logger.debug('battery not read:', reason);
+  }
+  return deviceInfo;
+}
+
 /**
- * Completes with "Acesso reportado." once the report is sent, or buffered while offline; fails
- * with "Nao reportei acesso nenhum." when that fails. When the user record cannot be read, or an
- * exception interrupts the gathering, nothing is sent and the result never ends: no caller
- * waits for it.
+ * One answer of the box, handed to the reports as it comes (that moment is the report's time,
+ * however late it is sent). Completes with "Acesso reportado." once the report is sent, or
+ * parked while offline; fails with "Nao reportei acesso nenhum." when it is refused or cannot be
+ * parked. When no report could be made (no user record), the result never ends: no caller waits
+ * for it; `recordOpening` itself always settles.
  */
 export function reportAccess(
   mac: string,
@@ -86,92 +86,18 @@ export function reportAccess(
   idSchedule: number,
   seen?: OpeningSeen,
 ): Promise<string> {
-  // Called as the box answers: that moment is the report's time, however late it is sent.
-  const answeredAt = Date.now();
-  return new Promise<string>((resolve, reject) => {
-    void send(mac, idProperty, open, idSchedule, seen, answeredAt).then((outcome) => {
-      if (outcome === 'sent') resolve(REPORTED);
-      else if (outcome === 'failed') reject(NOT_REPORTED);
-    });
-  });
-}
-
-async function send(
-  mac: string,
-  idProperty: RecordId,
-  open: boolean,
-  idSchedule: number,
-  seen: OpeningSeen | undefined,
-  answeredAt: number,
-): Promise<'sent' | 'failed' | 'dropped'> {
-  let user: UserRecord;
-  try {
-    user = await userStorage.readItem();
-  } catch (reason) {
-    logger.debug('report without a user record:', reason);
-    return 'dropped';
-  }
-  let report: AccessReport;
-  try {
-    report = await gather(mac, idProperty, open, idSchedule, user, answeredAt);
-  } catch (failure) {
-    logger.debug('---', failure);
-    return 'dropped';
-  }
-  // On record before it goes, so that its delivery events find it.
-  if (seen) await noteOpening(report, seen, answeredAt);
-  try {
-    await deviceEndpoint.reportAccess(report);
-    return 'sent';
-  } catch (reason) {
-    logger.debug('report not delivered:', reason);
-    return 'failed';
-  }
-}
-
-async function gather(
-  mac: string,
-  idProperty: RecordId,
-  open: boolean,
-  idSchedule: number,
-  user: UserRecord,
-  answeredAt: number,
-): Promise<AccessReport> {
-  const deviceInfo = await getLocation();
-  try {
-    const level: unknown = await Bluetooth.getBattery(mac);
-    if (typeof level === 'number' && Number.isFinite(level)) deviceInfo.battery_level = level;
-  } catch (reason) {
-    logger.debug('battery not read:', reason);
-  }
-  return {
+  const recorded = recordOpening({
     idDevice: mac,
     idProperty,
-    // No stored user: the report goes out without a user id.
-    idUser: user.id as RecordId,
-    deviceInfo,
-    open: open === true,
+    open,
     idSchedule,
-    // Given here rather than left to deviceEndpoint, so the history files the entry under it.
-    reportId: newReportId(),
-    reportedAt: answeredAt,
-  };
-}
-
-/** A history that cannot be written never keeps the report from going. */
-async function noteOpening(report: AccessReport, seen: OpeningSeen, answeredAt: number): Promise<void> {
-  if (typeof report.reportId !== 'string') return;
-  try {
-    await openingHistory.append(report.idUser, {
-      reportId: report.reportId,
-      at: answeredAt,
-      property: seen.property,
-      box: seen.box,
-      opened: report.open,
-      result: seen.result,
-      delivery: 'waiting',
+    seen,
+    deviceInfo: () => readDeviceInfo(mac),
+  });
+  return new Promise<string>((resolve, reject) => {
+    void recorded.then((outcome) => {
+      if (outcome.kind === 'delivered' || outcome.kind === 'parked') resolve(REPORTED);
+      else if (outcome.kind !== 'notMade') reject(NOT_REPORTED);
     });
-  } catch (reason) {
-    logger.debug('histórico não gravado:', reason);
-  }
+  });
 }

@@ -3,7 +3,7 @@ import { useContext, useRef, useState } from 'react';
 import { Pressable, View, type TextInput } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
-import { EErrors } from '../app/messages';
+import { failureKindOf } from '../app/messages';
 import { ActionButton } from '../components/ActionButton';
 import { ModalError } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
@@ -56,10 +56,11 @@ export function LoginScreen() {
       ?.then(
         () => signIn(),
         (reason: unknown) => {
-          if (reason === EErrors.AUTHENTICATION_FAIL) {
+          const kind = failureKindOf(reason);
+          if (kind === 'authentication') {
             setIsValid(false);
             setUnconfirmed(false);
-          } else if (reason === EErrors.EMAIL_NOT_CONFIRMED) {
+          } else if (kind === 'emailNotConfirmed') {
             setUnconfirmed(true);
           }
           setErrorText(reasonText(reason));

@@ -1,19 +1,14 @@
 // The signed-in broker's opening history as the history screen uses it: read, refreshed after a
 // flush of the parked reports when the internet is reachable, shared as CSV.
-import { deviceEndpoint } from '../api/DeviceEndpoint';
-import { openingHistory, userStorage, type HistoryEntry } from '../storage';
+import { flushReports, historyOf } from '../reports';
+import { userStorage, type HistoryEntry } from '../storage';
 import { csvFileName, historyCsv } from './historyCsv';
 import { shareTextFile } from './shareFile';
 
 /** The signed-in user's entries, newest first. */
 export async function loadHistory(): Promise<HistoryEntry[]> {
   const user = await userStorage.readItem();
-  return openingHistory.read(user.id);
-}
-
-/** Sends the parked requests when the internet is reachable; offline, nothing. Never fails. */
-export async function flushReports(): Promise<void> {
-  await deviceEndpoint.buffer(await deviceEndpoint.context());
+  return historyOf(user.id);
 }
 
 /** A flush, then the entries as they stand after it. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { logger } from '../../lib/logger';
-import { EErrors } from '../../app/messages';
+import { failureKindOf } from '../../app/messages';
 import { userAccess } from '../../services';
 import { userStorage, type AccessRecord, type UserRecord } from '../../storage';
 import { useInFlight } from '../hooks';
@@ -43,7 +43,7 @@ export function useAccessList({ signOut, onList, focusEvents, update }: AccessLi
         setAccesses(list as AccessRecord[]);
       },
       (reason: unknown) => {
-        if (reason === EErrors.AUTHENTICATION_FAIL) {
+        if (failureKindOf(reason) === 'authentication') {
           signOut().catch((failure: unknown) => logger.debug('saída não concluída', failure));
         } else {
           logger.debug('erro não tratado', reason);

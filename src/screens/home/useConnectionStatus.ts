@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { watchReachability } from '../../services';
-import { watchPendingReports } from '../../storage';
+import { watchPendingReports } from '../../reports';
 
 export interface ConnectionStatus {
   /** Undefined until the first answer: nothing is said before it. */

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { logger } from '../../lib/logger';
-import { EContextType, EErrors, NO_BLUETOOTH_PERMISSION, type ContextState } from '../../app/messages';
+import { EContextType, EErrors, failureKindOf, type ContextState } from '../../app/messages';
 import { openDevice } from '../../lock';
 import type { AccessRecord } from '../../storage';
 import { useTimedFlag, useTimeouts } from '../hooks';
@@ -55,7 +55,8 @@ export function useOpenAttempt({ onPermissionMissing, onStart }: OpenAttemptOpti
     (k: number, reason: unknown) => {
       setCardState(k, EContextType.open);
       setFailureText(reasonText(reason));
-      if (reason === EErrors.NO_LOCATION_ACCESS || reason === NO_BLUETOOTH_PERMISSION) {
+      const kind = failureKindOf(reason);
+      if (kind === 'noLocation' || kind === 'noBluetoothPermission') {
         onPermissionMissing(missingPermissionOf(reason));
         return;
       }

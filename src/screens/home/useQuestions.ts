@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { logger } from '../../lib/logger';
-import { NO_BLUETOOTH_PERMISSION } from '../../app/messages';
+import { failureKindOf } from '../../app/messages';
 import { openAppSettings, requestPermission } from '../../lock';
 
 /** "Deseja realmente sair?": "Sim" signs out and leaves the question up until the screen goes. */
@@ -19,7 +19,7 @@ export type MissingPermission = 'location' | 'bluetooth';
 
 /** Which permission a failed check or attempt lacks: Bluetooth only when it says so. */
 export function missingPermissionOf(reason: unknown): MissingPermission {
-  return reason === NO_BLUETOOTH_PERMISSION ? 'bluetooth' : 'location';
+  return failureKindOf(reason) === 'noBluetoothPermission' ? 'bluetooth' : 'location';
 }
 
 /**

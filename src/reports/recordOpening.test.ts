@@ -1,0 +1,97 @@
+import { STORAGE_KEYS, openingHistory, type DeviceInfo } from '../storage';
+import { setUpServiceKit } from '../testing/serviceKit';
+import { flushReports, historyOf, pendingReports, recordOpening, type Opening } from '.';
+
+const kit = setUpServiceKit();
+const USER = 42;
+const here: DeviceInfo = { latitude: '-23.5', longitude: '-46.6', battery_level: 87 };
+const seen = { property: 'Rua Augusta 302', box: 'Caixa 1', result: 'abriu' };
+
+const opening = (fields: Partial<Opening> = {}): Opening => ({
+  idDevice: 'C8:47:8C:10:A3:01',
+  idProperty: 101,
+  open: true,
+  idSchedule: 7,
+  seen,
+  deviceInfo: async () => here,
+  ...fields,
+});
+
+const reportPosts = () => kit.server.requests.filter((r) => r.route.endsWith('/report-access'));
+
+beforeEach(() => {
+  kit.memory.seed(STORAGE_KEYS.user, JSON.stringify({ id: USER, token: 't', confirmed: true }));
+  kit.memory.seed(STORAGE_KEYS.authToken, 't');
+});
+
+describe('recordOpening settles with where the report ended up', () => {
+  it.each([
+    ['delivered online', () => undefined, { kind: 'delivered' }, 'sent', 0],
+    ['parked offline', () => kit.setReachable(false), { kind: 'parked' }, 'waiting', 1],
+    ['parked after a 5xx', () => kit.server.enqueue({ status: 503 }), { kind: 'parked' }, 'waiting', 1],
+    [
+      'refused for good',
+      () => kit.server.enqueue({ status: 403 }),
+      { kind: 'refused', status: 403 },
+      'refused',
+      0,
+    ],
+    [
+      'unsent when the buffer cannot be written',
+      () => (kit.setReachable(false), kit.memory.failSet(STORAGE_KEYS.reportAccess, 'full')),
+      { kind: 'unsent', reason: 'full' },
+      'waiting',
+      0,
+    ],
+  ])('%s', async (_, arrange, outcome, delivery, parked) => {
+    arrange();
+    await expect(recordOpening(opening())).resolves.toEqual(outcome);
+    const [entry] = await historyOf(USER);
+    expect(entry).toMatchObject({ ...seen, opened: true, delivery });
+    expect(await pendingReports()).toBe(parked);
+  });
+
+  it.each([
+    ['an unreadable user record', () => kit.memory.seed(STORAGE_KEYS.user, 'tok-secret-123'), opening()],
+    [
+      'a device reading that fails',
+      () => undefined,
+      opening({ deviceInfo: () => Promise.reject('no position') }),
+    ],
+  ])('notMade, with nothing sent, parked or on record, after %s', async (_, arrange, given) => {
+    arrange();
+    await expect(recordOpening(given)).resolves.toMatchObject({ kind: 'notMade' });
+    expect(reportPosts()).toEqual([]);
+    expect(kit.memory.peek(STORAGE_KEYS.reportAccess)).toBeNull();
+    expect(await openingHistory.read(USER)).toEqual([]);
+  });
+
+  it('without what the broker saw, the report goes but stays out of the history', async () => {
+    await expect(recordOpening(opening({ seen: undefined }))).resolves.toEqual({ kind: 'delivered' });
+    expect(reportPosts()).toHaveLength(1);
+    expect(await historyOf(USER)).toEqual([]);
+  });
+});
+
+describe('flushReports', () => {
+  it('sends a parked report and marks its entry sent; offline it sends nothing', async () => {
+    kit.setReachable(false);
+    await recordOpening(opening());
+    await flushReports();
+    expect(reportPosts()).toEqual([]);
+    kit.setReachable(true);
+    await flushReports();
+    expect(reportPosts()).toHaveLength(1);
+    expect(await pendingReports()).toBe(0);
+    expect((await historyOf(USER))[0]!.delivery).toBe('sent');
+  });
+
+  it('marks a parked report the backend refuses for good as refused', async () => {
+    kit.setReachable(false);
+    await recordOpening(opening());
+    kit.setReachable(true);
+    kit.server.enqueue({ status: 422 });
+    await flushReports();
+    expect((await historyOf(USER))[0]).toMatchObject({ delivery: 'refused' });
+  });
+});
