@@ -38,5 +38,5 @@ export type {
   SimulatorDelays,
   VirtualBoxSnapshot,
   VirtualLockBoxInput,
-} from './simulator';
+} from '../../lockbox';
 export { randomBytes } from './random';

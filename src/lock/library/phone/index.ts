@@ -25,7 +25,7 @@ import {
   RESPONSE_CHARACTERISTIC_UUID,
   decodeBoxMessage,
   segment,
-} from './protocol';
+} from '../protocol';
 import { answerIsAuthentic, buildOpenRequest } from './request';
 import { EBleFailure, STALE_SESSION, STEP_LIMITS, bounded, libraryReason, type StepLimits } from './steps';
 
