@@ -19,7 +19,8 @@ import {
   encodeHello,
   encodeResult,
 } from '../lock/library/protocol';
-import { equalBytes, macToBytes, normalizeMac } from '../lock/library/bytes';
+import { normalizeMac } from '../lib/mac';
+import { equalBytes, macToBytes } from '../lock/library/bytes';
 import { deviceTypeByte, judgeEnvelope, tagAnswer } from '../lock/library/codec';
 import { EOpenResponse, type DeviceType } from '../lock/library/types';
 import type { AttCode, BoxCharacteristic, BoxPeripheral } from '../lock/library/peripheral';

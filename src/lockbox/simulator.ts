@@ -5,7 +5,7 @@
 import { createBleLockLibrary } from '../lock/library/phone';
 import { createMemoryLink, memoryDeviceId } from '../lock/library/phone/memoryLink';
 import { createBoxPeripheral } from './box';
-import { normalizeMac } from '../lock/library/bytes';
+import { normalizeMac } from '../lib/mac';
 import { deviceTypeByte } from '../lock/library/codec';
 import { randomBytes } from '../lock/library/random';
 import type { VirtualLockBoxSeed } from './seed';
