@@ -8,14 +8,13 @@ const MESSAGES = './app/messages.ts';
 const API_FACADES = ['./api/AuthenticationEndpoint.ts', './api/DeviceEndpoint.ts', './api/UserEndpoint.ts'];
 // The facades' reachability answer as a signal, for what the broker sees.
 const REACHABILITY_WATCH = './api/reachabilityWatch.ts';
-// The simulated build's one entry into the box side; only lock/library/chosen.ts (and the index's
-// types) go through it.
+// The simulated build's one entry into the box side; only lock/library/chosen.ts goes through it.
 const BOX_SIDE_ENTRY = './lockbox/index.ts';
 const LAYERS = [
   { layer: 'lib', may: [] },
   { layer: 'app/messages.ts', may: [] },
-  // The lock library's contract, with the phone side in phone/; the virtual boxes reach it through
-  // the box side's one entry (chosen.ts), which Bluetooth LE builds swap out.
+  // The lock library's contract, with the phone side in phone/. Its chosen.ts reaches the virtual
+  // boxes through the box side's one entry; Bluetooth LE builds swap chosen.ts out.
   { layer: 'lock/library', may: ['./lib', BOX_SIDE_ENTRY] },
   // The box side: the reference box, the virtual boxes, their controls and seed. It stands on the
   // contract and the ground layer (the virtual adapter also runs the phone side, see below).
@@ -94,10 +93,10 @@ function zones({ tests }) {
               './src/lock/*.{ts,tsx}',
               './src/lock/!(library)/**',
               './src/lock/library/*/**',
-              './src/lock/library/!(chosen|index).ts',
+              './src/lock/library/!(chosen).ts',
             ],
             from: './src/lockbox',
-            message: 'Only src/lock/library/chosen.ts (and the index, for types) reach the box side.',
+            message: 'Only src/lock/library/chosen.ts reaches the box side, through its one entry.',
           },
           {
             target: './src/lock/library/phone',
