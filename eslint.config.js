@@ -10,10 +10,17 @@ const API_FACADES = ['./api/AuthenticationEndpoint.ts', './api/DeviceEndpoint.ts
 const REACHABILITY_WATCH = './api/reachabilityWatch.ts';
 // The report's life is reached through its index only.
 const REPORTS = './reports/index.ts';
+// The simulated build's one entry into the box side; only lock/library/chosen.ts goes through it.
+const BOX_SIDE_ENTRY = './lockbox/index.ts';
 const LAYERS = [
   { layer: 'lib', may: [] },
   { layer: 'app/messages.ts', may: [] },
-  { layer: 'lock/library', may: ['./lib'] },
+  // The lock library's contract, with the phone side in phone/. Its chosen.ts reaches the virtual
+  // boxes through the box side's one entry; Bluetooth LE builds swap chosen.ts out.
+  { layer: 'lock/library', may: ['./lib', BOX_SIDE_ENTRY] },
+  // The box side: the reference box, the virtual boxes, their controls and seed. It stands on the
+  // contract and the ground layer (the virtual adapter also runs the phone side, see below).
+  { layer: 'lockbox', may: ['./lib', './lock/library'] },
   // Shared with the backend, so it stays on the ground layer alone.
   { layer: 'services/emailCheck.ts', may: ['./lib'] },
   { layer: 'storage', may: ['./lib'] },
@@ -23,7 +30,7 @@ const LAYERS = [
   { layer: 'reports', may: ['./lib', './storage/index.ts', './api/DeviceEndpoint.ts'], testMay: ['./api'] },
   {
     layer: 'lock',
-    may: ['./lib', MESSAGES, './storage/index.ts', ...API_FACADES, REPORTS],
+    may: ['./lib', MESSAGES, './storage/index.ts', ...API_FACADES, REPORTS, BOX_SIDE_ENTRY],
     testMay: ['./api', './reports'],
   },
   {
@@ -63,15 +70,16 @@ const SERVER_MAY = [
   './services/emailCheck.ts',
   './lock/library/codec.ts',
   './lock/library/types.ts',
-  './lock/library/seed.ts',
+  './lockbox/seed.ts',
 ];
 
 function zones({ tests }) {
-  const testing = ['./testing'];
+  // Tests may set up boxes of the box side wherever they test.
+  const testing = ['./testing', './lockbox'];
   const result = LAYERS.map(({ layer, may, testMay = [] }) => ({
     target: `./src/${layer}`,
     from: './src',
-    except: [`./${layer}`, ...may, ...(tests ? [...testing, ...testMay] : [])],
+    except: [...new Set([`./${layer}`, ...may, ...(tests ? [...testing, ...testMay] : [])])],
     message: `src/${layer} may import only ${may.join(', ') || 'itself'} (README, Architecture).`,
   }));
   result.push(
@@ -82,11 +90,62 @@ function zones({ tests }) {
       except: ['./index.ts'],
       message: `src/lock reaches ${from.slice(6)} only through its index.`,
     })),
+    // The phone side speaks to boxes over a link, never to the box side's code.
+    ...(tests
+      ? []
+      : [
+          {
+            target: [
+              './src/lock/*.{ts,tsx}',
+              './src/lock/!(library)/**',
+              './src/lock/library/*/**',
+              './src/lock/library/!(chosen).ts',
+            ],
+            from: './src/lockbox',
+            message: 'Only src/lock/library/chosen.ts reaches the box side, through its one entry.',
+          },
+          {
+            target: './src/lock/library/phone',
+            from: './src/lockbox',
+            message: 'The phone side never imports the box side (src/lockbox).',
+          },
+          {
+            target: './src/lockbox',
+            from: './src/lock/library/phone',
+            except: ['./index.ts', './memoryLink.ts'],
+            message: 'The virtual boxes run the phone side only through its index and the in-memory link.',
+          },
+          {
+            target: ['./src/lockbox/box.ts', './src/lockbox/seed.ts'],
+            from: './src/lock/library/phone',
+            message: 'The reference box and the seed stand on the contract alone, never on the phone side.',
+          },
+          {
+            target: './src/lockbox',
+            from: './src/lock/library',
+            except: [
+              './phone',
+              './common.ts',
+              './bytes.ts',
+              './codec.ts',
+              './command.ts',
+              './datetime.ts',
+              './peripheral.ts',
+              './protocol.ts',
+              './random.ts',
+              './random.web.ts',
+              './random.native.ts',
+              './types.ts',
+            ],
+            message:
+              'The box side may import the contract only, not the app-facing index or the choice of implementation.',
+          },
+        ]),
     { target: './src', from: './server', message: 'The app never imports the development backend.' },
     {
       target: './server',
       from: './src',
-      except: [...SERVER_MAY, ...(tests ? ['./lock/library/simulator.ts', './testing'] : [])],
+      except: [...SERVER_MAY, ...(tests ? ['./lockbox', './testing'] : [])],
       message: `server/ may import from src/ only ${SERVER_MAY.join(', ')}.`,
     },
   );

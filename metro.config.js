@@ -1,6 +1,6 @@
 // Expo's default Metro config, with three additions.
-// Metro bundles one lock library only: src/lock/library/chosen.ts (the virtual boxes) or, when the
-// build speaks Bluetooth LE, chosenBle.ts. A Bluetooth LE bundle so never holds the virtual boxes'
+// Metro bundles one lock library only: src/lock/library/chosen.ts (the virtual boxes of src/lockbox/,
+// through its one entry) or, when the build speaks Bluetooth LE, chosenBle.ts. A Bluetooth LE bundle so never holds the virtual boxes'
 // seed, passwords or simulator. The rule is lockLibraryFor in src/lib/settings.ts, repeated here
 // because this file runs in Node before any TypeScript; settings.test.ts holds both to one table.
 // EXPO_PUBLIC_* values are inlined when a module is transformed, and Metro's transform cache

@@ -2,11 +2,11 @@
 // typical connection interval). Counts the GATT operations an opening costs and times it against the
 // protocol's own minimum: the operations it must wait for, one after another, times 30 ms.
 import { performance } from 'node:perf_hooks';
-import { createBleLockLibrary } from '../src/lock/library/ble';
-import { createMemoryLink, type MemoryOperation } from '../src/lock/library/ble/memoryLink';
-import { createBoxPeripheral } from '../src/lock/library/box';
+import { createBleLockLibrary } from '../src/lock/library/phone';
+import { createMemoryLink, type MemoryOperation } from '../src/lock/library/phone/memoryLink';
+import { createBoxPeripheral } from '../src/lockbox/box';
 import { issueCredential } from '../src/lock/library/codec';
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
+import { VIRTUAL_LOCK_BOXES } from '../src/lockbox/seed';
 import { OPENED, type LockDevice } from '../src/lock/library/types';
 import type { Figures } from './run';
 

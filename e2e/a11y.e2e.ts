@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
+import { VIRTUAL_LOCK_BOXES } from '../src/lockbox/seed';
 import { pushUntilDelivered, until } from './lib/devApi';
 import { Journey, KEYS } from './lib/journey';
 import { journeySuite, signInDemo } from './lib/suite';

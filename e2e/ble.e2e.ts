@@ -10,14 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { createBoxPeripheral, type BoxPeripheral } from '../src/lock/library/box';
+import { createBoxPeripheral, type BoxPeripheral } from '../src/lockbox/box';
 import {
   COMMAND_CHARACTERISTIC_UUID,
   COMPANY_ID,
   EMessage,
   LOCK_SERVICE_UUID,
   RESPONSE_CHARACTERISTIC_UUID,
-} from '../src/lock/library/ble/protocol';
+} from '../src/lock/library/protocol';
 import { macToBytes } from '../src/lock/library/bytes';
 import { EOpenResponse, OPENED } from '../src/lock/library/types';
 import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from './lib/bluetoothEmulation';

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
-import { LOCK_SERVICE_UUID } from '../src/lock/library/ble/protocol';
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
+import { LOCK_SERVICE_UUID } from '../src/lock/library/protocol';
+import { VIRTUAL_LOCK_BOXES } from '../src/lockbox/seed';
 
 const root = join(__dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'bundle-check-'));

@@ -9,8 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import type { BoxPeripheral } from '../src/lock/library/box/peripheral';
-import { ELinkFailure } from '../src/lock/library/ble/link';
+import type { BoxPeripheral } from '../src/lock/library/peripheral';
+import { ELinkFailure } from '../src/lock/library/phone/link';
 import { launchBrowser } from './lib/browser';
 import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from './lib/bluetoothEmulation';
 
@@ -93,7 +93,7 @@ let browser: Browser;
 
 before(async () => {
   const bundle = await build({
-    entryPoints: [join(__dirname, '..', 'src', 'lock', 'library', 'ble', 'webBluetoothLink.ts')],
+    entryPoints: [join(__dirname, '..', 'src', 'lock', 'library', 'phone', 'webBluetoothLink.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -1,5 +1,5 @@
-import { createLockSimulator } from '../src/lock/library/simulator';
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
+import { createLockSimulator } from '../src/lockbox/simulator';
+import { VIRTUAL_LOCK_BOXES } from '../src/lockbox/seed';
 import { OPENED } from '../src/lock/library/types';
 import { demoLogin, startTestServer, type TestServer } from './testServer';
 

@@ -3,6 +3,7 @@
 // again instead of a second row. Keys are scoped to the user of the token.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ReportBody } from '../src/lib/wire';
 import { refuse, type Context } from './context';
 import { sha256Hex } from './security';
 
@@ -12,14 +13,6 @@ export interface ReportKey {
   key: string;
   /** What the report says; a repeat must say the same. */
   fingerprint: string;
-}
-
-interface KeyedBody {
-  id_user: number;
-  id_property: number;
-  access_allowed: boolean;
-  device_info: { latitude: string; longitude: string; battery_level: number };
-  id_schedule: number;
 }
 
 export const registered = (id: number) => ({ status: 'SUCCESS', message: 'USER ACCESS REGISTERED', id });
@@ -33,7 +26,7 @@ export const registered = (id: number) => ({ status: 'SUCCESS', message: 'USER A
 export function replayOrKey(
   ctx: Context,
   userId: number,
-  request: FastifyRequest<{ Params: { mac: string }; Body: KeyedBody }>,
+  request: FastifyRequest<{ Params: { mac: string }; Body: ReportBody }>,
   reply: FastifyReply,
 ): ReportKey | null | undefined {
   const header = request.headers['idempotency-key'];

@@ -1,6 +1,6 @@
 // The data a fresh backend starts with: the virtual lock boxes' properties and boxes (the same
 // seed the simulated lock library holds), the demo broker and the demo broker's accesses.
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
+import { VIRTUAL_LOCK_BOXES } from '../src/lockbox/seed';
 import { hashPassword, verifyPassword } from './security';
 import type { Store } from './store';
 

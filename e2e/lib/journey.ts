@@ -2,7 +2,7 @@
 // sign-in replies and access lists all feed the log audit, with the steps journeys share.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import type { LockSimulatorControls } from '../../src/lock/library/simulator';
+import type { LockSimulatorControls } from '../../src/lockbox/simulator';
 import { SEALED_PREFIX } from '../../src/storage/encryptedStore';
 import { KEY_DATABASE, KEY_TABLE, STORE_KEY_ID } from '../../src/storage/keyVault';
 import type { LogAudit } from './audit';

@@ -4,7 +4,7 @@ import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../server/config';
-import { VIRTUAL_LOCK_BOXES } from '../../src/lock/library/seed';
+import { VIRTUAL_LOCK_BOXES } from '../../src/lockbox/seed';
 import { LogAudit } from './audit';
 import { startBackend, type Backend } from './backend';
 import { launchBrowser } from './browser';

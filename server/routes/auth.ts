@@ -1,6 +1,7 @@
 // Sign-in, registration, e-mail confirmation and password recovery: the routes without a token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { EmailBody, LoginBody, RegistrationBody } from '../../src/lib/wire';
 import { refuse, text, type Context } from '../context';
 import { emailDomain, isAcceptedEmail } from '../email';
 import { grantStarterAccesses } from '../seed';
@@ -58,7 +59,7 @@ function tooManyMails(ctx: Context, route: string, request: FastifyRequest, emai
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: Context) {
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: LoginBody }>(
     '/login',
     {
       schema: {
@@ -107,7 +108,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.post<{ Body: { name: string; email: string; password: string; role: string } }>(
+  app.post<{ Body: RegistrationBody }>(
     '/register',
     {
       schema: {
@@ -150,7 +151,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: EmailBody }>(
     '/request-validate-email',
     { schema: { body: emailBody } },
     async (request, reply) => {
@@ -185,7 +186,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
   );
   app.get('/validate-email', async (request, reply) => validateEmail('', clientKey(request.ip), reply));
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: EmailBody }>(
     '/request-reset-password',
     { schema: { body: emailBody } },
     async (request, reply) => {

@@ -1,19 +1,14 @@
 // The lock box routes: binding, access reports, access partners.
 import type { FastifyInstance } from 'fastify';
 
+import { normalizeMac } from '../../src/lib/mac';
+import type { AddDeviceBody, ReportBody } from '../../src/lib/wire';
+
 import { currentUser, refuse, requireUser, text, type Context } from '../context';
 import { registered, replayOrKey } from '../reportReplay';
 import type { LockboxRow } from '../store';
 
 const MAC = '^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$';
-
-/** "aabbccddeeff" or "AA:BB:CC:DD:EE:FF" to the stored form "AA:BB:CC:DD:EE:FF"; nothing otherwise. */
-export function normalizeMac(text: string): string | undefined {
-  const bare = text.replace(/:/g, '');
-  if (!/^[0-9A-Fa-f]{12}$/.test(bare) || (text.includes(':') && !new RegExp(MAC).test(text)))
-    return undefined;
-  return bare.toUpperCase().match(/../g)!.join(':');
-}
 
 // Stored ids are row ids (from 1); times are what a JS Date can hold; -1 is "no battery level read".
 const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -30,35 +25,18 @@ function reportFitsAccess(
   routeMac: string,
   body: { id_property: number; id_schedule: number },
 ): boolean {
-  const mac = normalizeMac(routeMac);
+  const mac = normalizeMac(routeMac, { bare: true });
   return (
     mac !== undefined &&
     ctx.store.reportFitsAccess({ userId, scheduleId: body.id_schedule, propertyId: body.id_property, mac })
   );
 }
 
-interface AddBody {
-  id_property: number;
-  mac_address: string;
-  password: string;
-  device_type: number;
-  name: string;
-}
-
-interface ReportBody {
-  id_user: number;
-  id_property: number;
-  access_allowed: boolean;
-  reported_at: number;
-  device_info: { latitude: string; longitude: string; battery_level: number };
-  id_schedule: number;
-}
-
 export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
   // onRequest, so a request without a live token is refused before its body is read or validated.
   const onRequest = requireUser(ctx);
 
-  app.post<{ Body: AddBody }>(
+  app.post<{ Body: AddDeviceBody }>(
     '/app/device',
     {
       onRequest,
@@ -79,7 +57,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const user = currentUser(request);
       const body = request.body;
-      const mac = normalizeMac(body.mac_address)!;
+      const mac = normalizeMac(body.mac_address, { bare: true })!;
       if (!ctx.store.propertyExists(body.id_property)) return refuse(reply, 404, 'Unknown property');
       if (!ctx.store.userHasProperty(user.id, body.id_property))
         return refuse(reply, 403, 'Not your property');
@@ -169,7 +147,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Context) {
   app.get<{ Params: { id: string } }>('/app/device/:id', { onRequest }, async (request, reply) => {
     const user = currentUser(request);
     const id = request.params.id;
-    const mac = normalizeMac(id);
+    const mac = normalizeMac(id, { bare: true });
     const box = mac
       ? ctx.store.lockboxByMac(mac)
       : /^\d{1,12}$/.test(id)

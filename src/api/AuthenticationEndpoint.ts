@@ -1,11 +1,10 @@
 // Sign-in and e-mail confirmation: the only backend calls made before there is a token.
 import { logger } from '../lib/logger';
+import type { EmailBody, LoginBody } from '../lib/wire';
 import { ApiClient, pathSegment } from './ApiClient';
 
 /** What the Login screen passes; sent unchanged, every field in its order. */
-export interface Credentials {
-  email: string;
-  password: string;
+export interface Credentials extends LoginBody {
   [field: string]: unknown;
 }
 
@@ -24,7 +23,7 @@ export class AuthenticationEndpoint extends ApiClient {
   }
 
   requestConfirmationLink(email: string): Promise<unknown> {
-    return this.POST(this.prepareUrl('request-validate-email'), { email }, false);
+    return this.POST(this.prepareUrl('request-validate-email'), { email } satisfies EmailBody, false);
   }
 
   /** An empty code asks for "validate-email" alone, with no "/". */

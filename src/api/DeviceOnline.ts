@@ -1,29 +1,20 @@
 // Lock box binding, access reports and access-partner data over HTTP.
+import type { ReportBody } from '../lib/wire';
 import {
   bufferRequestAccessPartner,
   type AccessReport,
   type AddDeviceRequest,
-  type DeviceInfo,
+  type RecordId,
 } from '../storage';
 import { ApiClient, pathSegment, type HeaderRecord } from './ApiClient';
 import { isReportTime } from './reportIdentity';
-
-/** The wire form of an `AccessReport`, fields in this order. */
-export interface ReportBody {
-  id_user: AccessReport['idUser'];
-  id_property: AccessReport['idProperty'];
-  access_allowed: boolean;
-  /** When the lock box answered, ms since the epoch (the send time for a report without one). */
-  reported_at: number;
-  device_info: DeviceInfo;
-  id_schedule: number;
-}
 
 /**
  * The report's own time goes out, so one sent by a later flush is still dated when the box
  * answered; an item parked by an older app has none and carries the time it is sent.
  */
-export function buildReportBody(report: AccessReport): ReportBody {
+/** The wire form of an `AccessReport`. */
+export function buildReportBody(report: AccessReport): ReportBody<RecordId> {
   return {
     id_user: report.idUser,
     id_property: report.idProperty,

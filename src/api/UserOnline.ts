@@ -1,13 +1,10 @@
 // Registration, the access list and password recovery over HTTP.
+import type { EmailBody, RegistrationBody } from '../lib/wire';
 import type { RecordId } from '../storage';
 import { ApiClient, pathSegment } from './ApiClient';
 
 /** Built by the registration service: the form's fields followed by `role`. */
-export interface RegistrationRecord {
-  email: string;
-  password: string;
-  name: string;
-  role: string;
+export interface RegistrationRecord extends RegistrationBody {
   [field: string]: unknown;
 }
 
@@ -26,7 +23,7 @@ export class UserOnline extends ApiClient {
   }
 
   recoverPassword(email: string): Promise<unknown> {
-    return this.POST(this.prepareUrl('request-reset-password'), { email }, false);
+    return this.POST(this.prepareUrl('request-reset-password'), { email } satisfies EmailBody, false);
   }
 }
 

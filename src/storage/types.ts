@@ -1,5 +1,6 @@
 // Shapes kept by the stores. Records stay open: the stores keep every field they are handed,
 // in its order, so a record may carry fields the app never reads.
+import type { AddDeviceBody, DeviceInfo } from '../lib/wire';
 
 /** Ids come as the backend sends them; comparisons on them are exact in type and value. */
 export type RecordId = number | string;
@@ -27,13 +28,8 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export interface DeviceInfo {
-  /** Decimal texts, "" when no position was read. */
-  latitude: string;
-  longitude: string;
-  /** -1 when no level was read. */
-  battery_level: number;
-}
+// Kept in the buffers as they go on the wire.
+export type { DeviceInfo };
 
 /** One open attempt to report, buffered as it was made. */
 export interface AccessReport {
@@ -63,14 +59,7 @@ export interface RefusedItem<T> {
 }
 
 /** The request to bind a lock box to a property, sent or buffered unchanged. */
-export interface AddDeviceRequest {
-  id_property: RecordId;
-  mac_address: string;
-  password: string;
-  /** The lock box's device type, handed on to the credential cipher by an offline binding. */
-  device_type: number | string;
-  name: string;
-}
+export type AddDeviceRequest = AddDeviceBody<RecordId>;
 
 /**
  * The platform's key-value store of texts. Operations on one key take effect in the order

@@ -43,12 +43,6 @@ export function bytesToMac(bytes: Uint8Array): string {
   return pairs.join(':').toUpperCase();
 }
 
-/** The canonical (upper-case) form of a MAC address, or null when it is not one. */
-export function normalizeMac(mac: string): string | null {
-  const bytes = macToBytes(mac);
-  return bytes ? bytesToMac(bytes) : null;
-}
-
 export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;

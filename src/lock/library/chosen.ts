@@ -1,14 +1,4 @@
-// The implementation the app speaks to unless the build speaks Bluetooth LE: the virtual boxes.
-// metro.config.js swaps this module for chosenBle.ts in Bluetooth LE builds; Node and Jest always
-// load this one.
-export {
-  Bluetooth,
-  Credential,
-  convertTimestampToString,
-  deviceConnection,
-  encrypt,
-  getMacOf,
-  getProduct,
-  sha256,
-} from './simulated';
-export { exposeLockSimulatorControls } from './controls';
+// The implementation the app speaks to unless the build speaks Bluetooth LE: the virtual boxes of
+// the box side, through its one entry (src/lockbox/index.ts). metro.config.js swaps this module for
+// chosenBle.ts in Bluetooth LE builds; Node and Jest always load this one.
+export * from '../../lockbox';

@@ -1,7 +1,7 @@
 // The implementation of Bluetooth LE builds: the box protocol over the platform's radio
 // (react-native-ble-manager on phones, Web Bluetooth in browsers). Same names as chosen.ts.
-import { createBleLockLibrary } from './ble';
-import { createPlatformLink } from './ble/platformLink';
+import { createBleLockLibrary } from './phone';
+import { createPlatformLink } from './phone/platformLink';
 
 const library = createBleLockLibrary(createPlatformLink());
 

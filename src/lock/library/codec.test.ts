@@ -12,8 +12,8 @@ import {
   sealEnvelope,
   splitCredential,
 } from './codec';
-import { VIRTUAL_LOCK_BOXES, type VirtualLockBoxSeed } from './seed';
-import { Credential, encrypt, sha256 } from './simulated';
+import { VIRTUAL_LOCK_BOXES, type VirtualLockBoxSeed } from '../../lockbox/seed';
+import { Credential, encrypt, sha256 } from '../../lockbox/simulated';
 import { ECredentialError, EOpenResponse, OPENED } from './types';
 
 const [box, other, thirdType] = [VIRTUAL_LOCK_BOXES[0]!, VIRTUAL_LOCK_BOXES[1]!, VIRTUAL_LOCK_BOXES[4]!];

@@ -31,12 +31,4 @@ export type {
   OpenOptions,
   OpenWindow,
 } from './types';
-export type {
-  CommandRecord,
-  LockSimulatorControls,
-  LockSimulatorSnapshot,
-  SimulatorDelays,
-  VirtualBoxSnapshot,
-  VirtualLockBoxInput,
-} from './simulator';
 export { randomBytes } from './random';

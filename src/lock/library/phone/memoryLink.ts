@@ -1,11 +1,11 @@
 // An in-memory Bluetooth LE link to box peripherals, for the virtual boxes and the protocol's tests.
 // Every operation waits the configured delay and then acts on the state of that moment, like a radio
 // whose answers come one connection event later. Faults are injected per peer.
-import type { BoxPeripheral } from '../box/peripheral';
+import type { BoxPeripheral } from '../peripheral';
 import { bytesToMac } from '../bytes';
 import type { BluetoothState } from '../types';
 import { ELinkFailure, type Advertisement, type BleLink, type ScanFilter } from './link';
-import { DEFAULT_MTU } from './protocol';
+import { DEFAULT_MTU } from '../protocol';
 
 export type MemoryFault =
   /** The link drops during the nth write of a connection (counted from 1). */

@@ -1,6 +1,6 @@
-import { createBoxPeripheral } from '../box';
+import { createBoxPeripheral } from '../../../lockbox/box';
 import { issueCredential } from '../codec';
-import { VIRTUAL_LOCK_BOXES } from '../seed';
+import { VIRTUAL_LOCK_BOXES } from '../../../lockbox/seed';
 import { EBluetooth, EOpenResponse, OPENED, type LockDevice } from '../types';
 import { createBleLockLibrary, EBleFailure, type BleLockLibrary } from '.';
 import type { BleLink } from './link';
@@ -12,7 +12,7 @@ import {
   RESPONSE_CHARACTERISTIC_UUID,
   decodeBoxMessage,
   segment,
-} from './protocol';
+} from '../protocol';
 import { buildOpenRequest } from './request';
 
 const seeded = VIRTUAL_LOCK_BOXES[0]!;

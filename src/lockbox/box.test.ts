@@ -1,4 +1,4 @@
-import { answerIsAuthentic, buildOpenRequest } from '../ble/request';
+import { answerIsAuthentic, buildOpenRequest } from '../lock/library/phone/request';
 import {
   BATTERY_LEVEL_UUID,
   BATTERY_SERVICE_UUID,
@@ -10,12 +10,12 @@ import {
   decodeBoxMessage,
   segment,
   type BoxMessage,
-} from '../ble/protocol';
-import { fromHex, toHex } from '../bytes';
-import { issueCredential, tagAnswer } from '../codec';
-import { VIRTUAL_LOCK_BOXES } from '../seed';
-import { EOpenResponse, OPENED } from '../types';
-import { EAttError, createBoxPeripheral, type BoxOptions, type BoxPeripheral } from '.';
+} from '../lock/library/protocol';
+import { fromHex, toHex } from '../lock/library/bytes';
+import { issueCredential, tagAnswer } from '../lock/library/codec';
+import { VIRTUAL_LOCK_BOXES } from './seed';
+import { EOpenResponse, OPENED } from '../lock/library/types';
+import { EAttError, createBoxPeripheral, type BoxOptions, type BoxPeripheral } from './box';
 
 const seeded = VIRTUAL_LOCK_BOXES[0]!;
 const other = VIRTUAL_LOCK_BOXES[1]!;

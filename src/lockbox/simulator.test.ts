@@ -1,4 +1,4 @@
-import { issueCredential } from './codec';
+import { issueCredential } from '../lock/library/codec';
 import {
   Bluetooth,
   Credential,
@@ -12,7 +12,7 @@ import {
   getProduct,
   sha256,
   type LockDevice,
-} from './index';
+} from '../lock/library';
 import { lockSimulator } from './simulated';
 import { VIRTUAL_LOCK_BOXES } from './seed';
 import { DEFAULT_DELAYS, createLockSimulator } from './simulator';

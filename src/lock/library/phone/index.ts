@@ -1,7 +1,8 @@
 // The lock library over Bluetooth LE: every call of the contract mapped onto a `BleLink`, which is
 // all it knows of the platform. One opening is connect, MTU exchange, discovery, read HELLO, write the
 // request (one segment when the MTU allows), read RESULT; the link is then closed in the background.
-import { bytesToMac, macToBytes, normalizeMac } from '../bytes';
+import { normalizeMac } from '../../../lib/mac';
+import { bytesToMac, macToBytes } from '../bytes';
 import { lockLibraryOver } from '../common';
 import {
   EBluetooth,
@@ -25,7 +26,7 @@ import {
   RESPONSE_CHARACTERISTIC_UUID,
   decodeBoxMessage,
   segment,
-} from './protocol';
+} from '../protocol';
 import { answerIsAuthentic, buildOpenRequest } from './request';
 import { EBleFailure, STALE_SESSION, STEP_LIMITS, bounded, libraryReason, type StepLimits } from './steps';
 

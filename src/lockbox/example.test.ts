@@ -8,11 +8,17 @@ import {
   LOCK_SERVICE_UUID,
   RESPONSE_CHARACTERISTIC_UUID,
   segment,
-} from '../ble/protocol';
-import { buildOpenRequest } from '../ble/request';
-import { toHex, utf8 } from '../bytes';
-import { encodeOpen, encryptOpen, getAccessFlags, passwordDigest, splitCredential } from '../codec';
-import { createBoxPeripheral } from '.';
+} from '../lock/library/protocol';
+import { buildOpenRequest } from '../lock/library/phone/request';
+import { toHex, utf8 } from '../lock/library/bytes';
+import {
+  encodeOpen,
+  encryptOpen,
+  getAccessFlags,
+  passwordDigest,
+  splitCredential,
+} from '../lock/library/codec';
+import { createBoxPeripheral } from './box';
 
 const MAC = 'C8:47:8C:10:A3:01';
 const PASSWORD = 'augusta302';
@@ -65,7 +71,7 @@ it('the document’s example exchange is what the phone and the box send', () =>
 
 /** The example block of the document, as it is written there. */
 function documentExample(): string[] {
-  const text = readFileSync(join(__dirname, '../../../../docs/lock-protocol.md'), 'utf8');
+  const text = readFileSync(join(__dirname, '../../docs/lock-protocol.md'), 'utf8');
   const section = text.slice(text.indexOf('## 7. Worked example'));
   const block = /```\n([\s\S]*?)```/.exec(section)?.[1];
   if (!block) throw new Error('no example block in docs/lock-protocol.md');

@@ -3,7 +3,7 @@
 //
 // One opening: read HELLO (the session's challenge) from the response characteristic, write the OPEN
 // request to the command characteristic in segments of (MTU - 3) bytes, read RESULT.
-import { ANSWER_TAG_LENGTH, PROOF_LENGTH } from '../codec';
+import { ANSWER_TAG_LENGTH, PROOF_LENGTH } from './codec';
 
 export { ANSWER_TAG_LENGTH, PROOF_LENGTH };
 

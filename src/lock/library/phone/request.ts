@@ -2,7 +2,7 @@
 import { equalBytes, macToBytes } from '../bytes';
 import { PROOF_LENGTH, proveRequest, splitCredential, tagAnswer } from '../codec';
 import { OPENED } from '../types';
-import { MAC_LENGTH, encodeOpenBody, encodeOpenRequest } from './protocol';
+import { MAC_LENGTH, encodeOpenBody, encodeOpenRequest } from '../protocol';
 
 /** A slot the box cannot have: whatever is not a byte is sent as this, and refused there. */
 const NO_SLOT = 0xff;

@@ -2,14 +2,14 @@
 // on an in-memory link, and the calls are the Bluetooth LE library's, so the virtual boxes speak the
 // bytes a real box speaks. Every call answers after its configured delay and reflects the state at
 // that moment, so a control changed mid-operation is seen by it.
-import { createBleLockLibrary } from './ble';
-import { createMemoryLink, memoryDeviceId } from './ble/memoryLink';
+import { createBleLockLibrary } from '../lock/library/phone';
+import { createMemoryLink, memoryDeviceId } from '../lock/library/phone/memoryLink';
 import { createBoxPeripheral } from './box';
-import { normalizeMac } from './bytes';
-import { deviceTypeByte } from './codec';
-import { randomBytes } from './random';
+import { normalizeMac } from '../lib/mac';
+import { deviceTypeByte } from '../lock/library/codec';
+import { randomBytes } from '../lock/library/random';
 import type { VirtualLockBoxSeed } from './seed';
-import type { BluetoothApi, BluetoothState, DeviceConnectionApi, LockDevice } from './types';
+import type { BluetoothApi, BluetoothState, DeviceConnectionApi, LockDevice } from '../lock/library/types';
 
 export interface SimulatorDelays {
   state: number;

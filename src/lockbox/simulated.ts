@@ -8,10 +8,10 @@ import {
   getProduct,
   lockLibraryOver,
   sha256,
-} from './common';
+} from '../lock/library/common';
 import { VIRTUAL_LOCK_BOXES } from './seed';
 import { createLockSimulator } from './simulator';
-import type { BluetoothApi, DeviceConnectionApi, LockLibrary } from './types';
+import type { BluetoothApi, DeviceConnectionApi, LockLibrary } from '../lock/library/types';
 
 const simulator = createLockSimulator(VIRTUAL_LOCK_BOXES);
 

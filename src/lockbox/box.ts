@@ -18,13 +18,14 @@ import {
   encodeError,
   encodeHello,
   encodeResult,
-} from '../ble/protocol';
-import { equalBytes, macToBytes, normalizeMac } from '../bytes';
-import { deviceTypeByte, judgeEnvelope, tagAnswer } from '../codec';
-import { EOpenResponse, type DeviceType } from '../types';
-import type { AttCode, BoxCharacteristic, BoxPeripheral } from './peripheral';
+} from '../lock/library/protocol';
+import { normalizeMac } from '../lib/mac';
+import { equalBytes, macToBytes } from '../lock/library/bytes';
+import { deviceTypeByte, judgeEnvelope, tagAnswer } from '../lock/library/codec';
+import { EOpenResponse, type DeviceType } from '../lock/library/types';
+import type { AttCode, BoxCharacteristic, BoxPeripheral } from '../lock/library/peripheral';
 
-export type { AttCode, BoxAdvertisement, BoxCharacteristic, BoxPeripheral } from './peripheral';
+export type { AttCode, BoxAdvertisement, BoxCharacteristic, BoxPeripheral } from '../lock/library/peripheral';
 
 /** ATT error codes the box answers with. */
 export const EAttError = {
