@@ -86,6 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     mailsPerAddress: limiter(config.maxMailsPerAddress),
     mailsPerClient: limiter(config.maxMailsPerClient),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
+    accessListControls: { delayMs: 0, order: 'normal' },
   };
 
   // No request logger: a request line could carry a token or a body. Our own lines go through log().

@@ -24,6 +24,13 @@ export interface Context {
   mailsPerAddress: AttemptLimiter;
   mailsPerClient: AttemptLimiter;
   hashes: HashGate;
+  /** Set through the development routes only: the access list answered late or reversed. */
+  accessListControls: AccessListControls;
+}
+
+export interface AccessListControls {
+  delayMs: number;
+  order: 'normal' | 'reverse';
 }
 
 declare module 'fastify' {
@@ -40,6 +47,7 @@ export function refuse(reply: FastifyReply, statusCode: number, message: string)
       403: 'Forbidden',
       404: 'Not Found',
       409: 'Conflict',
+      421: 'Misdirected Request',
       422: 'Unprocessable Content',
       429: 'Too Many Requests',
       500: 'Internal Server Error',
