@@ -68,8 +68,8 @@ describe('the access list of a running backend', () => {
     const before = await list(demo);
     const now = Date.now();
     const current = [...before.values()].filter((a) => a.mac_address && a.start_at <= now && now < a.end_at);
-    const [boxChanged, windowChanged] = current.filter((a, i, all) =>
-      all.findIndex((b) => b.id_property === a.id_property) === i,
+    const [boxChanged, windowChanged] = current.filter(
+      (a, i, all) => all.findIndex((b) => b.id_property === a.id_property) === i,
     ) as [Access, Access];
     db.prepare('UPDATE lockboxes SET password = ? WHERE property_id = ?').run(
       'senha-nova-1',
