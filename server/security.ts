@@ -195,3 +195,27 @@ export function isLoopbackHost(host: string): boolean {
   const v4 = h.startsWith('::ffff:') ? h.slice('::ffff:'.length) : h;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
+
+/**
+ * Whether a request's Host header names this backend: `localhost`, an IP address literal, or the
+ * configured HOST, with or without a port. A page whose name was rebound to this machine sends its
+ * own name, so it is refused. An address literal cannot be rebound (no name is looked up), and it
+ * is how an emulator (10.0.2.2) or a phone on the network reaches this machine.
+ */
+export function isOwnHost(header: string | undefined, configuredHost: string): boolean {
+  if (!header) return false;
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(header.trim());
+  if (!match) return false;
+  const name = match[1]!
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '');
+  const bracketed = match[1]!.startsWith('[');
+  if (bracketed ? isIPv6(name) : isIPv4(name)) return true;
+  if (name === 'localhost') return true;
+  const own = configuredHost
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  return name === own;
+}
