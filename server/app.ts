@@ -14,7 +14,7 @@ import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { deviceRoutes } from './routes/device';
 import { userRoutes } from './routes/user';
-import { AttemptLimiter, HashGate, isLoopbackHost, isOwnHost } from './security';
+import { AttemptLimiter, HashGate, isLoopbackHost, isOwnHost, RememberedKeys } from './security';
 import { seedDatabase } from './seed';
 import { Store } from './store';
 import { webRoutes } from './web';
@@ -82,6 +82,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     codeFailures: limiter(config.codeFailureBudget),
     loginAttempts: limiter(config.maxFailedAttempts * 2),
     clientLoginFailures: limiter(config.maxFailedLogins),
+    accountLoginFailures: limiter(config.maxAccountFailures),
+    knownClients: new RememberedKeys(config.knownClientTtlMs, now),
     registrations: limiter(config.maxRegistrations),
     mailsPerAddress: limiter(config.maxMailsPerAddress),
     mailsPerClient: limiter(config.maxMailsPerClient),

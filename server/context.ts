@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Mailbox } from './mailbox';
 import type { PushHub } from './push';
-import { AttemptLimiter, HashGate, sameSecret, sha256Hex } from './security';
+import { AttemptLimiter, HashGate, RememberedKeys, sameSecret, sha256Hex } from './security';
 import type { Store, UserRow } from './store';
 
 export interface Context {
@@ -19,6 +19,9 @@ export interface Context {
   /** Failed logins per client and e-mail, and per client whatever the e-mail. */
   loginAttempts: AttemptLimiter;
   clientLoginFailures: AttemptLimiter;
+  /** Failed logins per e-mail from every client, and the clients (per e-mail) that signed in before. */
+  accountLoginFailures: AttemptLimiter;
+  knownClients: RememberedKeys;
   registrations: AttemptLimiter;
   /** Mails asked for, per route and address, and per route and client. */
   mailsPerAddress: AttemptLimiter;
