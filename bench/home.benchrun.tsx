@@ -12,15 +12,20 @@ import { cardItems, cardName, cardTime } from '../src/screens/home/homeList';
 import { deferred, renderStack, type Deferred } from '../src/testing/testStack';
 import { MemoryKeyValue, setKeyValueBackend, type AccessRecord } from '../src/storage';
 
-jest.mock('../src/services', () => ({ userAccess: jest.fn() }));
+// The real modules with the calls under test replaced, as Home's own tests do: a service Home
+// starts to use is then there, not undefined.
+jest.mock('../src/services', () => ({ ...jest.requireActual('../src/services'), userAccess: jest.fn() }));
 jest.mock('../src/lock', () => ({
+  ...jest.requireActual('../src/lock'),
   openDevice: jest.fn(() => new Promise(() => undefined)),
   requestPermission: jest.fn(async () => ''),
 }));
 jest.mock('../src/lock/platform', () => ({ openAppSettings: jest.fn(async () => undefined) }));
 
-const COUNT = 5000;
-const RUNS = 3;
+// A quick run (bench/quick.ts) only checks that the figures come out.
+const QUICK = process.env.BENCH_QUICK === '1';
+const COUNT = QUICK ? 200 : 5000;
+const RUNS = QUICK ? 1 : 3;
 const start = Date.UTC(2030, 0, 10, 11, 0);
 
 const accesses: AccessRecord[] = Array.from({ length: COUNT }, (_, i) => ({

@@ -1,9 +1,13 @@
 // Runs every bench/*.bench.ts in turn and prints its figures.
 // `npm run bench -- --json FILE` also writes all figures to FILE, one stable key per figure.
+// `npm run bench -- --quick` (or BENCH_QUICK=1) runs each once at small sizes and fails when a
+// benchmark gives no figures or an empty one; its figures say nothing about speed (bench/quick.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
+
+import { isQuick } from './quick';
 
 export type Figures = Record<string, number | string | boolean>;
 export type Bench = () => Promise<Figures>;
@@ -13,6 +17,18 @@ async function main(): Promise<void> {
   const jsonAt = args.indexOf('--json');
   const jsonFile = jsonAt >= 0 ? args[jsonAt + 1] : undefined;
   const only = args.filter((a, i) => !a.startsWith('--') && (jsonAt < 0 || i !== jsonAt + 1));
+  // Set before any benchmark is loaded: some read it when their module is evaluated.
+  if (args.includes('--quick')) process.env.BENCH_QUICK = '1';
+  const quick = isQuick();
+  if (quick)
+    console.log('Quick run: small sizes, one round each; the figures only show that each benchmark runs.');
+  const faults: string[] = [];
+  const check = (name: string, figures: Figures) => {
+    if (Object.keys(figures).length === 0) faults.push(`${name}: no figures`);
+    for (const [key, value] of Object.entries(figures))
+      if (value === '' || (typeof value === 'number' && !Number.isFinite(value)))
+        faults.push(`${name}.${key}: ${String(value)}`);
+  };
   const dir = __dirname;
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts') || f.endsWith('.bench.tsx'))
@@ -23,21 +39,29 @@ async function main(): Promise<void> {
     const mod = (await import(join(dir, file))) as { default: Bench };
     const name = file.replace(/\.bench\.tsx?$/, '');
     console.log(`\n# ${name}`);
+    const startedAt = Date.now();
     const figures = await mod.default();
+    check(name, figures);
     for (const [key, value] of Object.entries(figures)) {
       const full = `${name}.${key}`;
       all[full] = value;
       console.log(`${full}: ${value}`);
     }
+    if (quick) console.log(`(${name}: ${((Date.now() - startedAt) / 1000).toFixed(1)} s)`);
   }
   if (only.length === 0 || only.some((o) => 'home.benchrun.tsx'.includes(o))) {
     console.log('\n# home');
-    for (const [key, value] of Object.entries(runJestBench('home'))) {
+    const figures = runJestBench('home');
+    check('home', figures);
+    for (const [key, value] of Object.entries(figures)) {
       all[key] = value;
       console.log(`${key}: ${value}`);
     }
   }
   if (jsonFile) writeFileSync(jsonFile, JSON.stringify(all, null, 2) + '\n');
+  if (faults.length) throw new Error(`benchmarks without their figures:\n${faults.join('\n')}`);
+  if (quick)
+    console.log(`\nQuick run: ${files.length + 1} benchmarks gave ${Object.keys(all).length} figures.`);
 }
 
 // Screen benchmarks need the React Native renderer, so they run under Jest and hand their

@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { loadConfig, type ServerConfig } from './config';
-import type { Context } from './context';
+import { refuse, type Context } from './context';
 import { openDatabase, type Db } from './db';
 import { log } from './log';
 import { Mailbox } from './mailbox';
@@ -14,7 +14,7 @@ import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { deviceRoutes } from './routes/device';
 import { userRoutes } from './routes/user';
-import { AttemptLimiter, HashGate, isLoopbackHost } from './security';
+import { AttemptLimiter, HashGate, isLoopbackHost, isOwnHost, RememberedKeys } from './security';
 import { seedDatabase } from './seed';
 import { Store } from './store';
 import { webRoutes } from './web';
@@ -82,10 +82,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     codeFailures: limiter(config.codeFailureBudget),
     loginAttempts: limiter(config.maxFailedAttempts * 2),
     clientLoginFailures: limiter(config.maxFailedLogins),
+    accountLoginFailures: limiter(config.maxAccountFailures),
+    knownClients: new RememberedKeys(config.knownClientTtlMs, now),
     registrations: limiter(config.maxRegistrations),
     mailsPerAddress: limiter(config.maxMailsPerAddress),
     mailsPerClient: limiter(config.maxMailsPerClient),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
+    accessListControls: { delayMs: 0, order: 'normal' },
   };
 
   // No request logger: a request line could carry a token or a body. Our own lines go through log().
@@ -119,6 +122,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const message = status >= 500 ? 'Internal error' : error.message;
     void reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
   });
+
+  // With the development routes on, every route checks the Host before it answers: a page on
+  // another site whose name was rebound to this address would otherwise read the codes, the reports
+  // and the API's answers (server/README.md, Security).
+  if (config.devRoutes)
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isOwnHost(request.headers.host, config.host)) return refuse(reply, 421, 'Unknown Host');
+    });
 
   await app.register(
     async (api) => {

@@ -29,6 +29,10 @@ export interface ServerConfig {
   codeFailureBudget: number;
   /** Failed logins per client, whatever the e-mail (per client and e-mail: twice `maxFailedAttempts`). */
   maxFailedLogins: number;
+  /** Failed logins for one e-mail from all clients together within the window (see README, Security). */
+  maxAccountFailures: number;
+  /** How long a client that signed into an account stays exempt from that account's budget. */
+  knownClientTtlMs: number;
   /** Registrations per client within the window. */
   maxRegistrations: number;
   /** Code and reset mails per e-mail address, and per client, within the window (each route apart). */
@@ -83,6 +87,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     maxFailedAttempts,
     codeFailureBudget: int(env.CODE_FAILURE_BUDGET, 50),
     maxFailedLogins: int(env.MAX_FAILED_LOGINS, 4 * maxFailedAttempts),
+    maxAccountFailures: int(env.MAX_ACCOUNT_FAILURES, 10, 1),
+    knownClientTtlMs: int(env.KNOWN_CLIENT_DAYS, 30) * 24 * HOUR,
     maxRegistrations: int(env.MAX_REGISTRATIONS, 10),
     maxMailsPerAddress: int(env.MAX_MAILS_PER_ADDRESS, 3),
     maxMailsPerClient: int(env.MAX_MAILS_PER_CLIENT, 10),

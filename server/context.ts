@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Mailbox } from './mailbox';
 import type { PushHub } from './push';
-import { AttemptLimiter, HashGate, sameSecret, sha256Hex } from './security';
+import { AttemptLimiter, HashGate, RememberedKeys, sameSecret, sha256Hex } from './security';
 import type { Store, UserRow } from './store';
 
 export interface Context {
@@ -19,11 +19,21 @@ export interface Context {
   /** Failed logins per client and e-mail, and per client whatever the e-mail. */
   loginAttempts: AttemptLimiter;
   clientLoginFailures: AttemptLimiter;
+  /** Failed logins per e-mail from every client, and the clients (per e-mail) that signed in before. */
+  accountLoginFailures: AttemptLimiter;
+  knownClients: RememberedKeys;
   registrations: AttemptLimiter;
   /** Mails asked for, per route and address, and per route and client. */
   mailsPerAddress: AttemptLimiter;
   mailsPerClient: AttemptLimiter;
   hashes: HashGate;
+  /** Set through the development routes only: the access list answered late or reversed. */
+  accessListControls: AccessListControls;
+}
+
+export interface AccessListControls {
+  delayMs: number;
+  order: 'normal' | 'reverse';
 }
 
 declare module 'fastify' {
@@ -40,6 +50,7 @@ export function refuse(reply: FastifyReply, statusCode: number, message: string)
       403: 'Forbidden',
       404: 'Not Found',
       409: 'Conflict',
+      421: 'Misdirected Request',
       422: 'Unprocessable Content',
       429: 'Too Many Requests',
       500: 'Internal Server Error',

@@ -74,6 +74,10 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX reports_by_idempotency_key ON reports(token_user_id, idempotency_key)
     WHERE idempotency_key IS NOT NULL;
   `,
+  // The access list reads one user's schedules in id order.
+  `
+  CREATE INDEX schedules_by_user ON schedules(user_id, id);
+  `,
 ];
 
 /** Brings the schema up to `target` (every migration by default; tests stop earlier). */

@@ -40,6 +40,7 @@ describe('the development routes once started', () => {
     ['GET', '/api/v1/dev/reports', {}],
     ['POST', '/api/v1/dev/push', { body: { topic: '1', title: 't', body: 'b' } }],
     ['GET', '/api/v1/dev/push/stream?topic=bad topic', {}],
+    ['POST', '/api/v1/dev/access-list', { body: {} }],
   ];
 
   it.each(['127.0.0.1', 'localhost', '::1'])('need no key on the loopback address %s', async (host) => {

@@ -113,11 +113,54 @@ export class AttemptLimiter {
     this.failures.set(key, [...kept, this.now()]);
   }
 
+  /** Milliseconds until the key is no longer blocked (0 when it is not). */
+  retryAfterMs(key: string): number {
+    const kept = this.recent(key);
+    if (kept.length < this.max) return 0;
+    return kept[kept.length - this.max]! + this.windowMs - this.now();
+  }
+
   /** Takes back the latest failure of the key: an attempt counted up front that turned out good. */
   forgive(key: string): void {
     const kept = this.recent(key).slice(0, -1);
     if (kept.length) this.failures.set(key, kept);
     else this.failures.delete(key);
+  }
+}
+
+/**
+ * Remembers, for `ttlMs`, the keys that once did something (a client that signed into an account).
+ * Past `maxKeys` the oldest go first.
+ */
+export class RememberedKeys {
+  private readonly until = new Map<string, number>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly now: () => number,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  get size(): number {
+    return this.until.size;
+  }
+
+  has(key: string): boolean {
+    const until = this.until.get(key);
+    if (until === undefined) return false;
+    if (until > this.now()) return true;
+    this.until.delete(key);
+    return false;
+  }
+
+  remember(key: string): void {
+    // Deleted first, so the key moves to the end of the insertion order (the newest).
+    this.until.delete(key);
+    for (const oldest of this.until.keys()) {
+      if (this.until.size < this.maxKeys) break;
+      this.until.delete(oldest);
+    }
+    this.until.set(key, this.now() + this.ttlMs);
   }
 }
 
@@ -194,4 +237,28 @@ export function isLoopbackHost(host: string): boolean {
   if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
   const v4 = h.startsWith('::ffff:') ? h.slice('::ffff:'.length) : h;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/**
+ * Whether a request's Host header names this backend: `localhost`, an IP address literal, or the
+ * configured HOST, with or without a port. A page whose name was rebound to this machine sends its
+ * own name, so it is refused. An address literal cannot be rebound (no name is looked up), and it
+ * is how an emulator (10.0.2.2) or a phone on the network reaches this machine.
+ */
+export function isOwnHost(header: string | undefined, configuredHost: string): boolean {
+  if (!header) return false;
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(header.trim());
+  if (!match) return false;
+  const name = match[1]!
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '');
+  const bracketed = match[1]!.startsWith('[');
+  if (bracketed ? isIPv6(name) : isIPv4(name)) return true;
+  if (name === 'localhost') return true;
+  const own = configuredHost
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  return name === own;
 }

@@ -71,3 +71,25 @@ export async function pushUntilDelivered(backend: Backend, topic: string, title:
     return delivered > 0 ? delivered : undefined;
   });
 }
+
+export interface AccessListControls {
+  /** The access list's answer held back by this long (0 to 60,000 ms). */
+  delayMs?: number;
+  order?: 'normal' | 'reverse';
+}
+
+/**
+ * Sets how the backend answers `GET app/user/:id/access` from now on; what is left out goes back to
+ * normal, so `setAccessListControls(backend)` resets both.
+ */
+export async function setAccessListControls(
+  backend: Backend,
+  controls: AccessListControls = {},
+): Promise<Required<AccessListControls>> {
+  const response = await fetch(`${backend.api}dev/access-list`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(controls),
+  });
+  return json<Required<AccessListControls>>(response);
+}

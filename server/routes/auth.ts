@@ -73,17 +73,27 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const { email, password } = request.body;
       const client = clientKey(request.ip);
-      const key = `${client}|${email.toLowerCase()}`;
+      const account = email.toLowerCase();
+      const key = `${client}|${account}`;
       // Per client too, whatever the e-mail: every login costs a hash, known address or not.
       if (ctx.loginAttempts.blocked(key) || ctx.clientLoginFailures.blocked(client))
         return refuse(reply, 429, 'Too many failed attempts');
+      // Per account, from every client together: many addresses get no more guesses than one. A
+      // client that signed into this account before passes, so a stranger cannot lock the owner out.
+      if (!ctx.knownClients.has(key) && ctx.accountLoginFailures.blocked(account)) {
+        const wait = ctx.accountLoginFailures.retryAfterMs(account);
+        void reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
+        return refuse(reply, 429, 'Too many failed attempts');
+      }
       // Counted before the slow hash, so guesses sent at once cannot all pass the check; a good
       // password (or a hash never run) takes the count back.
       ctx.loginAttempts.fail(key);
       ctx.clientLoginFailures.fail(client);
+      ctx.accountLoginFailures.fail(account);
       const forgive = () => {
         ctx.loginAttempts.forgive(key);
         ctx.clientLoginFailures.forgive(client);
+        ctx.accountLoginFailures.forgive(account);
       };
       const user = ctx.store.userByEmail(email);
       // Logins of unknown e-mails (a flood of made-up ones) may fill half the queue only, so an
@@ -99,6 +109,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
       const ok = await checking;
       if (!user || !ok) return refuse(reply, 401, 'Invalid e-mail or password');
       forgive();
+      ctx.knownClients.remember(key);
       // An unconfirmed account learns only that; it gets no token until the address is confirmed.
       if (user.confirmed !== 1) return userRecord(user, '');
       const token = newToken();

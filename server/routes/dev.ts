@@ -1,8 +1,12 @@
-// Development-only routes: the mailbox, push to a topic with its event stream, the stored reports.
+// Development-only routes: the mailbox, push to a topic with its event stream, the stored reports,
+// and controls of the access list's answer for the browser tests.
 import type { FastifyInstance } from 'fastify';
 
 import { refuse, requireDevKey, text, type Context } from '../context';
 import type { PushMessage } from '../push';
+
+// Long enough for a test of a slow network, short of the request timeouts.
+const MAX_ACCESS_LIST_DELAY_MS = 60_000;
 
 // The characters a messaging topic name may hold.
 const TOPIC = '^[A-Za-z0-9_.~%-]{1,200}$';
@@ -67,5 +71,27 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       received_at: r.received_at,
       token_user_id: r.token_user_id,
     })),
+  );
+
+  // Each setting as given, the other back to normal: `{}` resets both.
+  app.post<{ Body: { delayMs?: number; order?: 'normal' | 'reverse' } }>(
+    '/dev/access-list',
+    {
+      onRequest,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            delayMs: { type: 'integer', minimum: 0, maximum: MAX_ACCESS_LIST_DELAY_MS },
+            order: { enum: ['normal', 'reverse'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      ctx.accessListControls.delayMs = request.body.delayMs ?? 0;
+      ctx.accessListControls.order = request.body.order ?? 'normal';
+      return { ...ctx.accessListControls };
+    },
   );
 }

@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentUser, refuse, requireUser, type Context } from '../context';
-import { credentialFor } from '../credentials';
+import { CredentialCache } from '../credentials';
 import type { AccessRow } from '../store';
 
-function accessRecord(row: AccessRow) {
+function accessRecord(row: AccessRow, credentials: CredentialCache) {
   const bound = row.mac !== null && row.password !== null && row.device_type !== null;
   return {
     id: row.id,
@@ -15,7 +15,7 @@ function accessRecord(row: AccessRow) {
     start_at: row.start_at,
     end_at: row.end_at,
     credential: bound
-      ? credentialFor({
+      ? credentials.credentialFor({
           scheduleId: row.id,
           mac: row.mac!,
           password: row.password!,
@@ -27,12 +27,19 @@ function accessRecord(row: AccessRow) {
   };
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export async function userRoutes(app: FastifyInstance, ctx: Context) {
   const onRequest = requireUser(ctx);
+  const credentials = new CredentialCache();
 
   app.get<{ Params: { id: string } }>('/app/user/:id/access', { onRequest }, async (request, reply) => {
     const user = currentUser(request);
     if (request.params.id !== String(user.id)) return refuse(reply, 403, 'Not your accesses');
-    return ctx.store.accessesOf(user.id).map(accessRecord);
+    const list = ctx.store.accessesOf(user.id).map((row) => accessRecord(row, credentials));
+    // The development controls (routes/dev.ts): an answer held back, or in another order.
+    const { delayMs, order } = ctx.accessListControls;
+    if (delayMs > 0) await sleep(delayMs);
+    return order === 'reverse' ? list.reverse() : list;
   });
 }

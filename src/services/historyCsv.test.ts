@@ -3,7 +3,15 @@ import { join } from 'node:path';
 
 import type { HistoryEntry } from '../storage';
 import { parseCsv } from '../testing/csvReader';
-import { CSV_COLUMNS, csvDate, csvFileName, deliveryText, historyCsv, resultText } from './historyCsv';
+import {
+  CSV_COLUMNS,
+  csvDate,
+  csvField,
+  csvFileName,
+  deliveryText,
+  historyCsv,
+  resultText,
+} from './historyCsv';
 
 const AT = Date.UTC(2026, 11, 23, 21, 7, 5);
 const entry = (extra: Partial<HistoryEntry>): HistoryEntry => ({
@@ -36,6 +44,51 @@ describe('historyCsv', () => {
     );
     expect(rows).toHaveLength(2);
     expect(rows[1]!.slice(1, 3)).toEqual([name, `${name} (caixa)`]);
+  });
+
+  // Names a broker can give a box through the API, and messages that come back from outside.
+  it.each([
+    ['=HYPERLINK("http://x","Clique")', `"'=HYPERLINK(""http://x"",""Clique"")"`],
+    ['+1', "'+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', "'\tx"],
+    ['\rx', `"'\rx"`],
+    ['=1+1,2', `"'=1+1,2"`],
+    ['Sala =1', 'Sala =1'],
+    [' =1', ' =1'],
+    ["'=1", "'=1"],
+    ['Apartamento 302', 'Apartamento 302'],
+  ])('writes the name %j as the field %j, read back as text', (name, field) => {
+    expect(csvField(name)).toBe(field);
+    const rows = parseCsv(
+      historyCsv([entry({ property: name, box: name, opened: false, result: name })]).slice(1),
+    );
+    const neutral = /^[=+\-@\t\r]/.test(name) ? `'${name}` : name;
+    expect(rows[1]!.slice(1, 4)).toEqual([neutral, neutral, neutral]);
+  });
+
+  it.each([
+    [-2, '-2'],
+    [422, '422'],
+    [undefined, ''],
+  ])('leaves the number %j as it is', (value, field) => {
+    expect(csvField(value)).toBe(field);
+  });
+
+  it('leaves the date, the delivery words and the ids alone', () => {
+    const rows = parseCsv(
+      historyCsv([entry({ reportId: '7d0c-1', delivery: 'refused', status: 409 })], () => -180).slice(1),
+    );
+    expect(rows[1]).toEqual([
+      '2026-12-23T18:07:05-03:00',
+      'Apartamento 302',
+      'Caixa Augusta 302',
+      'Abriu',
+      'Recusado',
+      '409',
+      '7d0c-1',
+    ]);
   });
 
   it('writes one row per entry in the order given, with the delivery state and the refusal status', () => {

@@ -36,9 +36,19 @@ export function csvDate(ms: number, offsetMinutes = -new Date(ms).getTimezoneOff
   );
 }
 
-/** RFC 4180: a field with a comma, a quote or a line break goes in quotes, its quotes doubled. */
+// A spreadsheet takes a cell that starts with one of these for a formula (a tab or a carriage
+// return can hide one after it). A property or box name comes from whoever named it.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One CSV field. A text that a spreadsheet would run gets a leading apostrophe (as OWASP advises
+ * against CSV injection), which the spreadsheet shows as plain text. Only texts: a number is written
+ * as a number, so a negative one stays a number. Then RFC 4180: a field with a comma, a quote or a
+ * line break goes in quotes, its quotes doubled.
+ */
 export function csvField(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
+  const raw = value === undefined || value === null ? '' : String(value);
+  const text = typeof value === 'string' && FORMULA_START.test(raw) ? `'${raw}` : raw;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
