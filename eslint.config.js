@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -13,6 +14,11 @@ const REPORTS = './reports/index.ts';
 // The simulated build's one entry into the box side; only lock/library/chosen.ts goes through it.
 const BOX_SIDE_ENTRY = './lockbox/index.ts';
 const LAYERS = [
+  // The top: start-up, root, routes and session put everything together.
+  { layer: 'app', may: ['.'] },
+  // Test support: doubles and fixtures for tests and benchmarks (kept out of the app below).
+  { layer: 'testing', may: ['.'] },
+  { layer: 'image', may: [] },
   { layer: 'lib', may: [] },
   { layer: 'app/messages.ts', may: [] },
   // The lock library's contract, with the phone side in phone/. Its chosen.ts reaches the virtual
@@ -63,6 +69,33 @@ const LAYERS = [
   },
 ];
 
+// Folders inside a layer: the rest of their layer reaches them only through their index.
+// The phone side has a second entry: the platform's radio, which only Bluetooth LE builds take.
+const INNER = [
+  { folder: 'lock/library', entries: ['index.ts'] },
+  {
+    folder: 'lock/library/phone',
+    entries: ['index.ts', 'platformLink.ts', 'platformLink.native.ts', 'platformLink.web.ts'],
+  },
+  { folder: 'lock/platform', entries: ['index.ts'] },
+  { folder: 'screens/home', entries: ['index.ts'] },
+  { folder: 'screens/history', entries: ['index.ts'] },
+];
+
+// Every folder of src/ that may hold code: a file anywhere else fails lint until the table names it.
+const FOLDERS = new Set([
+  ...LAYERS.map(({ layer }) => layer).filter((l) => !/\.tsx?$/.test(l)),
+  ...INNER.map(({ folder }) => folder),
+]);
+
+// Outside the app: the journeys, benchmarks and scripts import what they test; nothing imports them
+// but what is named here.
+const TOOLS = [
+  { folder: 'e2e', may: ['src', 'server'] },
+  { folder: 'bench', may: ['src', 'server', 'e2e/lib'] },
+  { folder: 'scripts', may: ['src', 'server', 'e2e/lib'] },
+];
+
 // What the development backend may take from src/: the ground layer and the code it shares with
 // the app (the e-mail scan, the credential codec and its types, the boxes' seed).
 const SERVER_MAY = [
@@ -76,20 +109,24 @@ const SERVER_MAY = [
 function zones({ tests }) {
   // Tests may set up boxes of the box side wherever they test.
   const testing = ['./testing', './lockbox'];
-  const result = LAYERS.map(({ layer, may, testMay = [] }) => ({
+  const result = LAYERS.filter(({ may }) => !may.includes('.')).map(({ layer, may, testMay = [] }) => ({
     target: `./src/${layer}`,
     from: './src',
     except: [...new Set([`./${layer}`, ...may, ...(tests ? [...testing, ...testMay] : [])])],
     message: `src/${layer} may import only ${may.join(', ') || 'itself'} (README, Architecture).`,
   }));
   result.push(
-    // Inside lock/, the library and the platform services are reached through their index too.
-    ...['./src/lock/library', './src/lock/platform'].map((from) => ({
-      target: './src/lock/*.{ts,tsx}',
-      from,
-      except: ['./index.ts'],
-      message: `src/lock reaches ${from.slice(6)} only through its index.`,
-    })),
+    // Inside a layer, an inner folder is reached through its index, from any depth of the layer.
+    ...INNER.map(({ folder, entries }) => {
+      const parent = path.posix.dirname(folder);
+      const name = path.posix.basename(folder);
+      return {
+        target: [`./src/${parent}/*.{ts,tsx}`, `./src/${parent}/!(${name})/**`],
+        from: `./src/${folder}`,
+        except: entries.map((e) => `./${e}`),
+        message: `src/${parent} reaches ${folder} only through ${entries.join(', ')}.`,
+      };
+    }),
     // The phone side speaks to boxes over a link, never to the box side's code.
     ...(tests
       ? []
@@ -142,6 +179,21 @@ function zones({ tests }) {
           },
         ]),
     { target: './src', from: './server', message: 'The app never imports the development backend.' },
+    ...TOOLS.map(({ folder }) => ({
+      target: ['./src', './server', './index.ts', './config'],
+      from: `./${folder}`,
+      message: `The app and the backend never import ${folder}/ (journeys, benchmarks and scripts sit outside).`,
+    })),
+    ...TOOLS.flatMap(({ folder, may }) =>
+      TOOLS.filter((other) => other.folder !== folder).map((other) => ({
+        target: `./${folder}`,
+        from: `./${other.folder}`,
+        except: may
+          .filter((m) => m.startsWith(`${other.folder}/`))
+          .map((m) => `./${m.slice(other.folder.length + 1)}`),
+        message: `${folder}/ may import only ${may.join(', ')} besides itself.`,
+      })),
+    ),
     {
       target: './server',
       from: './src',
@@ -159,7 +211,32 @@ function zones({ tests }) {
   return result;
 }
 
+const TOOL_FILES = TOOLS.map(({ folder }) => `${folder}/**/*.{ts,tsx,mjs,js}`);
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
+
+// A file of src/ in a folder the layer table does not name fails, so a new folder cannot slip by
+// unconstrained.
+const layerTable = {
+  rules: {
+    'known-folder': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        return {
+          Program(node) {
+            const rel = path.relative(path.join(context.cwd, 'src'), context.filename);
+            if (rel.startsWith('..') || path.isAbsolute(rel)) return;
+            const folder = path.posix.dirname(rel.split(path.sep).join('/'));
+            if (FOLDERS.has(folder)) return;
+            context.report({
+              node,
+              message: `src/${folder} is not in the layer table (eslint.config.js): name what it may import.`,
+            });
+          },
+        };
+      },
+    },
+  },
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -173,10 +250,12 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'index.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'index.ts', 'config/**/*.js', ...TOOL_FILES],
+    plugins: { layers: layerTable },
     rules: {
       'import/no-restricted-paths': ['error', { zones: zones({ tests: false }) }],
       'import/no-cycle': 'error',
+      'layers/known-folder': 'error',
     },
   },
   {

@@ -6,7 +6,7 @@ import { convertTimestampToString } from '../../lock';
 import { MemoryKeyValue, STORAGE_KEYS, createOpeningHistory, type HistoryEntry } from '../../storage';
 import { installTestDoubles } from '../../testing/doubles';
 import { renderStack, settle } from '../../testing/testStack';
-import { HistoryButton } from '../home/HistoryButton';
+import { HistoryButton } from '../home';
 import { EMPTY_ALL, EMPTY_WAITING, HistoryScreen } from './HistoryScreen';
 
 jest.useFakeTimers();

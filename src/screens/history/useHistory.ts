@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { logger } from '../../lib/logger';
 import { SHARE_UNAVAILABLE, loadHistory, refreshHistory, shareHistory } from '../../services';
 import type { HistoryEntry } from '../../storage';
-import type { FocusEvents } from '../home/useAccessList';
+import type { FocusEvents } from '../home';
 import { useInFlight } from '../hooks';
 
 export const SHARE_FAILED = 'Não foi possível compartilhar o histórico.';

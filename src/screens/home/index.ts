@@ -1,1 +1,3 @@
 export { HomeScreen } from './HomeScreen';
+export { HistoryButton } from './HistoryButton';
+export type { FocusEvents } from './useAccessList';
