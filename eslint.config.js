@@ -182,6 +182,8 @@ function zones({ tests }) {
     ...TOOLS.map(({ folder }) => ({
       target: ['./src', './server', './index.ts', './config'],
       from: `./${folder}`,
+      // Tests may drive the backend through the journeys' helpers.
+      ...(tests && folder === 'e2e' ? { except: ['./lib'] } : {}),
       message: `The app and the backend never import ${folder}/ (journeys, benchmarks and scripts sit outside).`,
     })),
     ...TOOLS.flatMap(({ folder, may }) =>
