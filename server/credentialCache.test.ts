@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createLockSimulator } from '../src/lock/library/simulator';
-import { VIRTUAL_LOCK_BOXES } from '../src/lock/library/seed';
+import { createLockSimulator } from '../src/lockbox/simulator';
+import { VIRTUAL_LOCK_BOXES } from '../src/lockbox/seed';
 import { OPENED } from '../src/lock/library/types';
 import { openDatabase, type Db } from './db';
 import { demoLogin, startTestServer, type TestServer } from './testServer';
