@@ -29,14 +29,13 @@ class MemoryLeaseStore implements LeaseStore {
 /** A channel between the tabs: a message goes to every tab but the one that posts it. */
 class Bus {
   private readonly tabs: ((name: string) => void)[] = [];
-  delivered = 0;
   signal(): ReleaseSignal {
     let mine: (name: string) => void = () => undefined;
     const tabs = this.tabs;
     return {
       post: (name) =>
         setTimeout(() => {
-          for (const t of tabs) if (t !== mine) ((this.delivered += 1), t(name));
+          for (const t of tabs) if (t !== mine) t(name);
         }, 1),
       listen: (onRelease) => void tabs.push((mine = onRelease)),
     };
