@@ -1,3 +1,4 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { exclusive } from './exclusive';
 import { bufferRequestReportAccess } from './index';
 import { setKeyValueBackend } from './keyValue';
@@ -120,21 +121,37 @@ describe('two app instances over one store (two browser tabs)', () => {
     return loaded;
   }
 
+  // The leases need IndexedDB and BroadcastChannel, as a page outside a secure context has them.
+  function installLeases(): () => void {
+    const g = globalThis as { indexedDB?: unknown };
+    const before = g.indexedDB;
+    g.indexedDB = new IDBFactory();
+    return () => {
+      g.indexedDB = before;
+    };
+  }
+
   it.each([
-    ["without Web Locks the pages lose each other's appends", false],
-    ['under Web Locks every append of both pages is kept', true],
-  ])('%s', async (_n, withWebLocks) => {
+    ["with neither Web Locks nor IndexedDB the pages lose each other's appends", 'none'],
+    ['under Web Locks every append of both pages is kept', 'web locks'],
+    ['without Web Locks, under leases in IndexedDB, every append of both pages is kept', 'leases'],
+  ])('%s', async (_n, mode) => {
     const memory = new MemoryKeyValue();
     memory.setDelay(1);
-    const uninstall = withWebLocks ? installWebLocks(new WebLocksDouble()) : () => undefined;
+    const uninstall =
+      mode === 'web locks'
+        ? installWebLocks(new WebLocksDouble())
+        : mode === 'leases'
+          ? installLeases()
+          : () => undefined;
     try {
       // Both pages' stores go to the one shared backend, as two tabs go to one localStorage.
       const pages = [loadInstance(memory), loadInstance(memory)];
       const ids = Array.from({ length: 20 }, (_, i) => i);
       await Promise.all(ids.map((n) => pages[n % 2]!.append(n)));
       const kept = (JSON.parse(memory.peek('@report_access_storage') ?? '[]') as AccessReport[]).length;
-      if (withWebLocks) expect(kept).toBe(ids.length);
-      else expect(kept).toBeLessThan(ids.length);
+      if (mode === 'none') expect(kept).toBeLessThan(ids.length);
+      else expect(kept).toBe(ids.length);
     } finally {
       uninstall();
     }

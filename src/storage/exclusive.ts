@@ -3,7 +3,11 @@
 //
 // In a browser, two tabs of the app share one localStorage, so a lock in one page's memory does
 // not keep them apart: where the Web Locks API is present the turn is taken there, across tabs.
-// Elsewhere (the phone, Node, a page outside a secure context) the lock lives in memory.
+// A page outside a secure context (plain http from a network address) has no Web Locks: there
+// the turn is a lease in IndexedDB (see tabLock), still across tabs, so neither tab has to be
+// shut out; IndexedDB because its read-write transactions are atomic across tabs, which
+// localStorage's are not. Elsewhere (the phone, Node) the lock lives in memory.
+import { browserTabLocks } from './idbLeases';
 
 /** The part of the Web Locks API used here (exclusive mode only). */
 export interface LockManagerLike {
@@ -24,7 +28,7 @@ const queues = new Map<string, Promise<unknown>>();
  * A failing task releases the key like a completing one.
  */
 export function exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
-  const locks = webLocks();
+  const locks = webLocks() ?? browserTabLocks();
   if (locks) return locks.request(`${LOCK_PREFIX}${key}`, () => task());
   const previous = queues.get(key) ?? Promise.resolve();
   const result = previous.then(task, task);
