@@ -24,9 +24,10 @@ import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
 import { HistoryButton } from './HistoryButton';
-import { cardItems, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
+import { cardItems, cardKey, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
 import { useConnectionStatus } from './useConnectionStatus';
+import { useHomeBack } from './useHomeBack';
 import { useOpenAttempt } from './useOpenAttempt';
 import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
 
@@ -62,15 +63,22 @@ export function HomeScreen() {
   const connection = useConnectionStatus();
   const insets = useSafeAreaInsets();
   const { fontScale } = useWindowDimensions();
+  // Topmost first, in the order the banners are drawn over each other.
+  useHomeBack(isFocused, [
+    { shown: permission.asking !== undefined, close: permission.dismiss },
+    { shown: signOutQuestion.asking, close: signOutQuestion.dismiss },
+    { shown: attempt.showError, close: attempt.hideError },
+    { shown: attempt.showSuccess, close: attempt.hideSuccess },
+  ]);
 
   const renderItem: ListRenderItem<CardItem> = ({ item }) => (
     <AccessCard
       testID={`access-card-${item.k}`}
-      context={attempt.cardStates[item.k]}
+      context={attempt.cardLooks.get(cardKey(item))}
       name={cardName(item.access)}
       startAt={cardTime(item.access.start_at, convertTimestampToString)}
       endAt={cardTime(item.access.end_at, convertTimestampToString)}
-      onPress={() => attempt.press(item.k, item.access)}
+      onPress={() => attempt.press(cardKey(item), item.access)}
     />
   );
 
@@ -91,7 +99,7 @@ export function HomeScreen() {
           testID="home-list"
           style={styles.list}
           data={cardItems(list.accesses)}
-          extraData={attempt.cardStates}
+          extraData={attempt.cardLooks}
           keyExtractor={itemKey}
           renderItem={renderItem}
           getItemLayout={fontScale > 1 ? undefined : fixedRows}
