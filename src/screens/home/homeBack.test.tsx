@@ -54,13 +54,12 @@ function pressBack(): boolean {
 
 async function showHome() {
   home.kv.seed(STORAGE_KEYS.user, JSON.stringify({ id: 9, name: 'ana' }));
-  const auth = fakeAuth();
-  const stack = renderStack({ Home: HomeScreen }, { routes: ['Home', 'History'], auth });
+  const stack = renderStack({ Home: HomeScreen }, { routes: ['Home', 'History'], auth: fakeAuth() });
   await settle();
   await act(async () => access.pending.at(-1)!.resolve([A]));
   await act(async () => permission.pending.at(-1)?.resolve('ok'));
   await settle();
-  return { auth, ...stack };
+  return stack;
 }
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;

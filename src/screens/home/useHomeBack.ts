@@ -14,7 +14,9 @@ export interface Closable {
  */
 export function useHomeBack(isFocused: boolean, closables: readonly Closable[]): void {
   const latest = useRef(closables);
-  latest.current = closables;
+  useEffect(() => {
+    latest.current = closables;
+  });
   useEffect(() => {
     if (!isFocused) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
