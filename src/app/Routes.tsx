@@ -16,6 +16,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { SigninScreen } from '../screens/SigninScreen';
 import { TokenValidationScreen } from '../screens/TokenValidationScreen';
 import { AuthContext, type AuthOperations } from './AuthContext';
+import { routesLinking } from './linking';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
 import { restoreToken, signIn, signOut } from './sessionFlows';
 
@@ -71,9 +72,11 @@ export function Routes() {
   const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const signedIn = useRef(false);
+  const [links] = useState(() => routesLinking(() => signedIn.current));
   useEffect(() => {
     signedIn.current = isSignedIn(state);
-  }, [state]);
+    if (signedIn.current) links.onSignedIn();
+  }, [state, links]);
   // Built once for the life of Routes.
   const [auth] = useState<AuthOperations>(() => ({
     signIn: () => signIn(dispatch),
@@ -104,8 +107,13 @@ export function Routes() {
 
   return (
     <AuthContext.Provider value={auth}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <NavigationContainer ref={navigation} linking={links.linking}>
+        {/* A path of the other session's screens (a reload of the history while the token is
+            read) is kept and shown once those screens exist. */}
+        <Stack.Navigator
+          screenOptions={{ headerShown: false }}
+          UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+        >
           {isSignedIn(state) ? (
             <>
               <Stack.Screen name="Home" component={HomeScreen} />
