@@ -72,10 +72,10 @@ export function Routes() {
   const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const signedIn = useRef(false);
-  const [links] = useState(() => routesLinking(() => signedIn.current));
+  const [links] = useState(routesLinking);
   useEffect(() => {
     signedIn.current = isSignedIn(state);
-    if (signedIn.current) links.onSignedIn();
+    links.setSignedIn(signedIn.current);
   }, [state, links]);
   // Built once for the life of Routes.
   const [auth] = useState<AuthOperations>(() => ({

@@ -24,7 +24,11 @@ jest.mock('../screens/history', () => ({
 }));
 
 describe('the paths of the screens', () => {
-  const linking = (signedIn: boolean) => routesLinking(() => signedIn).linking;
+  const linking = (signedIn: boolean) => {
+    const links = routesLinking();
+    links.setSignedIn(signedIn);
+    return links.linking;
+  };
   const stateOf = (path: string, signedIn: boolean) => {
     const options = linking(signedIn);
     return options.getStateFromPath!(path, options.config as never)?.routes.map((r) => r.name);

@@ -27,18 +27,20 @@ type LinkedState = NonNullable<ReturnType<typeof getStateFromPath>>;
 const stripScheme = (url: string) => url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 
 /**
- * The linking of the root stack. `isSignedIn` is read when a path arrives: signed in, a path of
+ * The linking of the root stack; `setSignedIn` tells it the session. Signed in, a path of
  * the signed-out screens (the bare scheme among them) opens Home. A screen that is not the first
  * of its stack comes with that first one beneath it, so Back leads there after a reload too.
  * A signed-in path met before the signed-in screens exist (a reload of the history while the
- * token is read; on phones, the link that started the app) is kept and followed at `onSignedIn`;
+ * token is read; on phones, the link that started the app) is kept and followed at sign-in;
  * the web's is kept by the navigator itself (its unhandled state).
  */
-export function routesLinking(isSignedIn: () => boolean): {
+export function routesLinking(): {
   linking: LinkingOptions<RootStackParamList>;
-  onSignedIn: () => void;
+  setSignedIn: (signedIn: boolean) => void;
 } {
   const { Login, ...others } = SCREEN_PATHS;
+  let signedInNow = false;
+  const isSignedIn = () => signedInNow;
   let follow: ((url: string) => void) | undefined;
   let waiting: string | undefined;
 
@@ -84,10 +86,12 @@ export function routesLinking(isSignedIn: () => boolean): {
     },
   };
 
-  const onSignedIn = () => {
+  const setSignedIn = (signedIn: boolean) => {
+    signedInNow = signedIn;
     const url = waiting;
+    if (!signedIn || !url) return;
     waiting = undefined;
-    if (url) follow?.(url);
+    follow?.(url);
   };
-  return { linking, onSignedIn };
+  return { linking, setSignedIn };
 }
