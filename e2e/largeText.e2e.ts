@@ -54,6 +54,12 @@ for (const [mode, enlarge] of modes) {
       await signInDemo(j);
       await page.getByTestId('access-card-0').waitFor();
       // The sign-out button floats over the list; scrolled to the end, it lies over no card.
+      if (mode.startsWith('text'))
+        assert.equal(
+          await page.getByTestId('home-title').evaluate((el) => getComputedStyle(el).fontSize),
+          '48px',
+          'the app’s text follows the browser’s text size',
+        );
       await audit('Home', ['home-sign-out']);
       // Scrolled as a person would (the list does not follow a scroll set from a script).
       const list = (await page.getByTestId('home-list').boundingBox())!;
