@@ -96,3 +96,21 @@ for (const [mode, enlarge] of modes) {
     }
   });
 }
+
+test('a wide window keeps the screens at a readable width in the middle', async () => {
+  const j = await suite.open();
+  try {
+    const { page } = j;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await j.start();
+    await signInDemo(j);
+    const card = (await page.getByTestId('access-card-0').boundingBox())!;
+    const screen = (await page.getByTestId('home-screen').boundingBox())!;
+    assert.ok(screen.width <= 720, `the screen is ${screen.width} wide`);
+    assert.ok(Math.abs(screen.x + screen.width / 2 - 640) <= 1, 'in the middle');
+    assert.ok(card.width <= 720, `a card is ${card.width} wide`);
+    assert.deepEqual(await layoutProblems(page, ['home-sign-out']), []);
+  } finally {
+    await j.close();
+  }
+});
