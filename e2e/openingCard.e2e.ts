@@ -27,7 +27,7 @@ test('the result shows on the pressed card, and on no other, after a refresh rev
       await route.fulfill({ response, json: [...list].reverse() });
     });
     // The box takes its time, so the refresh on the way back lands while it works.
-    await j.simulator('setDelays', { command: 4000 });
+    await j.simulator('setDelays', { command: 8000 });
 
     const labels = async () =>
       Object.fromEntries(
