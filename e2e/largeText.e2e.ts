@@ -97,20 +97,25 @@ for (const [mode, enlarge] of modes) {
   });
 }
 
-test('a wide window keeps the screens at a readable width in the middle', async () => {
-  const j = await suite.open();
-  try {
-    const { page } = j;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await j.start();
-    await signInDemo(j);
-    const card = (await page.getByTestId('access-card-0').boundingBox())!;
-    const screen = (await page.getByTestId('home-screen').boundingBox())!;
-    assert.ok(screen.width <= 720, `the screen is ${screen.width} wide`);
-    assert.ok(Math.abs(screen.x + screen.width / 2 - 640) <= 1, 'in the middle');
-    assert.ok(card.width <= 720, `a card is ${card.width} wide`);
-    assert.deepEqual(await layoutProblems(page, ['home-sign-out']), []);
-  } finally {
-    await j.close();
-  }
-});
+for (const [what, window] of [
+  ['a wide window', { width: 1280, height: 800 }],
+  ['a phone held sideways', { width: 844, height: 390 }],
+] as const) {
+  test(`${what} keeps the screens at a readable width in the middle, nothing overlapping`, async () => {
+    const j = await suite.open();
+    try {
+      const { page } = j;
+      await page.setViewportSize(window);
+      await j.start();
+      assert.deepEqual(await layoutProblems(page), [], 'Login');
+      await signInDemo(j);
+      await page.getByTestId('access-card-0').waitFor();
+      const screen = (await page.getByTestId('home-screen').boundingBox())!;
+      assert.ok(screen.width <= 720, `the screen is ${screen.width} wide`);
+      assert.ok(Math.abs(screen.x + screen.width / 2 - window.width / 2) <= 1, 'in the middle');
+      assert.deepEqual(await layoutProblems(page, ['home-sign-out']), [], 'Home');
+    } finally {
+      await j.close();
+    }
+  });
+}
