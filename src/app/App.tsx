@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,6 +17,14 @@ function ThemedStatusBar() {
   );
 }
 
+/** The widest the screens grow: past it, the theme's background on either side. */
+export const READABLE_WIDTH = 720;
+
+function ThemedBackdrop({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return <View style={[styles.backdrop, { backgroundColor: theme.backgroundColor }]}>{children}</View>;
+}
+
 export function App() {
   // The default colours stay unless the person has asked the system for more contrast.
   const moreContrast = useMoreContrast();
@@ -23,17 +32,24 @@ export function App() {
     <ThemeProvider theme={moreContrast ? moreContrastTheme : lightTheme}>
       <SafeAreaProvider>
         <ThemedStatusBar />
-        {/* One landmark around every screen: on the web, readers find the app's content in it. */}
-        <View role="main" style={styles.main}>
-          <FontGate>
-            <Routes />
-          </FontGate>
-        </View>
+        {/* On a wide screen (a tablet, a browser window, landscape) the screens keep a readable
+            width in the middle; on a phone the column is the whole screen. */}
+        <ThemedBackdrop>
+          {/* One landmark around every screen: on the web, readers find the app's content in it. */}
+          <View role="main" style={styles.main}>
+            <FontGate>
+              <Routes />
+            </FontGate>
+          </View>
+        </ThemedBackdrop>
       </SafeAreaProvider>
     </ThemeProvider>
   );
 }
 
-const styles = StyleSheet.create({ main: { flex: 1 } });
+const styles = StyleSheet.create({
+  backdrop: { flex: 1 },
+  main: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+});
 
 export default App;

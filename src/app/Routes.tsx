@@ -1,11 +1,11 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useTheme, type Theme } from '../components/theme';
 import { onNotificationPress, registerForegroundHandler } from '../notifications';
@@ -16,6 +16,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { SigninScreen } from '../screens/SigninScreen';
 import { TokenValidationScreen } from '../screens/TokenValidationScreen';
 import { AuthContext, type AuthOperations } from './AuthContext';
+import { routesLinking } from './linking';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
 import { restoreToken, signIn, signOut } from './sessionFlows';
 
@@ -44,6 +45,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const BACK_LABEL = 'Voltar';
 
+// The box a one-line title had, so the default look stays to the pixel; the text may now wrap.
+const titleBox = { maxWidth: '100%', overflow: 'hidden' } as const;
+// A wrapped title spans its whole room: kept clear of the back control beside it.
+const titleRoom = { marginHorizontal: 12 } as const;
+
 type HeaderNavigation = { navigation: { goBack(): void } };
 
 const titledHeader =
@@ -55,6 +61,16 @@ const titledHeader =
     headerTitleAlign: 'center',
     headerTintColor: theme.titleColor,
     headerTitleStyle: { color: theme.titleColor },
+    // The title wraps instead of being cut when it does not fit on one line (large text).
+    headerTitle: (props) => (
+      <View style={titleRoom}>
+        <HeaderTitle
+          {...props}
+          numberOfLines={0}
+          style={[(props as { style?: StyleProp<TextStyle> }).style, titleBox]}
+        />
+      </View>
+    ),
     headerShadowVisible: false,
     // Phones announce their own back control in the phone's language; the web one would be English.
     ...(Platform.OS === 'web'
@@ -71,9 +87,11 @@ export function Routes() {
   const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const signedIn = useRef(false);
+  const [links] = useState(routesLinking);
   useEffect(() => {
     signedIn.current = isSignedIn(state);
-  }, [state]);
+    links.setSignedIn(signedIn.current);
+  }, [state, links]);
   // Built once for the life of Routes.
   const [auth] = useState<AuthOperations>(() => ({
     signIn: () => signIn(dispatch),
@@ -104,8 +122,13 @@ export function Routes() {
 
   return (
     <AuthContext.Provider value={auth}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <NavigationContainer ref={navigation} linking={links.linking}>
+        {/* A path of the other session's screens (a reload of the history while the token is
+            read) is kept and shown once those screens exist. */}
+        <Stack.Navigator
+          screenOptions={{ headerShown: false }}
+          UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+        >
           {isSignedIn(state) ? (
             <>
               <Stack.Screen name="Home" component={HomeScreen} />

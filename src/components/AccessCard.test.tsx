@@ -93,8 +93,9 @@ describe('AccessCard', () => {
     },
   );
 
+  // Wrapped at every scale: the web never reports a larger text size, so none may be cut.
   it.each([
-    [1, 1],
+    [1, undefined],
     [1.3, undefined],
     [2, undefined],
   ])('at text scale %f a very long name and the dates take %p line(s)', (fontScale, lines) => {

@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { EContextType, type ContextState } from '../app/messages';
 import { useTheme, type Theme } from './theme';
@@ -76,26 +76,15 @@ function AccessCardView({ context, name, startAt, endAt, onPress, testID }: Acce
   const theme = useTheme();
   const looks = useMemo(() => looksOf(theme), [theme]);
   const look = looks[shown];
-  // One line each at the default text size, as the card was drawn; larger text wraps instead
-  // of being cut, and the card grows with it.
-  const lines = useWindowDimensions().fontScale > 1 ? undefined : 1;
+  // Texts wrap rather than being cut (the web never reports a larger text size), and the card
+  // grows with them.
 
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: look.containerColor }]}>
       <View style={styles.info}>
-        <Text
-          style={[styles.name, { color: look.textContentColor }]}
-          numberOfLines={lines}
-          ellipsizeMode="tail"
-        >
-          {name}
-        </Text>
-        <Text style={[styles.date, { color: look.textDateColor }]} numberOfLines={lines}>
-          {startAt}
-        </Text>
-        <Text style={[styles.date, { color: look.textDateColor }]} numberOfLines={lines}>
-          {endAt}
-        </Text>
+        <Text style={[styles.name, { color: look.textContentColor }]}>{name}</Text>
+        <Text style={[styles.date, { color: look.textDateColor }]}>{startAt}</Text>
+        <Text style={[styles.date, { color: look.textDateColor }]}>{endAt}</Text>
       </View>
       <Pressable
         testID={testID ? `${testID}-button` : undefined}

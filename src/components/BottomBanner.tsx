@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { bannerFrame } from './safeArea';
+import { BANNER_SHARE, bannerFrame } from './safeArea';
 import { useTheme, useThemedStyles, type Theme } from './theme';
 import { Text } from './Text';
 
@@ -86,13 +86,15 @@ export function ModalError(props: BannerProps) {
 export function ModalQuestion({ title, showModal, onPressNotOut, onPressOut, testID }: ModalQuestionProps) {
   const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
+  // Half of the panel's 30 %, as a length: the panel itself may grow with its text.
+  const buttonsHeight = (useWindowDimensions().height * BANNER_SHARE) / 2;
   if (!showModal) return null;
   return (
     <Panel color={theme.primaryColor} announcement={title} testID={testID}>
       <Text style={styles.title} {...questionTitleFit}>
         {title}
       </Text>
-      <View style={styles.buttons}>
+      <View style={[styles.buttons, { minHeight: buttonsHeight }]}>
         <Pressable
           testID={testID ? `${testID}-nao` : undefined}
           accessibilityRole="button"
@@ -149,7 +151,6 @@ function makeStyles(t: Theme) {
     },
     buttons: {
       width: '80%',
-      height: '50%',
       flexDirection: 'row',
       justifyContent: 'space-evenly',
       alignItems: 'center',

@@ -10,6 +10,7 @@ import {
 
 import { CommonStyles, useTheme, useThemedStyles, type Theme } from './theme';
 import { Text } from './Text';
+import { withTextSize } from './textSize';
 
 const eye = require('../image/eye.png');
 const eyeOff = require('../image/eye-off.png');
@@ -74,7 +75,7 @@ export function InputField({
           ref={ref}
           testID={testID}
           accessibilityLabel={label}
-          style={styles.entry}
+          style={withTextSize(styles.entry)}
           value={value}
           onChangeText={onChangeText}
           secureTextEntry={hidden}

@@ -17,12 +17,13 @@ describe('bottom banners', () => {
     const face = faceOf('b');
     expect(face.backgroundColor).toBe(colour);
     // The jest window is 750 x 1334.
-    expect(face).toMatchObject({ position: 'absolute', bottom: 0, left: 0, right: 0, height: 1334 * 0.3 });
+    expect(face).toMatchObject({ position: 'absolute', bottom: 0, left: 0, right: 0, minHeight: 1334 * 0.3 });
   });
 
-  it('keeps 30% of the height whatever the length of its texts', () => {
+  it('keeps at least 30% of the height, and grows (upwards) rather than cutting long texts', () => {
     render(<ModalError testID="b" title={'Falha '.repeat(200)} subtitle={'longo '.repeat(500)} showModal />);
-    expect(faceOf('b').height).toBe(1334 * 0.3);
+    expect(faceOf('b')).toMatchObject({ minHeight: 1334 * 0.3, bottom: 0 });
+    expect(faceOf('b').height).toBeUndefined();
   });
 
   it.each([

@@ -6,13 +6,13 @@ export const BANNER_SHARE = 0.3;
 /**
  * A bottom banner over an edge-to-edge screen: it still reaches the screen's bottom edge, under
  * the system's navigation bar, and grows by the bar's height so that its content keeps the
- * whole 30 % above the bar.
+ * whole 30 % above the bar. Text too large for that grows the banner upwards.
  */
 export function bannerFrame(
   windowHeight: number,
   insets: EdgeInsets,
-): { height: number; paddingBottom: number } {
-  return { height: windowHeight * BANNER_SHARE + insets.bottom, paddingBottom: insets.bottom };
+): { minHeight: number; paddingBottom: number } {
+  return { minHeight: windowHeight * BANNER_SHARE + insets.bottom, paddingBottom: insets.bottom };
 }
 
 /** A button floating at `offsets` from the bottom-right corner, kept clear of the system bars. */

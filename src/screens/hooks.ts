@@ -32,8 +32,9 @@ export function useTimeouts(): (run: () => void, ms: number) => void {
 /**
  * A flag that `raise` sets and a timer clears `ms` later, then runs `onEnd`. Every raise starts
  * its own timer, so the first timer lowers the flag even when a second raise came in between.
+ * `lower` clears it early (the timers still run their ends).
  */
-export function useTimedFlag(ms: number): [boolean, (onEnd?: () => void) => void] {
+export function useTimedFlag(ms: number): [boolean, (onEnd?: () => void) => void, () => void] {
   const [flag, setFlag] = useState(false);
   const later = useTimeouts();
   const raise = useCallback(
@@ -46,7 +47,8 @@ export function useTimedFlag(ms: number): [boolean, (onEnd?: () => void) => void
     },
     [later, ms],
   );
-  return [flag, raise];
+  const lower = useCallback(() => setFlag(false), []);
+  return [flag, raise, lower];
 }
 
 /**

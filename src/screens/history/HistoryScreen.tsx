@@ -35,8 +35,7 @@ const fixedRows = (_data: unknown, index: number) => ({
 
 const HistoryRow = memo(function HistoryRow({ entry, theme }: { entry: HistoryEntry; theme: Theme }) {
   const styles = useThemedStyles(makeStyles);
-  // One line each at the default text size; larger text wraps instead of being cut.
-  const lines = useWindowDimensions().fontScale > 1 ? undefined : 1;
+  // Texts wrap rather than being cut, whatever the text size (the web never reports one).
   return (
     <View
       style={styles.row}
@@ -50,12 +49,8 @@ const HistoryRow = memo(function HistoryRow({ entry, theme }: { entry: HistoryEn
           {deliveryText(entry)}
         </Text>
       </View>
-      <Text style={styles.property} numberOfLines={lines}>
-        {entry.property}
-      </Text>
-      <Text style={styles.detail} numberOfLines={lines}>
-        {`${entry.box} · ${resultText(entry)}`}
-      </Text>
+      <Text style={styles.property}>{entry.property}</Text>
+      <Text style={styles.detail}>{`${entry.box} · ${resultText(entry)}`}</Text>
     </View>
   );
 });

@@ -1,7 +1,7 @@
 // The way from Home to the opening history: a small control in the header's corner, so the
 // header keeps its picture and title as they are.
 import { useNavigation } from '@react-navigation/native';
-import { Pressable } from 'react-native';
+import { Pressable, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from '../../components/Text';
@@ -9,7 +9,14 @@ import { useThemedStyles, type Theme } from '../../components/theme';
 
 export const HISTORY_BUTTON_LABEL = 'Histórico de aberturas';
 
-export function HistoryButton() {
+/** How far the control reaches down from the header's top, so the title can keep clear of it. */
+export function historyButtonReach(insetTop: number, height: number): number {
+  return insetTop + TOP_GAP + height;
+}
+
+const TOP_GAP = 8;
+
+export function HistoryButton({ onReach }: { onReach?: (reach: number) => void }) {
   const navigation = useNavigation();
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
@@ -20,7 +27,10 @@ export function HistoryButton() {
       accessibilityLabel={HISTORY_BUTTON_LABEL}
       hitSlop={8}
       onPress={() => navigation.navigate('History')}
-      style={({ pressed }) => [styles.button, { top: insets.top + 8 }, pressed ? styles.pressed : null]}
+      onLayout={(event: LayoutChangeEvent) =>
+        onReach?.(historyButtonReach(insets.top, event.nativeEvent.layout.height))
+      }
+      style={({ pressed }) => [styles.button, { top: insets.top + TOP_GAP }, pressed ? styles.pressed : null]}
     >
       <Text style={styles.label}>Histórico</Text>
     </Pressable>

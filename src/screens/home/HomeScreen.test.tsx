@@ -224,21 +224,22 @@ describe('HomeScreen', () => {
     expect(access.fn).toHaveBeenCalledTimes(2);
   });
 
-  it('card states are indexed apart from the list: a missing entry keeps the look, a press sets it', async () => {
+  it('a look follows its access: a refresh that moves the access resets the cards with no attempt', async () => {
     await showHome();
     await refreshWith([A, B, C]);
     press(2);
     await act(async () => open.pending[0]!.resolve('abriu'));
     expect(label(2)).toBe('Abriu! Imóvel 3');
 
-    // [no MAC, with, with]: two "abrir" entries; the third card reads entry 2, which is missing.
+    // No attempt runs: the refresh sets every card anew, wherever the access now stands.
     await pull();
-    await refreshWith([NO_MAC, B, C]);
-    expect(label(1)).toBe('Abrir Imóvel 2');
-    expect(label(2)).toBe('Abriu! Imóvel 3');
+    await refreshWith([NO_MAC, C, B]);
+    expect(label(1)).toBe('Abrir Imóvel 3');
+    expect(label(2)).toBe('Abrir Imóvel 2');
 
-    press(2);
-    expect(label(2)).toBe('Abrindo Imóvel 3');
+    press(1);
+    expect(label(1)).toBe('Abrindo Imóvel 3');
+    expect(open.fn).toHaveBeenLastCalledWith({ id: 3 });
   });
 
   it('sign-out asks first: "Não" clears the question, "Sim" signs out and leaves it up', async () => {
@@ -300,14 +301,16 @@ describe('HomeScreen, one opening at a time', () => {
     await refreshWith([A, B]);
     press(0);
     await pull();
-    await refreshWith([A, B]);
-    // The looks are set anew, as before: the attempting card shows "Abrir".
-    expect(label(0)).toBe('Abrir Imóvel 1');
-    press(1);
+    await refreshWith([B, A]);
+    // The attempt's card keeps its look wherever the refresh put its access.
+    expect(label(1)).toBe('Abrindo Imóvel 1');
+    expect(label(0)).toBe('Abrir Imóvel 2');
+    press(0);
     expect(open.fn).toHaveBeenCalledTimes(1);
     await act(async () => open.pending[0]!.resolve('abriu'));
-    expect(label(0)).toBe('Abriu! Imóvel 1');
-    press(1);
+    expect(label(1)).toBe('Abriu! Imóvel 1');
+    expect(label(0)).toBe('Abrir Imóvel 2');
+    press(0);
     expect(open.fn).toHaveBeenCalledTimes(2);
   });
 

@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation, useRoute, type Route } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -24,9 +24,10 @@ import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
 import { HistoryButton } from './HistoryButton';
-import { cardItems, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
+import { cardItems, cardKey, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
 import { useConnectionStatus } from './useConnectionStatus';
+import { useHomeBack } from './useHomeBack';
 import { useOpenAttempt } from './useOpenAttempt';
 import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
 
@@ -45,6 +46,7 @@ const announceStart = (access: AccessRecord) => announceOpening(cardName(access)
 
 // The sign-out button floats this far from the bottom-right corner, above the system bars.
 const SIGN_OUT_OFFSETS = { right: 20, bottom: 30 };
+const SIGN_OUT_SIZE = 50;
 
 export function HomeScreen() {
   const navigation = useNavigation();
@@ -62,26 +64,35 @@ export function HomeScreen() {
   const connection = useConnectionStatus();
   const insets = useSafeAreaInsets();
   const { fontScale } = useWindowDimensions();
+  // The title keeps clear of the history control above it: the same room below keeps it centred.
+  const [historyReach, setHistoryReach] = useState(0);
+  // Topmost first, in the order the banners are drawn over each other.
+  useHomeBack(isFocused, [
+    { shown: permission.asking !== undefined, close: permission.dismiss },
+    { shown: signOutQuestion.asking, close: signOutQuestion.dismiss },
+    { shown: attempt.showError, close: attempt.hideError },
+    { shown: attempt.showSuccess, close: attempt.hideSuccess },
+  ]);
 
   const renderItem: ListRenderItem<CardItem> = ({ item }) => (
     <AccessCard
       testID={`access-card-${item.k}`}
-      context={attempt.cardStates[item.k]}
+      context={attempt.cardLooks.get(cardKey(item))}
       name={cardName(item.access)}
       startAt={cardTime(item.access.start_at, convertTimestampToString)}
       endAt={cardTime(item.access.end_at, convertTimestampToString)}
-      onPress={() => attempt.press(item.k, item.access)}
+      onPress={() => attempt.press(cardKey(item), item.access)}
     />
   );
 
   return (
     <View style={styles.container} testID="home-screen">
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingVertical: historyReach }]}>
         <HeaderPicture />
         <Text style={styles.title} accessibilityRole="header" testID="home-title">
           {homeTitle(list.user?.name)}
         </Text>
-        <HistoryButton />
+        <HistoryButton onReach={setHistoryReach} />
       </View>
       <View style={styles.content}>
         <Text style={styles.count} testID="home-count">
@@ -91,7 +102,7 @@ export function HomeScreen() {
           testID="home-list"
           style={styles.list}
           data={cardItems(list.accesses)}
-          extraData={attempt.cardStates}
+          extraData={attempt.cardLooks}
           keyExtractor={itemKey}
           renderItem={renderItem}
           getItemLayout={fontScale > 1 ? undefined : fixedRows}
@@ -162,8 +173,13 @@ export function HomeScreen() {
 function makeStyles(theme: Theme) {
   return {
     container: { flex: 1, backgroundColor: theme.backgroundColor },
-    // Zero bases keep the 1 : 4 split whatever the list's height (react-native-web).
-    header: { flex: 1, flexBasis: 0, alignItems: 'center' as const, justifyContent: 'center' as const },
+    // A fifth of the screen, or more when its text needs it; the content takes the rest.
+    header: {
+      flexShrink: 0,
+      minHeight: '20%' as const,
+      alignItems: 'center' as const,
+      justifyContent: 'center' as const,
+    },
     title: {
       fontSize: 24,
       fontWeight: 'bold' as const,
@@ -172,7 +188,7 @@ function makeStyles(theme: Theme) {
       textAlign: 'center' as const,
     },
     content: {
-      flex: 4,
+      flex: 1,
       flexBasis: 0,
       overflow: 'hidden' as const,
       backgroundColor: theme.backgroundColor,
@@ -189,11 +205,13 @@ function makeStyles(theme: Theme) {
       textAlign: 'left' as const,
     },
     list: { flex: 1 },
-    listContent: { paddingBottom: 100 },
+    // Room for the sign-out button under the last card: scrolled to its end, no card's button lies
+    // under it.
+    listContent: { paddingBottom: SIGN_OUT_OFFSETS.bottom + SIGN_OUT_SIZE + 20 },
     footer: { position: 'absolute' as const },
     plusButton: {
-      width: 50,
-      height: 50,
+      width: SIGN_OUT_SIZE,
+      height: SIGN_OUT_SIZE,
       borderRadius: 25,
       backgroundColor: theme.primaryColor,
       alignItems: 'center' as const,

@@ -122,7 +122,7 @@ describe('the system bars', () => {
     [0, 844 * 0.3, 0],
     [34, 844 * 0.3 + 34, 34],
   ])(
-    'a banner with a bottom inset of %i is %f high, its content %i above the edge',
+    'a banner with a bottom inset of %i is at least %f high, its content %i above the edge',
     (bottom, height, pad) => {
       jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 0, left: 0, right: 0, bottom });
       const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -130,7 +130,7 @@ describe('the system bars', () => {
       act(() => Dimensions.set({ window: { ...window, height: 844 }, screen: Dimensions.get('screen') }));
       try {
         render(<ModalError testID="b" title="Falha" subtitle="x" showModal />);
-        expect(styleOf('b')).toMatchObject({ bottom: 0, height, paddingBottom: pad });
+        expect(styleOf('b')).toMatchObject({ bottom: 0, minHeight: height, paddingBottom: pad });
       } finally {
         act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
       }

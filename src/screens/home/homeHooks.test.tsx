@@ -6,6 +6,7 @@ import * as lock from '../../lock';
 import { STORAGE_KEYS, type AccessRecord } from '../../storage';
 import { homeDoubles } from '../../testing/homeDoubles';
 import { settle } from '../../testing/testStack';
+import { accessKey } from './homeList';
 import { useAccessList, type FocusEvents } from './useAccessList';
 import { ERROR_BANNER_MS, OPENED_LOOK_MS, SUCCESS_BANNER_MS, useOpenAttempt } from './useOpenAttempt';
 import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
@@ -35,6 +36,8 @@ function record(id: number, mac: string): AccessRecord {
 }
 const A = record(1, 'AA:01');
 const B = record(2, 'AA:02');
+const keyA = accessKey(A, 0);
+const keyB = accessKey(B, 1);
 
 function focusEmitter() {
   const listeners = new Set<() => void>();
@@ -125,14 +128,17 @@ describe('useOpenAttempt', () => {
 
   it('an opening: "abrindo", then "abriu" with the banner; the look and the banner end by their timers', async () => {
     const { result } = renderAttempt();
-    act(() => result.current.press(1, B));
+    act(() => result.current.press(keyB, B));
     expect(open.fn).toHaveBeenCalledWith({ id: 2 });
-    expect(result.current.cardStates).toEqual([EContextType.open, EContextType.opening]);
+    expect([...result.current.cardLooks]).toEqual([
+      [keyA, EContextType.open],
+      [keyB, EContextType.opening],
+    ]);
     await act(async () => open.pending[0]!.resolve('abriu'));
-    expect(result.current.cardStates[1]).toBe(EContextType.opened);
+    expect(result.current.cardLooks.get(keyB)).toBe(EContextType.opened);
     expect(result.current.showSuccess).toBe(true);
     act(() => jest.advanceTimersByTime(OPENED_LOOK_MS));
-    expect(result.current.cardStates[1]).toBe(EContextType.open);
+    expect(result.current.cardLooks.get(keyB)).toBe(EContextType.open);
     expect(result.current.showSuccess).toBe(true);
     act(() => jest.advanceTimersByTime(SUCCESS_BANNER_MS - OPENED_LOOK_MS));
     expect(result.current.showSuccess).toBe(false);
@@ -146,9 +152,9 @@ describe('useOpenAttempt', () => {
     'a failure %j: card back to "abrir", the text kept; banner %s, question %j',
     async (reason, banner, asks) => {
       const { result, onPermissionMissing } = renderAttempt();
-      act(() => result.current.press(0, A));
+      act(() => result.current.press(keyA, A));
       await act(async () => open.pending[0]!.reject(reason));
-      expect(result.current.cardStates[0]).toBe(EContextType.open);
+      expect(result.current.cardLooks.get(keyA)).toBe(EContextType.open);
       expect(result.current.failureText).toBe(reason);
       expect(result.current.showError).toBe(banner);
       expect(onPermissionMissing.mock.calls).toEqual(asks);
@@ -160,20 +166,20 @@ describe('useOpenAttempt', () => {
   it('presses during an attempt are ignored', async () => {
     const { result } = renderAttempt();
     act(() => {
-      result.current.press(0, A);
-      result.current.press(1, B);
+      result.current.press(keyA, A);
+      result.current.press(keyB, B);
     });
     expect(open.fn).toHaveBeenCalledTimes(1);
     await act(async () => open.pending[0]!.resolve('abriu'));
-    act(() => result.current.press(1, B));
+    act(() => result.current.press(keyB, B));
     expect(open.fn).toHaveBeenCalledTimes(2);
   });
 
   it('leaves no timer behind when the screen goes away', async () => {
     const { result, unmount } = renderAttempt();
-    act(() => result.current.press(0, A));
+    act(() => result.current.press(keyA, A));
     await act(async () => open.pending[0]!.resolve('abriu'));
-    act(() => result.current.press(1, B));
+    act(() => result.current.press(keyB, B));
     await act(async () => open.pending[1]!.reject(EErrors.DEFAULT));
     // Pending: the look after the opening, its banner, the error banner.
     const pending = jest.getTimerCount();

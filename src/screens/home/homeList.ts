@@ -14,9 +14,29 @@ export function hasCard(value: unknown): boolean {
   return fields !== undefined && fields.mac_address !== '';
 }
 
-/** One "abrir" per listed access, in list order: indexed apart from the access list on purpose. */
-export function freshCardStates(list: readonly unknown[]): (ContextState | undefined)[] {
-  return list.filter(hasCard).map(() => EContextType.open);
+/** The looks of the cards, by access: a look follows its access wherever a refresh moves it. */
+export type CardLooks = ReadonlyMap<string, ContextState>;
+
+/**
+ * What a card's look is filed under: the access's id (its schedule), so a refresh that reorders,
+ * adds or removes accesses cannot hand one access's look to another. A record without a usable
+ * id has nothing else to be known by, and is filed under its position.
+ */
+export function accessKey(access: unknown, k: number): string {
+  const id = fieldsOf(access)?.id;
+  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) {
+    return `id:${String(id)}`;
+  }
+  return `at:${k}`;
+}
+
+/** One "abrir" per listed access. */
+export function freshCardLooks(list: readonly unknown[]): Map<string, ContextState> {
+  const looks = new Map<string, ContextState>();
+  list.forEach((access, k) => {
+    if (hasCard(access)) looks.set(accessKey(access, k), EContextType.open);
+  });
+  return looks;
 }
 
 export function cardItems(list: readonly AccessRecord[]): CardItem[] {
@@ -26,6 +46,8 @@ export function cardItems(list: readonly AccessRecord[]): CardItem[] {
   });
   return items;
 }
+
+export const cardKey = (item: CardItem): string => accessKey(item.access, item.k);
 
 function displayText(value: unknown): string {
   if (typeof value === 'string') return value;

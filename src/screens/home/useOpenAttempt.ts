@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { logger } from '../../lib/logger';
 import { EContextType, EErrors, failureKindOf, type ContextState } from '../../app/messages';
@@ -6,14 +7,12 @@ import { openDevice } from '../../lock';
 import type { AccessRecord } from '../../storage';
 import { useTimedFlag, useTimeouts } from '../hooks';
 import { reasonText } from '../shared';
-import { freshCardStates } from './homeList';
+import { freshCardLooks, type CardLooks } from './homeList';
 import { missingPermissionOf, type MissingPermission } from './useQuestions';
 
 export const OPENED_LOOK_MS = 2700;
 export const ERROR_BANNER_MS = 3000;
 export const SUCCESS_BANNER_MS = 4200;
-
-export type CardStates = (ContextState | undefined)[];
 
 export interface OpenAttemptOptions {
   /** An attempt that failed for want of a permission: a question, not a banner. */
@@ -22,38 +21,78 @@ export interface OpenAttemptOptions {
   onStart?: (access: AccessRecord) => void;
 }
 
-/** The open attempt: the cards' looks, one attempt at a time, and the two banners with their timers. */
+const NO_LOOKS: CardLooks = new Map();
+
+/**
+ * The open attempt: the cards' looks, one attempt at a time, and the two banners with their
+ * timers. Looks are filed by access (see `accessKey`), so an attempt's progress and result stay on
+ * the card that was pressed whatever a refresh does to the list meanwhile.
+ */
 export function useOpenAttempt({ onPermissionMissing, onStart }: OpenAttemptOptions) {
-  const [cardStates, setCardStates] = useState<CardStates>([EContextType.open]);
+  const [cardLooks, setCardLooks] = useState<CardLooks>(NO_LOOKS);
   const [failureText, setFailureText] = useState<string>(EErrors.DEFAULT);
-  const [showSuccess, raiseSuccess] = useTimedFlag(SUCCESS_BANNER_MS);
-  const [showError, raiseError] = useTimedFlag(ERROR_BANNER_MS);
+  const [showSuccess, raiseSuccess, hideSuccess] = useTimedFlag(SUCCESS_BANNER_MS);
+  const [showError, raiseError, hideError] = useTimedFlag(ERROR_BANNER_MS);
   const later = useTimeouts();
 
   // Mirror of the looks, for changes that may come twice before the next render.
-  const cardStatesNow = useRef<CardStates>(cardStates);
-  // One attempt at a time, held apart from the looks: a refresh or the timer of an earlier
-  // opening sets the looks back to "abrir" while an attempt still runs.
-  const attempting = useRef(false);
+  const looksNow = useRef<CardLooks>(cardLooks);
+  // The access whose attempt runs, if any; one attempt at a time, held apart from the looks: a
+  // refresh or the timer of an earlier opening may set the looks back to "abrir" meanwhile.
+  const attempting = useRef<string | undefined>(undefined);
+  // When each "abriu" look began: a phone that froze the app's timers in the background still
+  // ends the look on its time once the app is back.
+  const openedAt = useRef(new Map<string, number>());
 
-  const setCardState = useCallback((k: number, state: ContextState) => {
-    // slice keeps holes: entries between the old end and k stay missing.
-    const next = cardStatesNow.current.slice();
-    next[k] = state;
-    cardStatesNow.current = next;
-    setCardStates(next);
+  const commit = useCallback((next: CardLooks) => {
+    looksNow.current = next;
+    setCardLooks(next);
   }, []);
 
-  /** A refreshed list sets every card anew. */
-  const resetCards = useCallback((list: readonly unknown[]) => {
-    const next = freshCardStates(list);
-    cardStatesNow.current = next;
-    setCardStates(next);
-  }, []);
+  const setCardLook = useCallback(
+    (key: string, look: ContextState) => {
+      const next = new Map(looksNow.current);
+      next.set(key, look);
+      commit(next);
+    },
+    [commit],
+  );
+
+  /** A refreshed list sets every card anew, except the one whose attempt still runs. */
+  const resetCards = useCallback(
+    (list: readonly unknown[]) => {
+      const next = freshCardLooks(list);
+      const running = attempting.current;
+      if (running !== undefined) next.set(running, looksNow.current.get(running) ?? EContextType.opening);
+      commit(next);
+    },
+    [commit],
+  );
+
+  // Back in the foreground: no look outlives its attempt or its time.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      const now = Date.now();
+      const next = new Map(looksNow.current);
+      let stale = false;
+      next.forEach((look, key) => {
+        const over =
+          (look === EContextType.opening && key !== attempting.current) ||
+          (look === EContextType.opened && (openedAt.current.get(key) ?? 0) + OPENED_LOOK_MS <= now);
+        if (over) {
+          next.set(key, EContextType.open);
+          stale = true;
+        }
+      });
+      if (stale) commit(next);
+    });
+    return () => subscription.remove();
+  }, [commit]);
 
   const showOpenFailure = useCallback(
-    (k: number, reason: unknown) => {
-      setCardState(k, EContextType.open);
+    (key: string, reason: unknown) => {
+      setCardLook(key, EContextType.open);
       setFailureText(reasonText(reason));
       const kind = failureKindOf(reason);
       if (kind === 'noLocation' || kind === 'noBluetoothPermission') {
@@ -62,14 +101,14 @@ export function useOpenAttempt({ onPermissionMissing, onStart }: OpenAttemptOpti
       }
       raiseError();
     },
-    [setCardState, onPermissionMissing, raiseError],
+    [setCardLook, onPermissionMissing, raiseError],
   );
 
   const press = useCallback(
-    (k: number, access: AccessRecord) => {
-      if (attempting.current) return;
-      attempting.current = true;
-      setCardState(k, EContextType.opening);
+    (key: string, access: AccessRecord) => {
+      if (attempting.current !== undefined) return;
+      attempting.current = key;
+      setCardLook(key, EContextType.opening);
       onStart?.(access);
       let started: Promise<string>;
       try {
@@ -79,20 +118,21 @@ export function useOpenAttempt({ onPermissionMissing, onStart }: OpenAttemptOpti
       }
       started.then(
         () => {
-          attempting.current = false;
-          setCardState(k, EContextType.opened);
+          attempting.current = undefined;
+          openedAt.current.set(key, Date.now());
+          setCardLook(key, EContextType.opened);
           raiseSuccess();
-          later(() => setCardState(k, EContextType.open), OPENED_LOOK_MS);
+          later(() => setCardLook(key, EContextType.open), OPENED_LOOK_MS);
         },
         (reason: unknown) => {
-          attempting.current = false;
+          attempting.current = undefined;
           logger.debug('abertura falhou', reason);
-          showOpenFailure(k, reason);
+          showOpenFailure(key, reason);
         },
       );
     },
-    [setCardState, raiseSuccess, later, showOpenFailure, onStart],
+    [setCardLook, raiseSuccess, later, showOpenFailure, onStart],
   );
 
-  return { cardStates, resetCards, press, showSuccess, showError, failureText };
+  return { cardLooks, resetCards, press, showSuccess, showError, hideSuccess, hideError, failureText };
 }
