@@ -28,7 +28,7 @@ config_of EAS_BUILD_PROFILE=production EXPO_PUBLIC_API_URL=https://api.example.c
 config_of APP_VARIANT=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_DEV_CONTROLS=1 && problem "a production config with the simulator controls on was accepted"
 config_of APP_VARIANT=development || problem "a development config without an API address was refused: $(tail -3 config.log)"
 
-env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@56.0.37 >prebuild.log 2>&1 || {
+env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild.log 2>&1 || {
   cat prebuild.log
   exit 1
 }

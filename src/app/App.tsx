@@ -2,18 +2,13 @@ import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useMoreContrast } from '../components/moreContrast';
-import { ThemeProvider, lightTheme, moreContrastTheme, useTheme } from '../components/theme';
+import { ThemeProvider, lightTheme, moreContrastTheme } from '../components/theme';
 import { FontGate } from './FontGate';
 import { Routes } from './Routes';
 
+// Android draws the app edge to edge, so the screen's own background shows under the status bar.
 function ThemedStatusBar() {
-  const theme = useTheme();
-  return (
-    <StatusBar
-      barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'}
-      backgroundColor={theme.backgroundColor}
-    />
-  );
+  return <StatusBar barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'} />;
 }
 
 export function App() {
