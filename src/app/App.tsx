@@ -1,6 +1,8 @@
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '../reporting/ErrorBoundary';
+import { RenderFault } from '../reporting/renderFault';
 import { useMoreContrast } from '../components/moreContrast';
 import { ThemeProvider, lightTheme, moreContrastTheme } from '../components/theme';
 import { FontGate } from './FontGate';
@@ -20,9 +22,12 @@ export function App() {
         <ThemedStatusBar />
         {/* One landmark around every screen: on the web, readers find the app's content in it. */}
         <View role="main" style={styles.main}>
-          <FontGate>
-            <Routes />
-          </FontGate>
+          <ErrorBoundary>
+            <FontGate>
+              <Routes />
+            </FontGate>
+            <RenderFault />
+          </ErrorBoundary>
         </View>
       </SafeAreaProvider>
     </ThemeProvider>
