@@ -2,7 +2,7 @@
 // render error raised through the development controls, and what arrives at the ingest. The
 // journeys' own build (no DSN) shows the same recovery screen and sends nothing anywhere.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,8 +22,6 @@ const root = join(__dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'error-report-web-'));
 const webRoot = join(scratch, 'dist');
 const AUGUSTA = seedBox(101);
-let ingest: Ingest | undefined;
-
 /** The journeys' build again, with the ingest's DSN: its own folder and Metro cache. */
 function buildWithDsn(dsn: string): void {
   const env: NodeJS.ProcessEnv = {
@@ -41,19 +39,30 @@ function buildWithDsn(dsn: string): void {
   assert.equal(result.status, 0, `expo export failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-// Before the suite's hooks: the build must know the ingest's port.
+// The build must know the ingest's address, and it is made inside the suite's own hook (file-level
+// hooks start together): the port is taken now, and the ingest listens on it meanwhile.
+const INGEST_PORT = Number(
+  execFileSync(process.execPath, [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+  ])
+    .toString()
+    .trim(),
+);
+const ingestUp = startIngest(INGEST_PORT);
+let ingest: Ingest | undefined;
 before(async () => {
-  ingest = await startIngest();
-  buildWithDsn(ingest.dsn);
+  ingest = await ingestUp;
 });
 const suite = journeySuite({
   backendEnv: () => {
+    buildWithDsn(`http://e2epublickey@127.0.0.1:${INGEST_PORT}/1`);
     assert.ok(existsSync(join(webRoot, 'index.html')), `no web build in ${webRoot}`);
     return { WEB_ROOT: webRoot };
   },
 });
 after(async () => {
-  await ingest?.close();
+  await (await ingestUp).close();
   rmSync(scratch, { recursive: true, force: true });
 });
 

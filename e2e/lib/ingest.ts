@@ -38,7 +38,8 @@ export function envelopeItems(raw: string): EnvelopeItem[] {
   return items;
 }
 
-export async function startIngest(): Promise<Ingest> {
+/** Listens on `port` (a free one when 0). */
+export async function startIngest(port = 0): Promise<Ingest> {
   const received: Received[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -55,7 +56,10 @@ export async function startIngest(): Promise<Ingest> {
       res.end('{}');
     });
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', ok);
+  });
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   return {
