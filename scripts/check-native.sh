@@ -162,6 +162,25 @@ for platform in android ios; do
   ' "autolink-$platform.json" "$platform" || problem "react-native-ble-manager is not autolinked on $platform"
 done
 
+# The other native modules the app needs, linked the same way.
+for platform in android ios; do
+  node -e '
+    const [file] = process.argv.slice(1);
+    const linked = JSON.parse(require("fs").readFileSync(file, "utf8")).dependencies;
+    const missing = ["@sentry/react-native", "react-native-mmkv", "react-native-nitro-modules", "@react-native-community/netinfo"].filter((name) => !linked[name]);
+    if (missing.length) console.log(missing.join(", "));
+    process.exit(missing.length ? 1 : 0);
+  ' "autolink-$platform.json" || problem "not autolinked on $platform (React Native modules)"
+  EXPO_OFFLINE=1 npx expo-modules-autolinking resolve --platform "$platform" --json >"expo-modules-$platform.json" 2>&1 || true
+  node -e '
+    const [file] = process.argv.slice(1);
+    const linked = JSON.parse(require("fs").readFileSync(file, "utf8")).modules.map((m) => m.packageName);
+    const missing = ["expo-updates", "expo-local-authentication", "expo-notifications", "expo-secure-store", "expo-location"].filter((name) => !linked.includes(name));
+    if (missing.length) console.log(missing.join(", "));
+    process.exit(missing.length ? 1 : 0);
+  ' "expo-modules-$platform.json" || problem "not autolinked on $platform (Expo modules)"
+done
+
 # The version is package.json's; APP_BUILD_NUMBER gave the build number.
 grep -q "versionName \"$version\"" android/app/build.gradle || problem "android versionName is not $version"
 grep -q 'versionCode 7$' android/app/build.gradle || problem "android versionCode is not APP_BUILD_NUMBER"
