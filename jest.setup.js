@@ -9,3 +9,8 @@ jest.mock('react-native-nitro-modules', () => ({ NitroModules: { createHybridObj
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// jest-expo's automatic native mocks answer every call with undefined; a listener needs a subscription.
+jest.mock('expo-notifications/build/NotificationsEmitterModule', () => ({
+  __esModule: true,
+  default: { addListener: jest.fn(() => ({ remove: jest.fn() })), removeAllListeners: jest.fn() },
+}));

@@ -8,6 +8,7 @@ const appConfig = require('../app.config.js') as (ctx: { config: Record<string, 
   android: { versionCode?: number; googleServicesFile?: string };
   ios: { buildNumber?: string; googleServicesFile?: string };
   plugins: (string | [string, unknown])[];
+  updates?: { url?: string; fallbackToCacheTimeout?: number; checkAutomatically?: string };
 };
 
 const root = join(__dirname, '..');
@@ -18,6 +19,8 @@ const NAMES = [
   'EAS_BUILD_PROFILE',
   'EXPO_PUBLIC_API_URL',
   'EXPO_PUBLIC_DEV_CONTROLS',
+  'EXPO_PUBLIC_LOCK_LIBRARY',
+  'SENTRY_AUTH_TOKEN',
   'APP_BUILD_NUMBER',
   'GOOGLE_SERVICES_JSON',
   'GOOGLE_SERVICES_PLIST',
@@ -63,8 +66,25 @@ describe('app.config.js', () => {
         EXPO_PUBLIC_API_URL: 'https://api.example.com/',
         EXPO_PUBLIC_DEV_CONTROLS: '1',
       },
-      'simulator controls must not ship',
+      'the development controls must not ship',
     ],
+    [
+      {
+        APP_VARIANT: 'preview',
+        EXPO_PUBLIC_API_URL: 'https://api.example.com/',
+        EXPO_PUBLIC_DEV_CONTROLS: '1',
+      },
+      'the development controls must not ship',
+    ],
+    [
+      {
+        APP_VARIANT: 'preview',
+        EXPO_PUBLIC_API_URL: 'https://api.example.com/',
+        EXPO_PUBLIC_LOCK_LIBRARY: 'simulated',
+      },
+      'would carry the virtual lock boxes',
+    ],
+    [{ APP_VARIANT: 'preview', EXPO_PUBLIC_API_URL: 'https://192.168.1.5/api/v1/' }, 'private or link-local'],
     [{ APP_BUILD_NUMBER: 'seven' }, 'APP_BUILD_NUMBER "seven"'],
   ])('refuses %j', (env, message) => {
     expect(() => read(env)).toThrow(message);
@@ -74,6 +94,35 @@ describe('app.config.js', () => {
     expect(
       read({ APP_VARIANT: 'production', EXPO_PUBLIC_API_URL: 'https://api.example.com/api/v1/' }).version,
     ).toBe(version);
+  });
+
+  it('builds a demo with the virtual boxes and the development controls', () => {
+    const env = { APP_VARIANT: 'demo', EXPO_PUBLIC_API_URL: 'https://api.example.com/api/v1/' };
+    expect(() =>
+      read({ ...env, EXPO_PUBLIC_LOCK_LIBRARY: 'simulated', EXPO_PUBLIC_DEV_CONTROLS: '1' }),
+    ).not.toThrow();
+  });
+
+  it('uploads source maps to Sentry only when the build has a token', () => {
+    const sentry = (env: Record<string, string>) =>
+      read(env).plugins.find((p) => Array.isArray(p) && p[0] === '@sentry/react-native/expo') as [
+        string,
+        object,
+      ];
+    expect(sentry({})[1]).toMatchObject({ disableAutoUpload: true });
+    expect(sentry({ SENTRY_AUTH_TOKEN: 'sntrys_x' })[1]).toMatchObject({ disableAutoUpload: false });
+  });
+
+  it('checks for updates at start without waiting, from EAS Update once the project is linked', () => {
+    expect(read({}).updates).toEqual({
+      enabled: true,
+      checkAutomatically: 'ON_LOAD',
+      fallbackToCacheTimeout: 0,
+    });
+    const linked = appConfig({
+      config: { ...structuredClone(appJson), extra: { eas: { projectId: 'abc-123' } } },
+    });
+    expect(linked.updates?.url).toBe('https://u.expo.dev/abc-123');
   });
 
   it('keeps the Firebase plugins only with both Firebase files, and our own plugins always', () => {

@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildVariant, checkApiUrl } from './releaseGuard';
+import { buildVariant, checkApiUrl, checkDevControls, checkLockLibrary } from './releaseGuard';
 
 interface Profile {
   extends?: string;
   developmentClient?: boolean;
   distribution?: string;
   autoIncrement?: boolean;
+  channel?: string;
   env?: Record<string, string>;
 }
 
@@ -38,6 +39,25 @@ describe('eas.json', () => {
       expect(() => checkApiUrl(variant, 'http://10.0.2.2:5000/api/v1/')).toThrow();
     }
   });
+
+  it.each(buildable)(
+    'profile %s passes its own release guard and updates on a channel of its own',
+    (name) => {
+      const profile = resolved(name);
+      const env = profile.env ?? {};
+      const variant = buildVariant({ EAS_BUILD_PROFILE: name, ...env });
+      expect(() => checkDevControls(variant, env.EXPO_PUBLIC_DEV_CONTROLS)).not.toThrow();
+      expect(() => checkLockLibrary(variant, env.EXPO_PUBLIC_LOCK_LIBRARY)).not.toThrow();
+      expect(profile.channel).toMatch(/^[a-z-]+$/);
+      const others = buildable.filter((other) => other !== name && !other.startsWith(`${name}-`));
+      const sameChannel = others.filter((other) => resolved(other).channel === profile.channel);
+      // A device build of the development client may share development's channel; nothing else may.
+      expect(
+        sameChannel.every((other) => resolved(other).developmentClient && profile.developmentClient),
+      ).toBe(true);
+      expect(env.EXPO_PUBLIC_SENTRY_ENVIRONMENT).toBe(variant);
+    },
+  );
 
   it('has the three profiles, and EAS keeps the build numbers', () => {
     expect(buildable).toEqual(expect.arrayContaining(['development', 'preview', 'production']));

@@ -4,8 +4,11 @@
 // emulator's host) would install and then fail every request. It is refused here instead, when the
 // app config is read, before anything is built.
 
-const VARIANTS = ['development', 'preview', 'production'];
-const RELEASE_VARIANTS = ['preview', 'production'];
+// demo: a release build for showing the app without boxes (the simulated ones), never for the field.
+const VARIANTS = ['development', 'demo', 'preview', 'production'];
+const RELEASE_VARIANTS = ['demo', 'preview', 'production'];
+// Builds that meet real boxes and real brokers: no simulator, no development controls.
+const FIELD_VARIANTS = ['preview', 'production'];
 // Addresses that only ever mean "this computer" or "the emulator's host".
 const LOCAL_HOSTS = ['localhost', '10.0.2.2', '0.0.0.0', '[::1]', '::1'];
 
@@ -25,6 +28,37 @@ function buildVariant(env) {
 
 function isLocalHost(hostname) {
   return LOCAL_HOSTS.includes(hostname) || /^127\./.test(hostname);
+}
+
+function ipv4Parts(hostname) {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(hostname);
+  return m ? m.slice(1).map(Number) : undefined;
+}
+
+/**
+ * Addresses only a local network reaches: the private ranges (10/8, 172.16/12, 192.168/16, IPv6
+ * unique local fc00::/7) and link-local ones (169.254/16, fe80::/10). A phone away from that
+ * network (any broker in the field) cannot reach them.
+ */
+function isPrivateHost(hostname) {
+  // An IPv4 address written as IPv6 (::ffff:a.b.c.d, which URL keeps as two hex groups).
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/i.exec(hostname);
+  if (mapped) {
+    const [high, low] = [parseInt(mapped[1], 16), parseInt(mapped[2], 16)];
+    return isPrivateHost(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`);
+  }
+  const v4 = ipv4Parts(hostname);
+  if (v4) {
+    const [a, b] = v4;
+    return (
+      a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
+    );
+  }
+  if (!hostname.startsWith('[')) return false;
+  const v6 = hostname.slice(1, -1).toLowerCase();
+  // The first 16 bits: fc00::/7 is fc.. and fd..; fe80::/10 is fe8., fe9., fea., feb.
+  const first = v6.split(':')[0].padStart(4, '0');
+  return /^f[cd]/.test(first) || /^fe[89ab]/.test(first);
 }
 
 /** Throws an Error that says what to set when `apiUrl` does not fit a build of `variant`. */
@@ -61,26 +95,34 @@ function checkApiUrl(variant, apiUrl) {
         "build on a real phone cannot reach: give the backend's public https address.",
     );
   }
+  if (isPrivateHost(url.hostname)) {
+    throw new Error(
+      `EXPO_PUBLIC_API_URL "${value}" is a private or link-local address, which only its own network ` +
+        `reaches; a ${variant} build is used away from it: give the backend's public https address.`,
+    );
+  }
   if (url.username || url.password) {
     throw new Error(`EXPO_PUBLIC_API_URL must not carry a user name or password; it is readable in the app.`);
   }
 }
 
-/** The simulated lock boxes' controls are for development and testers, never for the store. */
+/** The development controls (simulator, faults) are for development and end-to-end builds only. */
 function checkDevControls(variant, value) {
-  if (variant === 'production' && (value === '1' || value === 'true')) {
+  if (FIELD_VARIANTS.includes(variant) && (value === '1' || value === 'true')) {
     throw new Error(
-      'EXPO_PUBLIC_DEV_CONTROLS is on for this production build: the lock box simulator controls must not ship. Unset it.',
+      `EXPO_PUBLIC_DEV_CONTROLS is on for this ${variant} build: the development controls must not ship ` +
+        'in a build for the field. Unset it (the demo profile has them).',
     );
   }
 }
 
-/** A production phone build talks to real boxes: the virtual ones would ship their seed's passwords. */
+/** A field build talks to real boxes: the virtual ones would ship their seed's passwords. */
 function checkLockLibrary(variant, value) {
-  if (variant === 'production' && value === 'simulated') {
+  if (FIELD_VARIANTS.includes(variant) && value === 'simulated') {
     throw new Error(
-      'EXPO_PUBLIC_LOCK_LIBRARY is "simulated" for this production build: it would carry the virtual lock ' +
-        'boxes and their passwords and open no real box. Unset it (phones speak Bluetooth LE by default).',
+      `EXPO_PUBLIC_LOCK_LIBRARY is "simulated" for this ${variant} build: it would carry the virtual lock ` +
+        'boxes and their passwords and open no real box. Unset it (phones speak Bluetooth LE by default; ' +
+        'the demo profile is the one with the virtual boxes).',
     );
   }
 }
@@ -98,4 +140,12 @@ function buildNumber(env) {
   return Number(raw);
 }
 
-module.exports = { VARIANTS, buildVariant, checkApiUrl, checkDevControls, checkLockLibrary, buildNumber };
+module.exports = {
+  VARIANTS,
+  buildVariant,
+  isPrivateHost,
+  checkApiUrl,
+  checkDevControls,
+  checkLockLibrary,
+  buildNumber,
+};

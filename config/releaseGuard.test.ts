@@ -4,6 +4,7 @@ describe('buildVariant', () => {
   it.each([
     [{}, 'development'],
     [{ APP_VARIANT: 'preview' }, 'preview'],
+    [{ EAS_BUILD_PROFILE: 'demo' }, 'demo'],
     [{ EAS_BUILD_PROFILE: 'production' }, 'production'],
     // The profile's own APP_VARIANT wins over the profile's name.
     [{ APP_VARIANT: 'production', EAS_BUILD_PROFILE: 'development' }, 'production'],
@@ -13,7 +14,7 @@ describe('buildVariant', () => {
 
   it('refuses a variant it does not know rather than building it as development', () => {
     expect(() => buildVariant({ EAS_BUILD_PROFILE: 'staging' })).toThrow(
-      'Unknown build variant "staging" (APP_VARIANT or the EAS build profile): use one of development, preview, production.',
+      'Unknown build variant "staging" (APP_VARIANT or the EAS build profile): use one of development, demo, preview, production.',
     );
   });
 });
@@ -32,6 +33,26 @@ describe('checkApiUrl', () => {
     ['preview', HTTPS, null],
     ['preview', undefined, 'EXPO_PUBLIC_API_URL is not set for this preview build'],
     ['preview', 'http://api.trelvo.com.br/api/v1/', 'is not https'],
+    ['preview', 'https://localhost/api/v1/', "names this computer or the emulator's host"],
+    ['preview', 'https://10.1.2.3/api/v1/', 'is a private or link-local address'],
+    ['preview', 'https://172.16.0.5/api/v1/', 'is a private or link-local address'],
+    ['preview', 'https://172.31.255.1/api/v1/', 'is a private or link-local address'],
+    ['preview', 'https://172.32.0.1/api/v1/', null],
+    ['preview', 'https://172.15.0.1/api/v1/', null],
+    ['preview', 'https://192.168.0.12:5000/api/v1/', 'is a private or link-local address'],
+    ['preview', 'https://192.169.0.12/api/v1/', null],
+    ['preview', 'https://169.254.10.20/api/v1/', 'is a private or link-local address'],
+    ['preview', 'https://[fd12:3456::1]/api/v1/', 'is a private or link-local address'],
+    ['preview', 'https://[fc00::1]/api/v1/', 'is a private or link-local address'],
+    ['preview', 'https://[fe80::1]/api/v1/', 'is a private or link-local address'],
+    ['preview', 'https://[febf::1]/api/v1/', 'is a private or link-local address'],
+    ['preview', 'https://[fec0::1]/api/v1/', null],
+    ['preview', 'https://[2001:db8::1]/api/v1/', null],
+    ['preview', 'https://10.example.com/api/v1/', null],
+    ['demo', HTTPS, null],
+    ['demo', 'http://api.trelvo.com.br/api/v1/', 'is not https'],
+    ['demo', 'https://192.168.0.12/api/v1/', 'is a private or link-local address'],
+    ['development', 'http://172.20.0.2:5000/api/v1/', null],
     ['production', HTTPS, null],
     ['production', 'https://api.trelvo.com.br:8443/api/v1', null],
     ['production', undefined, 'EXPO_PUBLIC_API_URL is not set for this production build'],
@@ -43,6 +64,10 @@ describe('checkApiUrl', () => {
     ['production', 'https://127.0.0.1/api/v1/', "names this computer or the emulator's host"],
     ['production', 'https://10.0.2.2:5000/api/v1/', "names this computer or the emulator's host"],
     ['production', 'https://[::1]/api/v1/', "names this computer or the emulator's host"],
+    ['production', 'https://10.0.0.1/api/v1/', 'is a private or link-local address'],
+    ['production', 'https://[FE80::1]/api/v1/', 'is a private or link-local address'],
+    ['production', 'https://[::ffff:192.168.1.20]/api/v1/', 'is a private or link-local address'],
+    ['production', 'https://[::ffff:8.8.8.8]/api/v1/', null],
     ['production', 'https://user:secret@api.trelvo.com.br/api/v1/', 'must not carry a user name or password'],
   ])('%s with %p', (variant, url, error) => {
     if (error === null) expect(() => checkApiUrl(variant, url)).not.toThrow();
@@ -59,14 +84,18 @@ describe('checkApiUrl', () => {
 describe('checkDevControls', () => {
   it.each([
     ['development', '1', false],
-    ['preview', '1', false],
+    ['demo', '1', false],
+    ['preview', undefined, false],
+    ['preview', '0', false],
+    ['preview', '1', true],
+    ['preview', 'true', true],
     ['production', undefined, false],
     ['production', '0', false],
     ['production', '1', true],
     ['production', 'true', true],
   ])('%s with EXPO_PUBLIC_DEV_CONTROLS=%p refused: %p', (variant, value, refused) => {
     const check = () => checkDevControls(variant, value);
-    if (refused) expect(check).toThrow('the lock box simulator controls must not ship');
+    if (refused) expect(check).toThrow('the development controls must not ship');
     else expect(check).not.toThrow();
   });
 });
@@ -74,7 +103,10 @@ describe('checkDevControls', () => {
 describe('checkLockLibrary', () => {
   it.each([
     ['development', 'simulated', false],
-    ['preview', 'simulated', false],
+    ['demo', 'simulated', false],
+    ['preview', undefined, false],
+    ['preview', 'ble', false],
+    ['preview', 'simulated', true],
     ['production', undefined, false],
     ['production', 'ble', false],
     ['production', 'simulated', true],

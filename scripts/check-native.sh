@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Generates the native projects in a scratch copy (nothing generated lands in the work tree)
 # and checks what the app config must put into them: permissions (wanted, blocked, capped), usage
-# descriptions, the version and build number, the splash screen and the light appearance. Also
-# checks that a release config with an unusable API address is refused before anything is built.
+# descriptions, the version and build number, the splash screen and the light appearance, the icons,
+# the region, over-the-air updates and error reporting. Also checks that a release config with an
+# unusable API address, the simulator or the development controls is refused before anything is built.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
@@ -26,9 +27,13 @@ grep -q 'EXPO_PUBLIC_API_URL is not set' config.log || problem "the refused prod
 config_of APP_VARIANT=preview EXPO_PUBLIC_API_URL=http://api.example.com/api/v1/ && problem "a preview config with an http API address was accepted"
 config_of EAS_BUILD_PROFILE=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ || problem "a production config with an https API address was refused: $(tail -3 config.log)"
 config_of APP_VARIANT=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_DEV_CONTROLS=1 && problem "a production config with the simulator controls on was accepted"
+config_of APP_VARIANT=preview EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_DEV_CONTROLS=1 && problem "a preview config with the development controls on was accepted"
+config_of APP_VARIANT=preview EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_LOCK_LIBRARY=simulated && problem "a preview config with the simulated boxes was accepted"
+config_of APP_VARIANT=production EXPO_PUBLIC_API_URL=https://192.168.0.10/api/v1/ && problem "a production config with a private API address was accepted"
+config_of APP_VARIANT=demo EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 || problem "the demo config was refused: $(tail -3 config.log)"
 config_of APP_VARIANT=development || problem "a development config without an API address was refused: $(tail -3 config.log)"
 
-env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@56.0.37 >prebuild.log 2>&1 || {
+env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild.log 2>&1 || {
   cat prebuild.log
   exit 1
 }
@@ -38,10 +43,11 @@ plist=ios/appQuibCorretor/Info.plist
 res=android/app/src/main/res/values
 version=$(node -p 'require("./package.json").version')
 
-for perm in ACCESS_FINE_LOCATION ACCESS_COARSE_LOCATION BLUETOOTH_SCAN BLUETOOTH_CONNECT CAMERA; do
+for perm in ACCESS_FINE_LOCATION ACCESS_COARSE_LOCATION BLUETOOTH_SCAN BLUETOOTH_CONNECT POST_NOTIFICATIONS USE_BIOMETRIC; do
   grep -q "android.permission.$perm\"" "$manifest" || problem "missing in AndroidManifest.xml: $perm"
 done
-for perm in SYSTEM_ALERT_WINDOW READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE; do
+# Nothing in the app asks for the camera, background location or motion: removed, whoever adds them.
+for perm in SYSTEM_ALERT_WINDOW READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE CAMERA ACCESS_BACKGROUND_LOCATION ACTIVITY_RECOGNITION; do
   lines=$(grep "android.permission.$perm\"" "$manifest" || true)
   [ -n "$lines" ] || problem "AndroidManifest.xml does not remove $perm (blockedPermissions)"
   if grep -v 'tools:node="remove"' <<<"$lines" | grep -q .; then problem "AndroidManifest.xml still asks for $perm"; fi
@@ -51,10 +57,93 @@ for perm in BLUETOOTH BLUETOOTH_ADMIN; do
   [ -n "$lines" ] || problem "missing in AndroidManifest.xml: $perm"
   if grep -v 'android:maxSdkVersion="30"' <<<"$lines" | grep -q .; then problem "$perm is not capped at maxSdkVersion 30"; fi
 done
-for key in NSLocationWhenInUseUsageDescription NSBluetoothAlwaysUsageDescription NSCameraUsageDescription; do
+for key in NSLocationWhenInUseUsageDescription NSBluetoothAlwaysUsageDescription NSFaceIDUsageDescription; do
   grep -q "<key>$key</key>" "$plist" || problem "missing in Info.plist: $key"
 done
-grep -q 'câmera' "$plist" || problem "Info.plist usage descriptions are not the Portuguese ones"
+# Texts for what the app never does would have to be explained in review: none of them.
+for key in NSCameraUsageDescription NSMotionUsageDescription NSLocationAlwaysUsageDescription \
+  NSLocationAlwaysAndWhenInUseUsageDescription NSLocationTemporaryUsageDescriptionDictionary; do
+  grep -q "<key>$key</key>" "$plist" && problem "Info.plist asks for what the app never uses: $key"
+done
+grep -q '<string>location</string>' "$plist" && problem "Info.plist declares background location"
+grep -A1 '<key>NSFaceIDUsageDescription</key>' "$plist" | grep -q 'Usamos o Face ID para confirmar que é você' ||
+  problem "Info.plist NSFaceIDUsageDescription is not the app lock's Portuguese text"
+# Every usage text in Portuguese. The development launcher's English local-network text is the one
+# exception: its own build phase deletes it from release builds, which the project must carry.
+node -e '
+  const text = require("fs").readFileSync(process.argv[1], "utf8");
+  const found = [...text.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)];
+  const english = found.filter(([, key, value]) => key !== "NSLocalNetworkUsageDescription" && !/ (o|a|os|as|para|você|dos|do) /.test(value));
+  english.forEach(([, key, value]) => console.log(`${key} is not Portuguese: ${value}`));
+  process.exit(english.length || found.length === 0 ? 1 : 0);
+' "$plist" || problem "Info.plist has usage texts that are not Portuguese"
+if grep -q '<key>NSLocalNetworkUsageDescription</key>' "$plist"; then
+  grep -q 'Delete :NSLocalNetworkUsageDescription' ios/*.xcodeproj/project.pbxproj ||
+    problem "the development launcher's local-network text would stay in release builds"
+fi
+grep -q '"expo.location.motionActivityEnabled": "false"' ios/Podfile.properties.json || problem "expo-location's motion module is not off"
+
+# The region: pt-BR in Info.plist and in the Xcode project.
+grep -A1 '<key>CFBundleDevelopmentRegion</key>' "$plist" | grep -q '<string>pt-BR</string>' || problem "CFBundleDevelopmentRegion is not pt-BR"
+grep -A2 '<key>CFBundleLocalizations</key>' "$plist" | grep -q '<string>pt-BR</string>' || problem "CFBundleLocalizations does not list pt-BR"
+grep -q 'developmentRegion = "pt-BR";' ios/*.xcodeproj/project.pbxproj || problem "the Xcode project's developmentRegion is not pt-BR"
+grep -A3 'knownRegions = (' ios/*.xcodeproj/project.pbxproj | grep -q '"pt-BR"' || problem "the Xcode project does not know the pt-BR region"
+
+# Icons: the notification's small icon (white on transparent) and the adaptive icon's monochrome layer.
+grep -q 'expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"' "$manifest" ||
+  problem "Android has no notification small icon"
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  [ -f "android/app/src/main/res/drawable-$density/notification_icon.png" ] || problem "notification icon missing for $density"
+done
+node -e '
+  // Android draws the small icon from its alpha alone: every visible pixel must be white.
+  const zlib = require("zlib"), fs = require("fs");
+  const png = fs.readFileSync(process.argv[1]);
+  let pos = 8, idat = [], width, height, type;
+  while (pos < png.length) {
+    const len = png.readUInt32BE(pos), kind = png.toString("latin1", pos + 4, pos + 8), body = png.subarray(pos + 8, pos + 8 + len);
+    if (kind === "IHDR") { width = body.readUInt32BE(0); height = body.readUInt32BE(4); type = body[9]; }
+    if (kind === "IDAT") idat.push(body);
+    pos += 12 + len;
+  }
+  if (type !== 6) process.exit(2);
+  const raw = zlib.inflateSync(Buffer.concat(idat)), row = width * 4, px = Buffer.alloc(height * row);
+  const paeth = (a, b, c) => { const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c); return pa <= pb && pa <= pc ? a : pb <= pc ? b : c; };
+  for (let y = 0; y < height; y++) {
+    const f = raw[y * (row + 1)];
+    for (let x = 0; x < row; x++) {
+      const v = raw[y * (row + 1) + 1 + x], a = x >= 4 ? px[y * row + x - 4] : 0, b = y ? px[(y - 1) * row + x] : 0, c = x >= 4 && y ? px[(y - 1) * row + x - 4] : 0;
+      px[y * row + x] = (v + [0, a, b, (a + b) >> 1, paeth(a, b, c)][f]) & 255;
+    }
+  }
+  let visible = 0, coloured = 0;
+  for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 0) { visible++; if (px[i + 3] > 200 && (px[i] < 240 || px[i + 1] < 240 || px[i + 2] < 240)) coloured++; }
+  process.exit(visible > 0 && visible < (width * height) / 2 && coloured === 0 ? 0 : 1);
+' assets/notification-icon.png || problem "the notification icon is not a white mark on transparent"
+grep -q '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>' android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml ||
+  problem "the adaptive icon has no monochrome layer"
+[ -f android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_monochrome.webp ] || problem "the monochrome icon was not generated"
+
+# Over-the-air updates: on, checked at start without holding the launch, the fingerprint runtime.
+for entry in 'expo.modules.updates.ENABLED" android:value="true"' 'EXPO_UPDATES_LAUNCH_WAIT_MS" android:value="0"' \
+  'EXPO_UPDATES_CHECK_ON_LAUNCH" android:value="ALWAYS"' 'EXPO_RUNTIME_VERSION" android:value="@string/expo_runtime_version"'; do
+  grep -q "$entry" "$manifest" || problem "AndroidManifest.xml lacks the updates entry $entry"
+done
+grep -q '<string name="expo_runtime_version" translatable="false">file:fingerprint</string>' "$res/strings.xml" ||
+  problem "Android's runtime version is not the fingerprint policy"
+expo_plist=$(ls ios/*/Supporting/Expo.plist | head -1)
+for pair in 'EXUpdatesEnabled:<true/>' 'EXUpdatesLaunchWaitMs:<integer>0</integer>' \
+  'EXUpdatesCheckOnLaunch:<string>ALWAYS</string>' 'EXUpdatesRuntimeVersion:<string>file:fingerprint</string>'; do
+  grep -A1 "<key>${pair%%:*}</key>" "$expo_plist" | grep -q "${pair#*:}" || problem "Expo.plist lacks ${pair%%:*} ${pair#*:}"
+done
+
+# Error reporting: the Sentry build steps are in, and without a token they upload nothing.
+grep -q 'sentry.gradle' android/app/build.gradle || problem "android/app/build.gradle does not apply Sentry's build steps"
+grep -q 'shouldSentryAutoUploadGeneral = { -> return false }' android/app/build.gradle ||
+  problem "an Android build without SENTRY_AUTH_TOKEN would upload source maps"
+grep -q 'sentry-xcode.sh' ios/*.xcodeproj/project.pbxproj || problem "the iOS bundle phase does not run Sentry's step"
+grep -q 'export SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj ||
+  problem "an iOS build without SENTRY_AUTH_TOKEN would upload source maps"
 
 # react-native-ble-manager: its plugin's manifest entries, the Bluetooth text in Portuguese (not the
 # plugin's English default), and the TurboModule linked on both platforms.
@@ -71,6 +160,25 @@ for platform in android ios; do
     const ok = platform === "android" ? entry && entry.libraryName === "BleManagerSpec" : entry && entry.podspecPath;
     process.exit(ok ? 0 : 1);
   ' "autolink-$platform.json" "$platform" || problem "react-native-ble-manager is not autolinked on $platform"
+done
+
+# The other native modules the app needs, linked the same way.
+for platform in android ios; do
+  node -e '
+    const [file] = process.argv.slice(1);
+    const linked = JSON.parse(require("fs").readFileSync(file, "utf8")).dependencies;
+    const missing = ["@sentry/react-native", "react-native-mmkv", "react-native-nitro-modules", "@react-native-community/netinfo"].filter((name) => !linked[name]);
+    if (missing.length) console.log(missing.join(", "));
+    process.exit(missing.length ? 1 : 0);
+  ' "autolink-$platform.json" || problem "not autolinked on $platform (React Native modules)"
+  EXPO_OFFLINE=1 npx expo-modules-autolinking resolve --platform "$platform" --json >"expo-modules-$platform.json" 2>&1 || true
+  node -e '
+    const [file] = process.argv.slice(1);
+    const linked = JSON.parse(require("fs").readFileSync(file, "utf8")).modules.map((m) => m.packageName);
+    const missing = ["expo-updates", "expo-local-authentication", "expo-notifications", "expo-secure-store", "expo-location"].filter((name) => !linked.includes(name));
+    if (missing.length) console.log(missing.join(", "));
+    process.exit(missing.length ? 1 : 0);
+  ' "expo-modules-$platform.json" || problem "not autolinked on $platform (Expo modules)"
 done
 
 # The version is package.json's; APP_BUILD_NUMBER gave the build number.
@@ -91,5 +199,14 @@ grep -q '<string name="expo_system_ui_user_interface_style" translatable="false"
   problem "Android does not get the light appearance (expo-system-ui)"
 grep -A1 '<key>UIUserInterfaceStyle</key>' "$plist" | grep -q '<string>Light</string>' || problem "iOS is not set to the light appearance"
 
-[ "$fail" = 0 ] && echo "native projects: permissions, Bluetooth LE module, version, splash screen, appearance and release guard as configured"
+# With a token the same projects upload: the switches above come from the token alone.
+env -u APP_VARIANT -u EAS_BUILD_PROFILE SENTRY_AUTH_TOKEN=check-native-token EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild-token.log 2>&1 || {
+  cat prebuild-token.log
+  exit 1
+}
+grep -q 'shouldSentryAutoUploadGeneral = { -> return false }' android/app/build.gradle && problem "an Android build with SENTRY_AUTH_TOKEN would not upload source maps"
+grep -q 'SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj && problem "an iOS build with SENTRY_AUTH_TOKEN would not upload source maps"
+grep -rq 'check-native-token' android ios && problem "the Sentry token was written into the native projects"
+
+[ "$fail" = 0 ] && echo "native projects: permissions, usage texts, region, icons, updates, error reporting, Bluetooth LE module, version, splash screen, appearance and release guard as configured"
 exit "$fail"

@@ -1,5 +1,5 @@
-// Draws the app icon (phone launchers, adaptive Android foreground), the splash screen's mark and
-// the web favicon as SVG and renders them to PNG in assets/.
+// Draws the app icon (phone launchers, adaptive Android foreground and its monochrome layer for
+// themed icons), the Android notification icon, the splash screen's mark and the web favicon as SVG and renders them to PNG in assets/.
 // Run: node scripts/make-icons.mjs [name.png ...] (needs Debian chromium); names pick some of them.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -38,7 +38,21 @@ const favicon = (size) => `
 const splash = (size) => `
 <svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="76 99 360 360">${mark(light)}</svg>`;
 
+// Android 13's themed icons tint this layer's shape: the mark alone, white on transparent, in the
+// adaptive foreground's safe zone.
+const monochrome = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="-96 -96 704 704">${mark('#FFFFFF')}</svg>`;
+
+// The status bar's small icon: Android keeps only its alpha, so white on transparent, and the
+// mark fills the square with a little margin (a thicker line reads at 24 dp).
+const notification = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="86 120 340 340">
+  <g transform="translate(256 285) scale(1.02) translate(-256 -285)">${mark('#FFFFFF')}</g>
+</svg>`;
+
 const pictures = [
+  { name: 'adaptive-icon-monochrome.png', size: 1024, svg: monochrome(1024) },
+  { name: 'notification-icon.png', size: 96, svg: notification(96) },
   { name: 'icon.png', size: 1024, svg: icon(1024) },
   { name: 'adaptive-icon.png', size: 1024, svg: adaptive(1024) },
   { name: 'favicon.png', size: 48, svg: favicon(48) },

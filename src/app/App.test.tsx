@@ -16,9 +16,18 @@ const mockRoutes = () => <ThemeProbe />;
 jest.mock('./FontGate', () => ({ FontGate: ({ children }: { children: unknown }) => children }));
 
 describe('App', () => {
-  it('colours the status bar with the theme’s background', () => {
-    render(<App />);
-    expect(screen.UNSAFE_getByType(StatusBar).props.backgroundColor).toBe(lightTheme.backgroundColor);
+  it.each([
+    ['ios', 'light-content'],
+    ['android', 'dark-content'],
+  ] as const)('on %s the status bar text is %s', (os, style) => {
+    const realOS = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    try {
+      render(<App />);
+      expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe(style);
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: realOS, configurable: true });
+    }
   });
 
   it.each([

@@ -2,19 +2,16 @@ import type { ReactNode } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '../reporting/ErrorBoundary';
+import { RenderFault } from '../reporting/renderFault';
 import { useMoreContrast } from '../components/moreContrast';
-import { ThemeProvider, lightTheme, moreContrastTheme, useTheme } from '../components/theme';
+import { ThemeProvider, lightTheme, moreContrastTheme } from '../components/theme';
 import { FontGate } from './FontGate';
 import { Routes } from './Routes';
 
+// Android draws the app edge to edge, so the screen's own background shows under the status bar.
 function ThemedStatusBar() {
-  const theme = useTheme();
-  return (
-    <StatusBar
-      barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'}
-      backgroundColor={theme.backgroundColor}
-    />
-  );
+  return <StatusBar barStyle={Platform.OS === 'ios' ? 'light-content' : 'dark-content'} />;
 }
 
 /** The widest the screens grow: past it, the theme's background on either side. */
@@ -37,9 +34,12 @@ export function App() {
         <ThemedBackdrop>
           {/* One landmark around every screen: on the web, readers find the app's content in it. */}
           <View role="main" style={styles.main}>
-            <FontGate>
-              <Routes />
-            </FontGate>
+            <ErrorBoundary>
+              <FontGate>
+                <Routes />
+              </FontGate>
+              <RenderFault />
+            </ErrorBoundary>
           </View>
         </ThemedBackdrop>
       </SafeAreaProvider>

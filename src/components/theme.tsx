@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 /** The nine colour roles every control draws with. */
 export interface Theme {
@@ -63,7 +63,9 @@ export function useTheme(): Theme {
  * Styles that depend on the theme in effect, built once per theme with StyleSheet.create.
  * `factory` must be a module-level function so the memo holds.
  */
-export function useThemedStyles<T extends StyleSheet.NamedStyles<T>>(factory: (theme: Theme) => T): T {
+type NamedStyles<T> = { [P in keyof T]: ViewStyle | TextStyle | ImageStyle };
+
+export function useThemedStyles<T extends NamedStyles<T>>(factory: (theme: Theme) => T): T {
   const theme = useTheme();
   return useMemo(() => StyleSheet.create(factory(theme)), [factory, theme]);
 }

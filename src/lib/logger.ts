@@ -9,6 +9,8 @@ type Sink = (line: string) => void;
 const consoleSink: Sink = (line) => console.log(line);
 
 let sink: Sink = consoleSink;
+// Besides the sink, each line also goes here (the error reporter's breadcrumbs).
+let tap: Sink | undefined;
 
 // Anywhere in a name, any case: accessToken, auth_token, pwd, X-Api-Key, client_secret, senha.
 const SECRET_WORDS = 'token|passw|pwd|senha|secret|credential|auth|cookie|api[-_]?key|private[-_]?key';
@@ -34,17 +36,31 @@ const LONG_TEXT = 200;
 
 export const logger = {
   debug(...parts: unknown[]): void {
-    sink(parts.map(partText).join(' '));
+    emit(parts.map(partText).join(' '));
   },
   /** A line for something that went wrong and must not pass unnoticed (data that could be lost). */
   error(...parts: unknown[]): void {
-    sink(['ERROR', ...parts].map(partText).join(' '));
+    emit(['ERROR', ...parts].map(partText).join(' '));
+  },
+  /** Every line, already masked, is also handed to `next`; with no argument the tap is removed. */
+  setTap(next?: Sink): void {
+    tap = next;
   },
   /** Tests capture the lines here; with no argument the lines go to the console again. */
   setSink(next?: Sink): void {
     sink = next ?? consoleSink;
   },
 };
+
+function emit(line: string): void {
+  sink(line);
+  tap?.(line);
+}
+
+/** Whether a field of this name holds a secret (its value is masked). */
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name);
+}
 
 // A very long text among the parts is most likely an echoed input: it is cut short.
 function partText(part: unknown): string {

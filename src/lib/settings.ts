@@ -22,6 +22,10 @@ export interface Settings {
   lockLibrary: LockLibraryChoice;
   /** Development and end-to-end builds expose the simulated lock boxes' controls. */
   devControls: boolean;
+  /** Where error reports go; without one, error reporting stays off and sends nothing. */
+  sentryDsn: string | undefined;
+  /** The reports' environment: the build's profile (development, preview, production). */
+  sentryEnvironment: string;
 }
 
 const EMULATOR_HOST_API = 'http://10.0.2.2:5000/api/v1/';
@@ -42,6 +46,8 @@ function defaults(): Settings {
     // EXPO_OS is the platform Metro builds for, inlined like the EXPO_PUBLIC_* values.
     lockLibrary: lockLibraryFor(process.env.EXPO_PUBLIC_LOCK_LIBRARY, process.env.EXPO_OS),
     devControls: false,
+    sentryDsn: undefined,
+    sentryEnvironment: 'development',
   };
 }
 
@@ -56,6 +62,10 @@ export function getSettings(): Settings {
   if (terms) env.termsUrl = terms;
   const dev = process.env.EXPO_PUBLIC_DEV_CONTROLS;
   if (dev) env.devControls = dev === '1' || dev === 'true';
+  const dsn = process.env.EXPO_PUBLIC_SENTRY_DSN?.trim();
+  if (dsn) env.sentryDsn = dsn;
+  const environment = process.env.EXPO_PUBLIC_SENTRY_ENVIRONMENT?.trim();
+  if (environment) env.sentryEnvironment = environment;
   return { ...base, ...env, ...overrides };
 }
 

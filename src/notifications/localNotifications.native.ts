@@ -1,5 +1,6 @@
 // Local notifications on the phone through expo-notifications.
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { LocalNotifications } from './types';
@@ -19,7 +20,7 @@ export function createLocalNotifications(): LocalNotifications {
       if (Platform.OS !== 'android') return null;
       const created = await Notifications.setNotificationChannelAsync(channel.id, {
         name: channel.name,
-        importance: Notifications.AndroidImportance.HIGH,
+        importance: AndroidImportance.HIGH,
         sound: channel.playSound ? channel.soundName : null,
         enableVibrate: true,
       });

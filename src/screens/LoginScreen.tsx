@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useContext, useRef, useState } from 'react';
-import { Pressable, View, type TextInput } from 'react-native';
+import { Pressable, View, type TextInputInstance } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
 import { failureKindOf } from '../app/messages';
@@ -30,7 +30,7 @@ export function LoginScreen() {
   const [unconfirmed, setUnconfirmed] = useState(false);
   const [showBanner, raiseBanner] = useTimedFlag(LOGIN_BANNER_MS);
   const signingIn = useInFlight();
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
 
   const onEmailChange = (text: string) => {
     const next = text.trim();

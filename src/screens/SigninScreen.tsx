@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useContext, useRef, useState } from 'react';
-import { Linking, Pressable, View, type TextInput } from 'react-native';
+import { Linking, Pressable, View, type TextInputInstance } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
 import { logger } from '../lib/logger';
@@ -28,9 +28,9 @@ export function SigninScreen() {
   const [errorText, setErrorText] = useState('');
   const [showError, setShowError] = useState(false);
   const registering = useInFlight();
-  const emailField = useRef<TextInput>(null);
-  const passwordField = useRef<TextInput>(null);
-  const confirmationField = useRef<TextInput>(null);
+  const emailField = useRef<TextInputInstance>(null);
+  const passwordField = useRef<TextInputInstance>(null);
+  const confirmationField = useRef<TextInputInstance>(null);
   const next = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
 
   const onRegister = () => {

@@ -130,7 +130,7 @@ export function HistoryScreen() {
         windowSize={7}
         contentContainerStyle={shown.length === 0 ? styles.emptyContent : styles.listContent}
         ListEmptyComponent={
-          history.entries === undefined ? null : (
+          history.entries === undefined ? undefined : (
             <Text style={styles.empty} testID="history-empty">
               {onlyWaiting ? EMPTY_WAITING : EMPTY_ALL}
             </Text>
