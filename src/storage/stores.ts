@@ -1,4 +1,5 @@
 import { fieldOf } from '../lib/values';
+import { heldAccess, heldAccessList } from './accessIndex';
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
 import { STORAGE_KEYS } from './keys';
@@ -34,9 +35,13 @@ export const deviceStorage = {
   readItems(): Promise<AccessRecord[]> {
     return readList<AccessRecord>(STORAGE_KEYS.device);
   },
-  async getId(id: unknown): Promise<AccessRecord | undefined> {
-    const list = await deviceStorage.readItems();
-    return list.find((record) => fieldOf(record, 'id') === id);
+  /** The first record whose id is `id`, from the list held since the last write. */
+  getId(id: unknown): Promise<AccessRecord | undefined> {
+    return heldAccess(id, deviceStorage.readItems);
+  },
+  /** The stored list as held since the last write: frozen, and shared with other readers. */
+  readHeld(): Promise<readonly AccessRecord[]> {
+    return heldAccessList(deviceStorage.readItems);
   },
   writeItem(list: AccessRecord[]): Promise<AccessRecord[]> {
     return writeJson(STORAGE_KEYS.device, list);
