@@ -53,6 +53,21 @@ export const deviceStorage = {
   },
 };
 
+/**
+ * Whose backend answer the stored access list is: that user's id, or null when unknown (a list
+ * stored offline, by an older version, or while a new one is being written). Sign-out leaves the
+ * list in place, so this is what keeps one broker's list from being shown to the next.
+ */
+export const deviceOwnerStorage = {
+  key: `${STORAGE_KEYS.device}.owner`,
+  read(): Promise<unknown> {
+    return readJson<unknown>(deviceOwnerStorage.key, () => null);
+  },
+  write(id: unknown): Promise<unknown> {
+    return writeJson(deviceOwnerStorage.key, id ?? null);
+  },
+};
+
 export const userStorage = {
   readItem(): Promise<UserRecord> {
     return readJson(STORAGE_KEYS.user, emptyUserRecord);
