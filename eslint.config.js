@@ -16,7 +16,17 @@ const LAYERS = [
   { layer: 'services/emailCheck.ts', may: ['./lib'] },
   { layer: 'storage', may: ['./lib'] },
   { layer: 'notifications', may: ['./lib'] },
-  { layer: 'api', may: ['./lib', './storage/index.ts', './lock/library/index.ts'] },
+  // The generator alone as well: the library's index would bring the whole library into start-up.
+  {
+    layer: 'api',
+    may: [
+      './lib',
+      './storage/index.ts',
+      './lock/library/index.ts',
+      './lock/library/random.ts',
+      './lock/library/random.web.ts',
+    ],
+  },
   { layer: 'lock', may: ['./lib', MESSAGES, './storage/index.ts', ...API_FACADES], testMay: ['./api'] },
   {
     layer: 'services',
@@ -40,6 +50,7 @@ const LAYERS = [
       './components',
       './image',
       './lock/index.ts',
+      './lock/index.web.ts',
       './services/index.ts',
       './storage/index.ts',
     ],
@@ -66,10 +77,11 @@ function zones({ tests }) {
   }));
   result.push(
     // Inside lock/, the library and the platform services are reached through their index too.
+    // The web index takes the clock's formatting alone, so the rest of the library loads later.
     ...['./src/lock/library', './src/lock/platform'].map((from) => ({
       target: './src/lock/*.{ts,tsx}',
       from,
-      except: ['./index.ts'],
+      except: ['./index.ts', ...(from === './src/lock/library' ? ['./datetime.ts'] : [])],
       message: `src/lock reaches ${from.slice(6)} only through its index.`,
     })),
     { target: './src', from: './server', message: 'The app never imports the development backend.' },

@@ -6,3 +6,8 @@ export type { PermissionKind } from './requestPermission';
 export { reportAccess, getLocation, REPORTED, NOT_REPORTED } from './reportAccess';
 export { convertTimestampToString } from './library';
 export { openAppSettings } from './platform';
+
+/** Nothing to load ahead here: the library is part of the bundle (index.web.ts loads it later). */
+export function preloadLock(): Promise<void> {
+  return Promise.resolve();
+}
