@@ -1,0 +1,124 @@
+// What the browser benchmarks share: the web build they load, a broker with many accesses on
+// the development backend, and a page that counts the modules it runs.
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { SAO_PAULO } from '../e2e/lib/browser';
+import { DEFAULT_DEMO_EMAIL } from '../server/config';
+import type { Backend } from '../e2e/lib/backend';
+import { quick } from './kit';
+
+const root = join(__dirname, '..');
+
+/**
+ * The web build to load: BENCH_WEB_DIST when set (to measure another build), else dist/, built
+ * here with the shell's settings; quick mode reuses a dist/ that is already there.
+ */
+let built: string | undefined;
+export function webBuild(): string {
+  if (built) return built;
+  built = buildOnce();
+  return built;
+}
+
+function buildOnce(): string {
+  const given = process.env.BENCH_WEB_DIST;
+  if (given) return given;
+  const dist = join(root, 'dist');
+  if (quick() && existsSync(join(dist, 'index.html'))) return dist;
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`the web build failed with status ${result.status}`);
+  return dist;
+}
+
+/**
+ * Gives the demo broker `count` accesses in all, current ones on properties whose lock box is
+ * bound, written straight into the backend's database (the API has no bulk route).
+ */
+export function grantAccesses(backend: Backend, count: number): void {
+  const db = new Database(join(backend.dataDir, 'backend.sqlite'));
+  try {
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(DEFAULT_DEMO_EMAIL) as { id: number };
+    const have = (
+      db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?').get(user.id) as { n: number }
+    ).n;
+    const properties = (
+      db.prepare('SELECT property_id AS id FROM lockboxes WHERE property_id IS NOT NULL').all() as {
+        id: number;
+      }[]
+    ).map((p) => p.id);
+    const now = Date.now();
+    const insert = db.prepare(
+      'INSERT INTO schedules (user_id, property_id, start_at, end_at) VALUES (?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = have; i < count; i += 1)
+        insert.run(user.id, properties[i % properties.length]!, now - 3_600_000, now + 30 * 86_400_000);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Run in the page before any script: wraps Metro's module definition so that every module
+ * factory that runs is counted, and keeps the count at the moment Login's button first shows.
+ */
+export const COUNT_MODULES = `(() => {
+  let define;
+  let run = 0;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set: (real) => {
+      define = (factory, id, deps) =>
+        real(function (...args) { run += 1; return factory.apply(this, args); }, id, deps);
+    },
+  });
+  window.__modulesRun = () => run;
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="login-submit"]')) {
+      window.__modulesBeforeLogin = run;
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+export async function newPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: url, viewport: { width: 412, height: 915 } });
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: url });
+  await context.setGeolocation(SAO_PAULO);
+  return context.newPage();
+}
+
+/** The JavaScript a fresh page loads before Login shows (gzip, level 9), and the modules it ran. */
+export async function firstLoad(browser: Browser, url: string) {
+  const page = await newPage(browser, url);
+  await page.addInitScript(COUNT_MODULES);
+  let loginShown = false;
+  const bodies: Promise<Buffer>[] = [];
+  page.on('response', (response) => {
+    if (loginShown || response.request().resourceType() !== 'script') return;
+    bodies.push(response.body());
+  });
+  await page.goto('/');
+  await page.getByTestId('login-submit').waitFor();
+  loginShown = true;
+  const modules = await page.waitForFunction(
+    () => (window as { __modulesBeforeLogin?: number }).__modulesBeforeLogin,
+  );
+  const gzipBytes = (await Promise.all(bodies)).reduce(
+    (sum, body) => sum + gzipSync(body, { level: 9 }).length,
+    0,
+  );
+  const result = { gzipBytes, scripts: bodies.length, modules: (await modules.jsonValue()) as number };
+  await page.context().close();
+  return result;
+}
