@@ -8,10 +8,11 @@ import { notificationService, registerBackgroundHandler } from './src/notificati
 // Order matters: the background handler must be in place before any screen exists.
 registerBackgroundHandler();
 notificationService.configure();
-// Loaded only in builds that have them; on the web the lock library is then a chunk of its own.
+registerRootComponent(App);
+// Loaded only in builds that have them, once Expo (which loads split chunks) is in place; on the
+// web the lock library is then a chunk of its own.
 if (getSettings().devControls) {
   void import('./src/lock/library/devControls').then((controls) => controls.exposeDevControls());
 }
-registerRootComponent(App);
 // Native builds also find the root under the app's own registration name.
 AppRegistry.registerComponent('appQuibCorretor', () => App);

@@ -35,11 +35,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
-// A module runs where it is first used, not at start-up, on every platform.
+// A module runs where it is first used, not at start-up, on every platform. The entry file is
+// left out: its imports are start-up steps (Expo's own first), and they keep their order.
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = (await expoTransformOptions?.(...args)) ?? {};
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  const inlineRequires = { blockList: { [path.join(__dirname, 'index.ts')]: true } };
+  return { ...options, transform: { ...options.transform, inlineRequires } };
 };
 
 const publicSettings = Object.keys(process.env)
