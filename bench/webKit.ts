@@ -1,13 +1,12 @@
 // What the browser benchmarks share: the web build they load, a broker with many accesses on
 // the development backend, and a page that counts the modules it runs.
-import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { SAO_PAULO } from '../e2e/lib/browser';
-import { DEFAULT_DEMO_EMAIL } from '../server/config';
+import { accessCount, addAccesses } from '../e2e/lib/accesses';
 import type { Backend } from '../e2e/lib/backend';
 import { quick } from './kit';
 
@@ -38,33 +37,9 @@ function buildOnce(): string {
   return dist;
 }
 
-/**
- * Gives the demo broker `count` accesses in all, current ones on properties whose lock box is
- * bound, written straight into the backend's database (the API has no bulk route).
- */
+/** Gives the demo broker `count` accesses in all (see e2e/lib/accesses.ts). */
 export function grantAccesses(backend: Backend, count: number): void {
-  const db = new Database(join(backend.dataDir, 'backend.sqlite'));
-  try {
-    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(DEFAULT_DEMO_EMAIL) as { id: number };
-    const have = (
-      db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?').get(user.id) as { n: number }
-    ).n;
-    const properties = (
-      db.prepare('SELECT property_id AS id FROM lockboxes WHERE property_id IS NOT NULL').all() as {
-        id: number;
-      }[]
-    ).map((p) => p.id);
-    const now = Date.now();
-    const insert = db.prepare(
-      'INSERT INTO schedules (user_id, property_id, start_at, end_at) VALUES (?, ?, ?, ?)',
-    );
-    db.transaction(() => {
-      for (let i = have; i < count; i += 1)
-        insert.run(user.id, properties[i % properties.length]!, now - 3_600_000, now + 30 * 86_400_000);
-    })();
-  } finally {
-    db.close();
-  }
+  addAccesses(backend, Math.max(0, count - accessCount(backend)));
 }
 
 /**
