@@ -77,11 +77,12 @@ function zones({ tests }) {
   }));
   result.push(
     // Inside lock/, the library and the platform services are reached through their index too.
-    // The web index takes the clock's formatting alone, so the rest of the library loads later.
+    // The web index takes the clock's formatting alone, and the dev controls come with the
+    // opening's chunk, so that the rest of the library loads later.
     ...['./src/lock/library', './src/lock/platform'].map((from) => ({
       target: './src/lock/*.{ts,tsx}',
       from,
-      except: ['./index.ts', ...(from === './src/lock/library' ? ['./datetime.ts'] : [])],
+      except: ['./index.ts', ...(from === './src/lock/library' ? ['./datetime.ts', './devControls.ts'] : [])],
       message: `src/lock reaches ${from.slice(6)} only through its index.`,
     })),
     { target: './src', from: './server', message: 'The app never imports the development backend.' },
