@@ -14,24 +14,36 @@ const SIZES = [100, 5000] as const;
 const RUNS = quick() ? 1 : 5;
 const FIRST_CARD = /^access-card-\d+$/;
 
-/** Milliseconds from the press on "Entrar", and then from a reload, to the first card. */
+// Kept by every document of the page: when its first card appeared, from the start of its
+// navigation (for a reload, that start comes before the old page is unloaded).
+const MARK_FIRST_CARD = `new MutationObserver((_, observer) => {
+  if (document.querySelector('[data-testid^="access-card-"]')) {
+    window.__firstCardAt = performance.now();
+    observer.disconnect();
+  }
+}).observe(document, { childList: true, subtree: true });`;
+
+/**
+ * Milliseconds from the press on "Entrar" to the first card (timed here), and from the start of
+ * a reload to the first card (timed in the page, so the browser driver's own turns are left out).
+ */
 async function toFirstCard(browser: Browser, url: string) {
   const page = await newPage(browser, url);
+  await page.addInitScript(MARK_FIRST_CARD);
   await page.goto('/');
   await page.getByTestId('login-email').fill(DEFAULT_DEMO_EMAIL);
   await page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
   const listed = page.waitForResponse((r) => /\/app\/user\/[^/]+\/access$/.test(r.url()));
-  let start = performance.now();
+  const start = performance.now();
   await page.getByTestId('login-submit').click();
   await page.getByTestId(FIRST_CARD).first().waitFor();
   const signIn = performance.now() - start;
   // The refreshed list is stored before the reload.
   await listed;
   await page.waitForTimeout(500);
-  start = performance.now();
   await page.reload();
   await page.getByTestId(FIRST_CARD).first().waitFor();
-  const reload = performance.now() - start;
+  const reload = await page.evaluate(() => (window as { __firstCardAt?: number }).__firstCardAt!);
   await page.context().close();
   return { signIn, reload };
 }
