@@ -31,7 +31,17 @@ const LAYERS = [
   { layer: 'services/emailCheck.ts', may: ['./lib'] },
   { layer: 'storage', may: ['./lib'] },
   { layer: 'notifications', may: ['./lib'] },
-  { layer: 'api', may: ['./lib', './storage/index.ts', './lock/library/index.ts'] },
+  // The generator alone as well: the library's index would bring the whole library into start-up.
+  {
+    layer: 'api',
+    may: [
+      './lib',
+      './storage/index.ts',
+      './lock/library/index.ts',
+      './lock/library/random.ts',
+      './lock/library/random.web.ts',
+    ],
+  },
   // The report's life: above the storage and the device facade, below its callers.
   { layer: 'reports', may: ['./lib', './storage/index.ts', './api/DeviceEndpoint.ts'], testMay: ['./api'] },
   {
@@ -53,6 +63,8 @@ const LAYERS = [
     testMay: ['./api', './notifications', './reports'],
   },
   { layer: 'components', may: ['./lib', MESSAGES, './image'] },
+  // Error reporting and the recovery screen: drawn with the shared controls, above nothing else.
+  { layer: 'reporting', may: ['./lib', './components'] },
   {
     layer: 'screens',
     may: [
@@ -63,6 +75,7 @@ const LAYERS = [
       './image',
       './lock/index.ts',
       './reports/index.ts',
+      './lock/index.web.ts',
       './services/index.ts',
       './storage/index.ts',
     ],
@@ -72,7 +85,9 @@ const LAYERS = [
 // Folders inside a layer: the rest of their layer reaches them only through their index.
 // The phone side has a second entry: the platform's radio, which only Bluetooth LE builds take.
 const INNER = [
-  { folder: 'lock/library', entries: ['index.ts'] },
+  // The web index takes the clock's formatting alone, and the dev controls come with the opening's
+  // chunk, so that the rest of the library loads later.
+  { folder: 'lock/library', entries: ['index.ts', 'datetime.ts', 'devControls.ts'] },
   {
     folder: 'lock/library/phone',
     entries: ['index.ts', 'platformLink.ts', 'platformLink.native.ts', 'platformLink.web.ts'],

@@ -1,8 +1,9 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import { provideLockLibrary } from './src/api/lockLibraryLoader';
 import { App } from './src/app/App';
-import { exposeDevControls } from './src/lock/library/devControls';
+import { exposeDevControls, loadLockLibrary } from './src/lock';
 import { notificationService, registerBackgroundHandler } from './src/notifications';
 import { exposeAppControls } from './src/reporting/renderFault';
 import { startErrorReporting } from './src/reporting/reporter';
@@ -12,6 +13,8 @@ startErrorReporting();
 // Order matters: the background handler must be in place before any screen exists.
 registerBackgroundHandler();
 notificationService.configure();
+// In a browser the lock library is a chunk loaded later; the offline binding asks for it there.
+provideLockLibrary(loadLockLibrary);
 exposeDevControls();
 exposeAppControls();
 registerRootComponent(App);

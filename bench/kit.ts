@@ -19,3 +19,9 @@ export const median = (values: number[]) => {
   const mid = sorted.length / 2;
   return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
+
+/**
+ * Quick mode: every benchmark once, with small sizes (`npm run bench -- --quick`, or
+ * BENCH_QUICK=1 in the environment).
+ */
+export const quick = () => process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';

@@ -1,7 +1,7 @@
 // An opening credential made on the phone, for a lock box bound without a network. It is the
 // same kind of credential the backend issues, so the box opens for it the same way.
-import * as lockLibrary from '../lock/library';
 import type { DeviceType, LockLibrary } from '../lock/library';
+import { loadLockLibrary } from './lockLibraryLoader';
 
 /** The lock library's credential builders. */
 export type CredentialLibrary = Pick<LockLibrary, 'Credential' | 'sha256' | 'encrypt'>;
@@ -18,4 +18,5 @@ export function credentialOpenWith(library: CredentialLibrary) {
   };
 }
 
-export const createCredentialOpen = credentialOpenWith(lockLibrary);
+export const createCredentialOpen: ReturnType<typeof credentialOpenWith> = async (...args) =>
+  credentialOpenWith(await loadLockLibrary())(...args);

@@ -1,7 +1,8 @@
 // A report's identity and time, given once when it is made and kept with it wherever it goes
 // (sent, parked, sent again), so the backend can store it once and date it when the box answered.
 import { isRecord } from '../lib/values';
-import { randomBytes } from '../lock/library';
+// The generator alone: the library's index would bring the whole library into start-up.
+import { randomBytes } from '../lock/library/random';
 import type { AccessReport } from '../storage';
 
 /** A random (version 4) UUID text. */

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '../reporting/ErrorBoundary';
 import { RenderFault } from '../reporting/renderFault';
 import { useMoreContrast } from '../components/moreContrast';
-import { ThemeProvider, lightTheme, moreContrastTheme } from '../components/theme';
+import { ThemeProvider, lightTheme, moreContrastTheme, useTheme } from '../components/theme';
 import { FontGate } from './FontGate';
 import { Routes } from './Routes';
 

@@ -9,12 +9,9 @@ import { Platform, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useTheme, type Theme } from '../components/theme';
 import { onNotificationPress, registerForegroundHandler } from '../notifications';
-import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
-import { HISTORY_TITLE, HistoryScreen } from '../screens/history';
+import { HISTORY_TITLE } from '../screens/history/title';
 import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
-import { SigninScreen } from '../screens/SigninScreen';
-import { TokenValidationScreen } from '../screens/TokenValidationScreen';
 import { AuthContext, type AuthOperations } from './AuthContext';
 import { routesLinking } from './linking';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
@@ -42,6 +39,20 @@ declare global {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens past Login and Home load on first navigation to them, not at start-up.
+/* eslint-disable @typescript-eslint/no-require-imports -- a require here runs when first needed */
+const historyScreen = () =>
+  (require('../screens/history') as typeof import('../screens/history')).HistoryScreen;
+const signinScreen = () =>
+  (require('../screens/SigninScreen') as typeof import('../screens/SigninScreen')).SigninScreen;
+const forgotPasswordScreen = () =>
+  (require('../screens/ForgotPasswordScreen') as typeof import('../screens/ForgotPasswordScreen'))
+    .ForgotPasswordScreen;
+const tokenValidationScreen = () =>
+  (require('../screens/TokenValidationScreen') as typeof import('../screens/TokenValidationScreen'))
+    .TokenValidationScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const BACK_LABEL = 'Voltar';
 
@@ -134,7 +145,7 @@ export function Routes() {
               <Stack.Screen name="Home" component={HomeScreen} />
               <Stack.Screen
                 name="History"
-                component={HistoryScreen}
+                getComponent={historyScreen}
                 options={(props) => ({
                   ...titledHeader(HISTORY_TITLE, theme)(props),
                   // A list scrolls under it: an opaque bar in the theme's colour.
@@ -148,17 +159,17 @@ export function Routes() {
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen
                 name="Signin"
-                component={SigninScreen}
+                getComponent={signinScreen}
                 options={titledHeader('Cadastro de usuário', theme)}
               />
               <Stack.Screen
                 name="ForgotPassword"
-                component={ForgotPasswordScreen}
+                getComponent={forgotPasswordScreen}
                 options={titledHeader('Esqueci a senha', theme)}
               />
               <Stack.Screen
                 name="TokenValidation"
-                component={TokenValidationScreen}
+                getComponent={tokenValidationScreen}
                 options={titledHeader('Validar Token', theme)}
               />
             </>

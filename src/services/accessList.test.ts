@@ -1,8 +1,8 @@
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
 import { deviceOffline } from '../api/DeviceOffline';
 import { EErrors } from '../app/messages';
-import { STORAGE_KEYS } from '../storage';
-import { userAccess, userDeviceInfo } from './accessList';
+import { STORAGE_KEYS, deviceOwnerStorage } from '../storage';
+import { storedAccess, userAccess, userDeviceInfo } from './accessList';
 import { outcome, setUpServiceKit } from '../testing/serviceKit';
 
 const kit = setUpServiceKit();
@@ -197,5 +197,42 @@ describe('userDeviceInfo', () => {
   ])('%s fails with its reason unchanged', async (_, arrange, reason) => {
     arrange();
     await expect(userDeviceInfo('C8478C10A301')).rejects.toBe(reason);
+  });
+});
+
+describe('whose stored list it is', () => {
+  const owner = () => kit.memory.peek(deviceOwnerStorage.key);
+
+  it.each([
+    ['online, for a list of no known owner', true, undefined, '42'],
+    ['online, over another broker’s list', true, 7, '42'],
+    ['online, over the same broker’s list', true, 42, '42'],
+    ['offline: the cached list keeps its owner', false, 7, '7'],
+    ['offline: a list of no known owner stays so', false, undefined, null],
+  ])('%s', async (_name, reachable, before, after) => {
+    if (before !== undefined) kit.memory.seed(deviceOwnerStorage.key, JSON.stringify(before));
+    kit.memory.seed(STORAGE_KEYS.device, JSON.stringify([access(1)]));
+    kit.setReachable(reachable);
+    if (reachable) kit.server.enqueue({ status: 200, json: [access(2)] });
+    await userAccess();
+    expect(owner()).toBe(after);
+  });
+
+  it('marks the list as nobody’s while another broker’s is replaced, and keeps it so if the write fails', async () => {
+    kit.memory.seed(deviceOwnerStorage.key, '7');
+    kit.memory.seed(STORAGE_KEYS.device, JSON.stringify([access(1)]));
+    kit.memory.failSet(STORAGE_KEYS.device, new Error('disco cheio'), 1);
+    kit.server.enqueue({ status: 200, json: [access(2)] });
+    await expect(userAccess()).rejects.toThrow('disco cheio');
+    expect(owner()).toBe('null');
+  });
+
+  it.each([
+    ['the signed-in broker’s list', 42, [access(1)]],
+    ['another broker’s list', 7, []],
+  ])('storedAccess gives %s only', async (_name, listOwner, expected) => {
+    kit.memory.seed(deviceOwnerStorage.key, JSON.stringify(listOwner));
+    kit.memory.seed(STORAGE_KEYS.device, JSON.stringify([access(1)]));
+    await expect(storedAccess()).resolves.toEqual(expected);
   });
 });

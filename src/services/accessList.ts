@@ -9,6 +9,7 @@ import { EErrors } from '../app/messages';
 import {
   STORAGE_KEYS,
   deviceInfoStorage,
+  deviceOwnerStorage,
   deviceStorage,
   exclusive,
   userStorage,
@@ -42,8 +43,11 @@ export async function userAccess(): Promise<AccessRecord[]> {
   // the offline binding, which changes the same list under the same lock.
   return exclusive(STORAGE_KEYS.device, async () => {
     let reply: unknown;
+    let online = false;
     try {
-      reply = await userEndpoint.access(id);
+      const side = await userEndpoint.context();
+      online = side.mode === 'online';
+      reply = await side.access(id);
     } catch (reason) {
       const failure = classifyFailure(reason);
       throw failure.kind === 'status' && failure.status === 401
@@ -55,9 +59,29 @@ export async function userAccess(): Promise<AccessRecord[]> {
     if (!Array.isArray(reply)) throw EErrors.NETWORK_FAIL;
     if (reply.length === 0) logger.debug('nenhum dispositivo');
     const kept = (reply as unknown[]).filter(hasNotEnded) as AccessRecord[];
+    if (!online) {
+      // The cached list filtered again: whoever it belonged to, it still does.
+      await deviceStorage.writeItem(kept);
+      return kept;
+    }
+    // Unowned while it is replaced, so that an interrupted write is never shown as anyone's.
+    const owner = await deviceOwnerStorage.read().catch(() => null);
+    if (owner !== id || isEmptyValue(id)) await deviceOwnerStorage.write(null);
     await deviceStorage.writeItem(kept);
+    if (!isEmptyValue(id)) await deviceOwnerStorage.write(id);
     return kept;
   });
+}
+
+/**
+ * The stored list, for showing before the refresh answers: only when it is the signed-in user's
+ * own backend answer, less the accesses that have ended since; otherwise the empty list.
+ */
+export async function storedAccess(): Promise<AccessRecord[]> {
+  const [user, owner] = await Promise.all([userStorage.readItem(), deviceOwnerStorage.read()]);
+  const id = user?.id;
+  if (isEmptyValue(id) || owner !== id) return [];
+  return (await deviceStorage.readHeld()).filter(hasNotEnded);
 }
 
 /** Fetches the access-partner data of one device and stores it; fails with the step's reason. */

@@ -9,7 +9,7 @@ export {
 } from './emailService';
 export { userRegister, REGISTERED_NOT_STORED } from './registration';
 export type { RegistrationInput } from './registration';
-export { userAccess, userDeviceInfo } from './accessList';
+export { storedAccess, userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
 export { watchReachability } from './connection';
 export { loadHistory, refreshHistory, shareHistory } from './openingHistory';

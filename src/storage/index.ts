@@ -6,6 +6,7 @@ export {
   bufferRequestAddDevice,
   bufferRequestReportAccess,
   deviceInfoStorage,
+  deviceOwnerStorage,
   deviceStorage,
   emptyUserRecord,
   refusedAddDevice,

@@ -5,6 +5,8 @@ export type { KeyValueStore } from './types';
 
 // The backend is made on first use, so that loading the stores touches no platform service.
 let backend: KeyValueStore | undefined;
+// Bumped at every change of backend, so that what was read from the old one can be told apart.
+let backendGeneration = 0;
 // Tail of the operations started on each key; a new one runs only after the tail settles.
 const tails = new Map<string, Promise<unknown>>();
 
@@ -53,6 +55,19 @@ function onOtherPageWrite(key: string, listener: () => void): () => void {
   return () => remove.call(page, 'storage', onStorage);
 }
 
+/** Settles once every operation on `key` started so far has settled (each write announced). */
+export function settledOn(key: string): Promise<void> {
+  const tail = tails.get(key);
+  return tail ? tail.then(noop, noop) : Promise.resolve();
+}
+
+const noop = () => undefined;
+
+/** Which backend is in use: a change of backend changes it. */
+export function currentBackendGeneration(): number {
+  return backendGeneration;
+}
+
 /**
  * Calls `listener` after each completed write under `key`, this page's or (in a browser)
  * another tab's; returns the end of the watch.
@@ -89,4 +104,5 @@ export const keyValueStore: KeyValueStore = {
  */
 export function setKeyValueBackend(next?: KeyValueStore): void {
   backend = next;
+  backendGeneration += 1;
 }

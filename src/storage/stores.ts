@@ -1,4 +1,5 @@
 import { fieldOf } from '../lib/values';
+import { heldAccess, heldAccessList } from './accessIndex';
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
 import { STORAGE_KEYS } from './keys';
@@ -34,9 +35,13 @@ export const deviceStorage = {
   readItems(): Promise<AccessRecord[]> {
     return readList<AccessRecord>(STORAGE_KEYS.device);
   },
-  async getId(id: unknown): Promise<AccessRecord | undefined> {
-    const list = await deviceStorage.readItems();
-    return list.find((record) => fieldOf(record, 'id') === id);
+  /** The first record whose id is `id`, from the list held since the last write. */
+  getId(id: unknown): Promise<AccessRecord | undefined> {
+    return heldAccess(id, deviceStorage.readItems);
+  },
+  /** The stored list as held since the last write: frozen, and shared with other readers. */
+  readHeld(): Promise<readonly AccessRecord[]> {
+    return heldAccessList(deviceStorage.readItems);
   },
   writeItem(list: AccessRecord[]): Promise<AccessRecord[]> {
     return writeJson(STORAGE_KEYS.device, list);
@@ -45,6 +50,21 @@ export const deviceStorage = {
     const list = await deviceStorage.readItems();
     await deviceStorage.writeItem(list.filter((record) => fieldOf(record, 'id') !== id));
     return true;
+  },
+};
+
+/**
+ * Whose backend answer the stored access list is: that user's id, or null when unknown (a list
+ * stored offline, by an older version, or while a new one is being written). Sign-out leaves the
+ * list in place, so this is what keeps one broker's list from being shown to the next.
+ */
+export const deviceOwnerStorage = {
+  key: `${STORAGE_KEYS.device}.owner`,
+  read(): Promise<unknown> {
+    return readJson<unknown>(deviceOwnerStorage.key, () => null);
+  },
+  write(id: unknown): Promise<unknown> {
+    return writeJson(deviceOwnerStorage.key, id ?? null);
   },
 };
 

@@ -17,7 +17,9 @@ import { deliveryText, resultText } from '../../services';
 import { deliveryColor, isWaiting, rowSentence, rowTime } from './historyRows';
 import { useHistory } from './useHistory';
 
-export const HISTORY_TITLE = 'Histórico de aberturas';
+import { HISTORY_TITLE } from './title';
+
+export { HISTORY_TITLE };
 export const EMPTY_ALL = 'Nenhuma abertura registrada neste aparelho.';
 export const EMPTY_WAITING = 'Nenhum relatório aguardando envio.';
 export const WAITING_FILTER = 'Aguardando envio';

@@ -1,1 +1,2 @@
-export { HistoryScreen, HISTORY_TITLE } from './HistoryScreen';
+export { HistoryScreen } from './HistoryScreen';
+export { HISTORY_TITLE } from './title';

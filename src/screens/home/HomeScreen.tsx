@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation, useRoute, type Route } from '@react-navigation/native';
-import { useContext, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthContext } from '../../app/AuthContext';
+import { logger } from '../../lib/logger';
 import { NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import { AccessCard } from '../../components/AccessCard';
 import { ModalError, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
@@ -19,7 +20,7 @@ import { floatingOffsets } from '../../components/safeArea';
 import { HeaderPicture } from '../../components/ScreenFrame';
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
-import { convertTimestampToString } from '../../lock';
+import { convertTimestampToString, preloadLock } from '../../lock';
 import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
@@ -73,6 +74,10 @@ export function HomeScreen() {
     { shown: attempt.showError, close: attempt.hideError },
     { shown: attempt.showSuccess, close: attempt.hideSuccess },
   ]);
+  // After the first paint, so that the first "Abrir" finds the lock library loaded or loading.
+  useEffect(() => {
+    preloadLock().catch((reason: unknown) => logger.debug('biblioteca da fechadura não carregada', reason));
+  }, []);
 
   const renderItem: ListRenderItem<CardItem> = ({ item }) => (
     <AccessCard

@@ -32,7 +32,10 @@ const A: AccessRecord = {
   credential: 'ab',
 };
 
-let backListeners: (() => boolean | null | undefined)[] = [];
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+// The press as the system hands it over; Home's handler reads nothing of it.
+const backPress = {} as Parameters<BackListener>[0];
+let backListeners: BackListener[] = [];
 beforeEach(() => {
   backListeners = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
@@ -47,7 +50,7 @@ beforeEach(() => {
 function pressBack(): boolean {
   let taken = false;
   act(() => {
-    taken = [...backListeners].reverse().some((listener) => listener() === true);
+    taken = [...backListeners].reverse().some((listener) => listener(backPress) === true);
   });
   return taken;
 }

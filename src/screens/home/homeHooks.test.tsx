@@ -13,7 +13,7 @@ import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } fr
 
 jest.useFakeTimers();
 
-jest.mock('../../services', () => ({ userAccess: jest.fn() }));
+jest.mock('../../services', () => ({ ...jest.requireActual('../../services'), userAccess: jest.fn() }));
 jest.mock('../../lock', () => ({
   openDevice: jest.fn(),
   requestPermission: jest.fn(),

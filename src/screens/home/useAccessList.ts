@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { logger } from '../../lib/logger';
 import { failureKindOf } from '../../app/messages';
-import { userAccess } from '../../services';
+import { storedAccess, userAccess } from '../../services';
 import { userStorage, type AccessRecord, type UserRecord } from '../../storage';
 import { useInFlight } from '../hooks';
 
@@ -21,11 +21,16 @@ export interface AccessListOptions {
   update?: unknown;
 }
 
-/** The user record and the access list: read, refreshed on focus, on a pull, one refresh at a time. */
+/**
+ * The user record and the access list: the broker's stored list drawn at once, then refreshed
+ * on focus, on a pull, one refresh at a time.
+ */
 export function useAccessList({ signOut, onList, focusEvents, update }: AccessListOptions) {
   const [accesses, setAccesses] = useState<AccessRecord[]>([]);
   const [user, setUser] = useState<UserRecord | undefined>(undefined);
   const { busy: refreshing, run } = useInFlight();
+  // Once a refresh has answered, the stored list is older than what is on screen.
+  const refreshed = useRef(false);
 
   const loadUser = useCallback(() => {
     userStorage.readItem().then(setUser, (reason: unknown) => logger.debug('usuário não lido', reason));
@@ -39,6 +44,7 @@ export function useAccessList({ signOut, onList, focusEvents, update }: AccessLi
           logger.debug('erro não tratado', list);
           return;
         }
+        refreshed.current = true;
         onList(list);
         setAccesses(list as AccessRecord[]);
       },
@@ -53,6 +59,23 @@ export function useAccessList({ signOut, onList, focusEvents, update }: AccessLi
   }, [run, onList, signOut]);
 
   useEffect(() => focusEvents.addListener('focus', refresh), [focusEvents, refresh]);
+
+  // Shown until the first refresh answers; a refresh that fails leaves it on screen.
+  useEffect(() => {
+    let shown = true;
+    storedAccess().then(
+      (list) => {
+        if (!shown || refreshed.current || list.length === 0) return;
+        onList(list);
+        setAccesses(list);
+      },
+      (reason: unknown) => logger.debug('lista guardada não lida', reason),
+    );
+    return () => {
+      shown = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when Home is first shown
+  }, []);
 
   // A held user (the empty record counts) refreshes; otherwise read it first.
   useEffect(() => {
