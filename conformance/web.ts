@@ -1,0 +1,1 @@
+export async function webKitLink(): Promise<never> { throw new Error('later'); }
