@@ -142,6 +142,20 @@ function zones({ tests }) {
           },
         ]),
     { target: './src', from: './server', message: 'The app never imports the development backend.' },
+    // The conformance kit is test tooling for box makers: it stands on the contract, the phone side
+    // (its links) and the box side, and nothing of the app imports it.
+    {
+      target: ['./src', './server', './index.ts'],
+      from: './conformance',
+      message: 'The conformance kit is for box makers’ tests; the app and the backend never import it.',
+    },
+    {
+      target: './conformance',
+      from: './src',
+      except: ['./lock/library', './lockbox', './lib'],
+      message:
+        'The conformance kit may import only the lock library (contract, phone side) and the box side.',
+    },
     {
       target: './server',
       from: './src',
@@ -173,7 +187,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'index.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'conformance/**/*.ts', 'index.ts'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: zones({ tests: false }) }],
       'import/no-cycle': 'error',

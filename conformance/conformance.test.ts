@@ -91,5 +91,7 @@ it('prints one row per case and the final line', async () => {
   const results = await runConformance(createBox, memoryKitLink());
   const lines = formatResults(results, 't').split('\n');
   expect(lines.filter((l) => l.startsWith('pass  '))).toHaveLength(CASES.length);
-  expect(toHex(utf8(lines[lines.length - 1]!))).toBe(toHex(utf8(`conformance: ${CASES.length} passed, 0 failed`)));
+  expect(toHex(utf8(lines[lines.length - 1]!))).toBe(
+    toHex(utf8(`conformance: ${CASES.length} passed, 0 failed`)),
+  );
 });

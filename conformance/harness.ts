@@ -42,6 +42,9 @@ export const OTHER_MAC = 'C8:47:8C:10:B7:22';
 /** The box's clock at the start of each case: 2026-01-15 12:00:00 UTC. */
 export const BASE_TIME = Date.UTC(2026, 0, 15, 12, 0, 0);
 
+/** What an operation the platform refused by itself answers: the box never saw it. */
+export const PLATFORM_REFUSED = -1;
+
 export class CaseFailure extends Error {}
 export class NotApplicable extends Error {}
 

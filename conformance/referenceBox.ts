@@ -21,4 +21,8 @@ export function storedFloor(store: KitStore): ClockFloorStore {
 }
 
 export const createBox: BoxFactory = (identity, hooks) =>
-  createBoxPeripheral(identity, { now: hooks.now, random: hooks.random, clockFloor: storedFloor(hooks.store) });
+  createBoxPeripheral(identity, {
+    now: hooks.now,
+    random: hooks.random,
+    clockFloor: storedFloor(hooks.store),
+  });

@@ -56,6 +56,9 @@ export function formatResults(results: readonly CaseResult[], title: string): st
   }
   const count = (o: Outcome) => results.filter((r) => r.outcome === o).length;
   const na = count('n/a');
-  lines.push('', `conformance: ${count('pass')} passed, ${count('FAIL')} failed${na ? `, ${na} not applicable` : ''}`);
+  lines.push(
+    '',
+    `conformance: ${count('pass')} passed, ${count('FAIL')} failed${na ? `, ${na} not applicable` : ''}`,
+  );
   return lines.join('\n');
 }

@@ -44,7 +44,8 @@ function airBytes(ad: BoxAdvertisement): { data: string; scan: string } {
   const uuid = fromHex(ad.serviceUuid.replace(/-/g, ''))!.reverse();
   const maker = Uint8Array.from([ad.companyId & 0xff, ad.companyId >> 8, ...ad.manufacturerData]);
   const name = utf8(ad.localName);
-  const field = (type: number, bytes: Uint8Array) => toHex(Uint8Array.from([bytes.length + 1, type, ...bytes]));
+  const field = (type: number, bytes: Uint8Array) =>
+    toHex(Uint8Array.from([bytes.length + 1, type, ...bytes]));
   return { data: '020106' + field(0x07, uuid) + field(0xff, maker), scan: field(0x09, name) };
 }
 

@@ -27,20 +27,45 @@ interface AnswerRow {
 }
 
 const ROWS: AnswerRow[] = [
-  { name: '73 MESSAGE_H: another MAC with the command', code: MESSAGE_H, tagged: true, options: { mac: OTHER_MAC } },
+  {
+    name: '73 MESSAGE_H: another MAC with the command',
+    code: MESSAGE_H,
+    tagged: true,
+    options: { mac: OTHER_MAC },
+  },
   { name: '68 MESSAGE_C: slot list [1]', code: MESSAGE_C, tagged: true, options: { slots: [1] }, slot: 1 },
   { name: '68 MESSAGE_C: slot list [0, 0]', code: MESSAGE_C, tagged: true, options: { slots: [0, 0] } },
-  { name: '68 MESSAGE_C: an empty slot list echoes slot 0', code: MESSAGE_C, tagged: true, options: { slots: [] } },
+  {
+    name: '68 MESSAGE_C: an empty slot list echoes slot 0',
+    code: MESSAGE_C,
+    tagged: true,
+    options: { slots: [] },
+  },
   { name: '66 MESSAGE_A: an empty envelope', code: MESSAGE_A, tagged: false, options: { credential: 'zz' } },
-  { name: '66 MESSAGE_A: an unknown version', code: MESSAGE_A, tagged: false, options: { credential: versioned('09') } },
+  {
+    name: '66 MESSAGE_A: an unknown version',
+    code: MESSAGE_A,
+    tagged: false,
+    options: { credential: versioned('09') },
+  },
   {
     name: '66 MESSAGE_A: version 3 shorter than 58 bytes',
     code: MESSAGE_A,
     tagged: false,
     options: { credential: good().slice(0, 2 * 89) },
   },
-  { name: '74 MESSAGE_I: version 2', code: MESSAGE_I, tagged: false, options: { credential: versioned('02') } },
-  { name: '74 MESSAGE_I: version 1, one byte', code: MESSAGE_I, tagged: false, options: { credential: '01' } },
+  {
+    name: '74 MESSAGE_I: version 2',
+    code: MESSAGE_I,
+    tagged: false,
+    options: { credential: versioned('02') },
+  },
+  {
+    name: '74 MESSAGE_I: version 1, one byte',
+    code: MESSAGE_I,
+    tagged: false,
+    options: { credential: '01' },
+  },
   {
     name: '74 MESSAGE_I: a short version-2 envelope (I before A)',
     code: MESSAGE_I,
@@ -59,7 +84,12 @@ const ROWS: AnswerRow[] = [
     tagged: false,
     options: { credential: issueCredential(IDENTITY.mac, 'not-the-password', IDENTITY.deviceType) },
   },
-  { name: '71 MESSAGE_F: a changed byte of the envelope', code: MESSAGE_F, tagged: false, options: { credential: tampered() } },
+  {
+    name: '71 MESSAGE_F: a changed byte of the envelope',
+    code: MESSAGE_F,
+    tagged: false,
+    options: { credential: tampered() },
+  },
   {
     name: '71 MESSAGE_F: a request without the proof (envelope alone)',
     code: MESSAGE_F,
@@ -106,28 +136,24 @@ const ROWS: AnswerRow[] = [
 ];
 
 export const ANSWER_CASES: KitCase[] = [
-  ...[23, 247].map(
-    (mtu): KitCase => ({
-      section: '§3.1',
-      name: `an opening at MTU ${mtu}: ${mtu === 23 ? '5 segments' : 'one segment'} of at most MTU - 3 bytes`,
-      run: async (rig) => {
-        const ex = await exchange(rig, { mtu });
-        check(ex.written.length === (mtu === 23 ? 5 : 1), `${ex.written.length} segments`);
-        check(
-          ex.written.every((v) => v.length <= mtu - 3),
-          'a segment is longer than MTU - 3',
-        );
-        checkResult(ex, OPENED, true);
-      },
-    }),
-  ),
-  ...ROWS.map(
-    (row): KitCase => ({
-      section: '§4',
-      name: row.name + (row.tagged ? ', tagged' : ', no tag'),
-      run: async (rig) => checkResult(await exchange(rig, row.options), row.code, row.tagged, row.slot),
-    }),
-  ),
+  ...[23, 247].map((mtu): KitCase => ({
+    section: '§3.1',
+    name: `an opening at MTU ${mtu}: ${mtu === 23 ? '5 segments' : 'one segment'} of at most MTU - 3 bytes`,
+    run: async (rig) => {
+      const ex = await exchange(rig, { mtu });
+      check(ex.written.length === (mtu === 23 ? 5 : 1), `${ex.written.length} segments`);
+      check(
+        ex.written.every((v) => v.length <= mtu - 3),
+        'a segment is longer than MTU - 3',
+      );
+      checkResult(ex, OPENED, true);
+    },
+  })),
+  ...ROWS.map((row): KitCase => ({
+    section: '§4',
+    name: row.name + (row.tagged ? ', tagged' : ', no tag'),
+    run: async (rig) => checkResult(await exchange(rig, row.options), row.code, row.tagged, row.slot),
+  })),
   {
     section: '§4',
     name: 'the tag covers the code: a tag of 65 under another challenge is not this one',

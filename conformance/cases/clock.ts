@@ -29,12 +29,22 @@ export const CLOCK_CASES: KitCase[] = [
     section: '§4.2',
     name: `window edges: both ends count, widened by ${CLOCK_TOLERANCE_SECONDS} s, in whole seconds`,
     run: async (rig) => {
-      await expectAt(rig, START - TOLERANCE_MS - 1000, EOpenResponse.MESSAGE_G, 'a second before start - tolerance');
+      await expectAt(
+        rig,
+        START - TOLERANCE_MS - 1000,
+        EOpenResponse.MESSAGE_G,
+        'a second before start - tolerance',
+      );
       // In rising order: each judged time raises the floor to itself, never past the next row.
       await expectAt(rig, START - TOLERANCE_MS, OPENED, 'at start - tolerance');
       await expectAt(rig, BASE_TIME, OPENED, 'inside');
       await expectAt(rig, END + TOLERANCE_MS + 999, OPENED, 'within the last second of end + tolerance');
-      await expectAt(rig, END + TOLERANCE_MS + 1000, EOpenResponse.MESSAGE_G, 'a second past end + tolerance');
+      await expectAt(
+        rig,
+        END + TOLERANCE_MS + 1000,
+        EOpenResponse.MESSAGE_G,
+        'a second past end + tolerance',
+      );
     },
   },
   {
@@ -60,7 +70,12 @@ export const CLOCK_CASES: KitCase[] = [
     run: async (rig) => {
       await expectAt(rig, END + 2 * HOUR, EOpenResponse.MESSAGE_G, 'after the end');
       await rig.restart();
-      await expectAt(rig, Date.UTC(2000, 0, 1), EOpenResponse.MESSAGE_G, 'after a restart with a reset clock');
+      await expectAt(
+        rig,
+        Date.UTC(2000, 0, 1),
+        EOpenResponse.MESSAGE_G,
+        'after a restart with a reset clock',
+      );
       await expectAt(rig, BASE_TIME, EOpenResponse.MESSAGE_G, 'after a restart, inside the window');
     },
   },

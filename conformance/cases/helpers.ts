@@ -36,9 +36,12 @@ export function sealed(
 }
 
 /** The open command's bytes, checked by nothing: for the malformed ones. */
-export function commandBytes(
-  { mac = IDENTITY.mac, keySet = IDENTITY.mac, flags = 1, windows = [] as [number, number][] } = {},
-): Uint8Array {
+export function commandBytes({
+  mac = IDENTITY.mac,
+  keySet = IDENTITY.mac,
+  flags = 1,
+  windows = [] as [number, number][],
+} = {}): Uint8Array {
   const base = encodeOpen(mac, keySet, getAccessFlags(['disable_all_restrict']), [], {}).bytes;
   const out = new Uint8Array(16 + 8 * windows.length);
   out.set(base);

@@ -13,7 +13,15 @@ import {
 } from '../../src/lock/library/protocol';
 import { buildOpenRequest } from '../../src/lock/library/phone/request';
 import { EOpenResponse, OPENED } from '../../src/lock/library/types';
-import { IDENTITY, NotApplicable, attName, check, type Rig, type Session } from '../harness';
+import {
+  IDENTITY,
+  NotApplicable,
+  PLATFORM_REFUSED,
+  attName,
+  check,
+  type Rig,
+  type Session,
+} from '../harness';
 import { checkError, checkResult, exchange, good, type KitCase } from './helpers';
 
 const ATT_WRITE_NOT_PERMITTED = 0x03;
@@ -25,9 +33,22 @@ async function started(rig: Rig): Promise<{ session: Session; challenge: Uint8Ar
   return { session, challenge, request: buildOpenRequest(challenge, IDENTITY.mac, [0], good()).bytes };
 }
 
-async function expectAtt(code: Promise<number>, expected: number, what: string): Promise<void> {
+/**
+ * The box's ATT answer. Where `platformMay`, a platform that refuses the operation itself, from the
+ * properties the box declared, before the box sees it (Web Bluetooth does) counts as that answer.
+ */
+async function expectAtt(
+  code: Promise<number>,
+  expected: number,
+  what: string,
+  platformMay = false,
+): Promise<void> {
   const got = await code;
-  check(got === expected, `${what}: expected ${attName(expected)}, got ${got === 0 ? 'success' : attName(got)}`);
+  if (platformMay && got === PLATFORM_REFUSED) return;
+  check(
+    got === expected,
+    `${what}: expected ${attName(expected)}, got ${got === 0 ? 'success' : attName(got)}`,
+  );
 }
 
 /** After an answer the session takes no more writes, not even a new segment 0, and keeps the answer. */
@@ -62,7 +83,8 @@ export const SESSION_CASES: KitCase[] = [
       checkResult(recorded, OPENED, true);
       const session = await rig.open();
       await session.hello();
-      for (const value of recorded.written) check((await session.write(value)) === 0, 'a replayed write refused');
+      for (const value of recorded.written)
+        check((await session.write(value)) === 0, 'a replayed write refused');
       const { message, value } = await session.read();
       await session.close();
       check(message?.type === 'result', `expected RESULT, read ${toHex(value)}`);
@@ -96,39 +118,35 @@ export const SESSION_CASES: KitCase[] = [
   ...[
     ['the first segment has index 1', [1]],
     ['a segment skips an index', [0, 2]],
-  ].map(
-    ([name, order]): KitCase => ({
-      section: '§3.1',
-      name: `ERROR 01: ${name as string}; the session then takes no write`,
-      run: async (rig) => {
-        const { session, request } = await started(rig);
-        const values = segment(request, 23);
-        for (const i of order as number[]) await session.write(values[i]!);
-        const { value } = await session.read();
-        checkError(value, EProtocolError.SegmentOrder);
-        await spent(session, value, request);
-        await session.close();
-      },
-    }),
-  ),
+  ].map(([name, order]): KitCase => ({
+    section: '§3.1',
+    name: `ERROR 01: ${name as string}; the session then takes no write`,
+    run: async (rig) => {
+      const { session, request } = await started(rig);
+      const values = segment(request, 23);
+      for (const i of order as number[]) await session.write(values[i]!);
+      const { value } = await session.read();
+      checkError(value, EProtocolError.SegmentOrder);
+      await spent(session, value, request);
+      await session.close();
+    },
+  })),
   ...[
     ['not an OPEN request', (r: Uint8Array) => Uint8Array.from([0x02, ...r.subarray(1)])],
     ['an envelope length that does not match', (r: Uint8Array) => r.subarray(0, r.length - 1)],
     ['a slot count past the end', () => Uint8Array.of(0x01, 0xff, 0)],
-  ].map(
-    ([name, change]): KitCase => ({
-      section: '§3.1',
-      name: `ERROR 02: ${name as string}`,
-      run: async (rig) => {
-        const { session, request } = await started(rig);
-        await session.send((change as (r: Uint8Array) => Uint8Array)(request), 23);
-        const { value } = await session.read();
-        checkError(value, EProtocolError.MalformedRequest);
-        await spent(session, value, request);
-        await session.close();
-      },
-    }),
-  ),
+  ].map(([name, change]): KitCase => ({
+    section: '§3.1',
+    name: `ERROR 02: ${name as string}`,
+    run: async (rig) => {
+      const { session, request } = await started(rig);
+      await session.send((change as (r: Uint8Array) => Uint8Array)(request), 23);
+      const { value } = await session.read();
+      checkError(value, EProtocolError.MalformedRequest);
+      await spent(session, value, request);
+      await session.close();
+    },
+  })),
   {
     section: '§3.1',
     name: 'ERROR 03 as soon as 513 bytes have arrived, before the last segment',
@@ -192,10 +210,16 @@ export const SESSION_CASES: KitCase[] = [
     name: 'ATT errors: 0x02 read of command, 0x03 write of response and battery, 0x0D empty write',
     run: async (rig) => {
       const session = await rig.open();
-      const read = await rig.link.read(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID);
-      check(read.code === 0x02, `a read of the command: ${attName(read.code)}`);
-      await expectAtt(rig.link.write(LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID, Uint8Array.of(1)), 3, 'response');
-      await expectAtt(rig.link.write(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID, Uint8Array.of(1)), 3, 'battery');
+      const read = rig.link.read(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID).then((r) => r.code);
+      await expectAtt(read, 0x02, 'a read of the command', true);
+      const one = Uint8Array.of(1);
+      await expectAtt(
+        rig.link.write(LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID, one),
+        3,
+        'response',
+        true,
+      );
+      await expectAtt(rig.link.write(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID, one), 3, 'battery', true);
       await expectAtt(session.write(new Uint8Array(0)), 0x0d, 'an empty write');
       check((await session.read()).message?.type === 'hello', 'a refused write touched the session');
       await session.close();
