@@ -57,6 +57,7 @@ describe('a box broken one way fails the cases of that rule', () => {
       referenceWith(() => ({ clockFloor: undefined })),
       /survives a restart/,
     ],
+    ['one that never notifies', wrapped(() => ({ onNotify: () => () => {} })), /notifies its RESULT/],
     ['one without a session limit', referenceWith(() => ({ sessionLimitMs: Infinity })), /ERROR 04/],
     [
       'one that cuts its name inside a character',

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { CASES } from '../conformance/run';
+
 const root = join(__dirname, '..');
 
 function kit(...args: string[]) {
@@ -24,7 +26,7 @@ test('a maker’s box written from the document passes every case in Chromium', 
   assert.equal(status, 0, `${lines.join('\n')}\n${stderr}`);
   assert.match(lines[0]!, /over the Web Bluetooth link in Chromium/);
   // The one case Web Bluetooth cannot make: addressing a characteristic the box does not offer.
-  assert.equal(last, 'conformance: 49 passed, 0 failed, 1 not applicable');
+  assert.equal(last, `conformance: ${CASES.length - 1} passed, 0 failed, 1 not applicable`);
   assert.deepEqual(
     lines.filter((l) => l.startsWith('n/a')).map((l) => /ATT 0x0A/.test(l)),
     [true],

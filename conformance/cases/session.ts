@@ -93,6 +93,34 @@ export const SESSION_CASES: KitCase[] = [
   },
   {
     section: '§3',
+    name: 'the box notifies its RESULT and its ERROR on the response characteristic',
+    run: async (rig) => {
+      const notified: string[] = [];
+      const undo = rig.box.onNotify((service, characteristic, value) => {
+        if (
+          service.toLowerCase() === LOCK_SERVICE_UUID &&
+          characteristic.toLowerCase() === RESPONSE_CHARACTERISTIC_UUID
+        )
+          notified.push(toHex(value));
+      });
+      try {
+        const ex = await exchange(rig);
+        check(
+          notified.length === 1 && notified[0] === toHex(ex.value),
+          `notified ${notified.join(', ') || 'nothing'}`,
+        );
+        const { session } = await started(rig);
+        await session.write(Uint8Array.of(1, 0));
+        const { value } = await session.read();
+        await session.close();
+        check(notified.slice(1).join() === toHex(value), `notified ${notified.join(', ')}`);
+      } finally {
+        undo();
+      }
+    },
+  },
+  {
+    section: '§3',
     name: 'after a RESULT: writes refused with ATT 0x03, the answer read again',
     run: async (rig) => {
       const { session, request } = await started(rig);

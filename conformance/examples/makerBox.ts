@@ -110,8 +110,14 @@ export const createBox: BoxFactory = (identity, hooks) => {
     return cat([2, slot, code], tag);
   }
 
+  const listeners = new Set<(service: string, characteristic: string, value: Uint8Array) => void>();
+  /** The session's one answer: kept for reads, and notified to a central that subscribed. */
+  const answer = (s: NonNullable<typeof session>, value: Uint8Array) => {
+    s.answer = value;
+    for (const listener of [...listeners]) listener(SERVICE, RESPONSE, value);
+  };
   const expired = (s: NonNullable<typeof session>) => {
-    if (!s.answer && hooks.now() - s.at > SESSION_MS) s.answer = Uint8Array.of(3, 4);
+    if (!s.answer && hooks.now() - s.at > SESSION_MS) answer(s, Uint8Array.of(3, 4));
     return s.answer !== null;
   };
 
@@ -154,16 +160,19 @@ export const createBox: BoxFactory = (identity, hooks) => {
       const index = value[0]! & 0x7f;
       if (index === 0) s.parts = [];
       if (index !== s.parts.length) {
-        s.answer = Uint8Array.of(3, 1);
+        answer(s, Uint8Array.of(3, 1));
         return 0;
       }
       s.parts.push(value.slice(1));
       const whole = cat(...s.parts);
-      if (whole.length > 512) s.answer = Uint8Array.of(3, 3);
-      else if (value[0]! & 0x80) s.answer = judge(whole, s.challenge);
+      if (whole.length > 512) answer(s, Uint8Array.of(3, 3));
+      else if (value[0]! & 0x80) answer(s, judge(whole, s.challenge));
       return 0;
     },
-    onNotify: () => () => undefined,
+    onNotify: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
   };
   return box;
 };
