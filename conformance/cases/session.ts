@@ -267,5 +267,3 @@ export const SESSION_CASES: KitCase[] = [
     },
   },
 ];
-
-export { unfinished };
