@@ -1,5 +1,6 @@
 // One opening ends within one limit: a box that answers every step just inside its own limit still
-// loses the opening at the overall deadline, and the link is closed.
+// loses the opening at the overall deadline, and the link is closed. On fake timers, so the slow
+// box's 60 ms per operation is exact whatever the machine's load.
 import { createBoxPeripheral } from '../../../lockbox/box';
 import { issueCredential } from '../codec';
 import { VIRTUAL_LOCK_BOXES } from '../../../lockbox/seed';
@@ -12,6 +13,21 @@ const good = issueCredential(seeded.mac, seeded.password, seeded.deviceType).toU
 /** Every radio operation of the slow box takes 60 ms, inside each step's 100 ms. */
 const DELAY_MS = 60;
 const STEPS = { scan: 200, connect: 100, mtu: 100, discover: 100, read: 100, write: 100, disconnect: 50 };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Runs fake time until `work` settles; answers how it ended and after how many ms. */
+async function timed<T>(work: () => Promise<T>): Promise<{ value?: T; reason?: unknown; ms: number }> {
+  const start = Date.now();
+  let outcome: { value?: T; reason?: unknown } | null = null;
+  work().then(
+    (value) => (outcome = { value }),
+    (reason: unknown) => (outcome = { reason }),
+  );
+  while (!outcome) await jest.advanceTimersByTimeAsync(5);
+  return { ...(outcome as { value?: T; reason?: unknown }), ms: Date.now() - start };
+}
 
 function slowRig(opening: number) {
   // MTU 23: scan, connect, discovery, HELLO, five writes and RESULT, ten operations of 60 ms.
@@ -34,26 +50,32 @@ describe('the overall deadline of an opening', () => {
 
   it('a slow box whose every step is in time opens when the deadline allows it', async () => {
     const { open, library } = slowRig(5_000);
-    await expect(open()).resolves.toEqual([0, OPENED]);
-    await library.idle();
+    const { value, ms } = await timed(open);
+    expect(value).toEqual([0, OPENED]);
+    expect(ms).toBeGreaterThan(400);
+    await timed(() => library.idle());
   });
 
   it('the same box fails at the deadline like a step that ran over, and the link is closed', async () => {
     const { open, library, link, id } = slowRig(400);
-    await expect(open()).rejects.toBe(EBluetooth.OperationTimedOut);
-    await library.idle();
+    const { reason, ms } = await timed(open);
+    expect(reason).toBe(EBluetooth.OperationTimedOut);
+    // At the deadline counted from the scan's start, not at a step's limit.
+    expect(ms).toBeGreaterThanOrEqual(400);
+    expect(ms).toBeLessThan(400 + STEPS.write);
+    await timed(() => library.idle());
     expect(link.isConnected(id)).toBe(false);
-    // Stopped mid-request: the deadline counts from the scan, so not all five segments went.
     expect(link.counts().write).toBeLessThan(5);
     expect(link.counts().disconnect).toBe(1);
   });
 
   it('a command without a scan of its own gets the whole deadline from its start', async () => {
     const { library, link, id } = slowRig(400);
-    await expect(library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).rejects.toBe(
-      EBluetooth.OperationTimedOut,
-    );
-    await library.idle();
+    const { reason, ms } = await timed(() => library.Bluetooth.SendCommand(id, seeded.mac, [0], good));
+    expect(reason).toBe(EBluetooth.OperationTimedOut);
+    expect(ms).toBeGreaterThanOrEqual(400);
+    expect(ms).toBeLessThan(400 + STEPS.write);
+    await timed(() => library.idle());
     expect(link.isConnected(id)).toBe(false);
   });
 });
