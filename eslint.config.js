@@ -211,6 +211,20 @@ function zones({ tests }) {
         message: `${folder}/ may import only ${may.join(', ')} besides itself.`,
       })),
     ),
+    // The conformance kit is test tooling for box makers: it stands on the contract, the phone side
+    // (its links) and the box side, and nothing of the app imports it.
+    {
+      target: ['./src', './server', './index.ts'],
+      from: './conformance',
+      message: 'The conformance kit is for box makers’ tests; the app and the backend never import it.',
+    },
+    {
+      target: './conformance',
+      from: './src',
+      except: ['./lock/library', './lockbox', './lib'],
+      message:
+        'The conformance kit may import only the lock library (contract, phone side) and the box side.',
+    },
     {
       target: './server',
       from: './src',
@@ -267,7 +281,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'index.ts', 'config/**/*.js', ...TOOL_FILES],
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'conformance/**/*.ts',
+      'index.ts',
+      'config/**/*.js',
+      ...TOOL_FILES,
+    ],
     plugins: { layers: layerTable },
     rules: {
       'import/no-restricted-paths': ['error', { zones: zones({ tests: false }) }],

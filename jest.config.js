@@ -7,7 +7,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,server,bench,scripts,config}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,server,bench,scripts,config,conformance}/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': babelTransform },
       transformIgnorePatterns: ['/node_modules/(?!(@noble/|expo/virtual/))'],
     },

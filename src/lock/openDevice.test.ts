@@ -183,6 +183,18 @@ describe('openDevice', () => {
     expect(body).toMatchObject({ access_allowed: false, id_schedule: 7 });
   });
 
+  // An ERROR frame or an "opened" without a valid tag (BoxProtocolError), or the opening's deadline
+  // (OperationTimedOut): the box judged nothing the phone can trust, so nothing is reported.
+  it.each(['BoxProtocolError', EBluetooth.OperationTimedOut])(
+    'a %s from the library fails with the default message, without a report',
+    async (reason) => {
+      jest.spyOn(Bluetooth, 'SendCommand').mockRejectedValueOnce(reason);
+      await expect(openDevice({ id: 7 })).rejects.toBe(EErrors.DEFAULT);
+      await settle();
+      expect(reportsSent()).toEqual([]);
+    },
+  );
+
   it('a credential for another box is refused by the box and reported as not opened', async () => {
     stock(access({ credential: await createCredentialOpen('C8:47:8C:10:B7:22', 'augusta302', 1) }));
     await expect(openDevice({ id: 7 })).rejects.toBe(EErrors.INVALID_CREDENTIAL);

@@ -14,6 +14,7 @@ import {
   SEGMENT_INDEX_MASK,
   SEGMENT_LAST,
   SESSION_LIMIT_MS,
+  advertisedName,
   decodeOpenRequest,
   encodeError,
   encodeHello,
@@ -21,7 +22,7 @@ import {
 } from '../lock/library/protocol';
 import { normalizeMac } from '../lib/mac';
 import { equalBytes, macToBytes } from '../lock/library/bytes';
-import { deviceTypeByte, judgeEnvelope, tagAnswer } from '../lock/library/codec';
+import { CLOCK_TOLERANCE_SECONDS, deviceTypeByte, judgeEnvelope, tagAnswer } from '../lock/library/codec';
 import { EOpenResponse, type DeviceType } from '../lock/library/types';
 import type { AttCode, BoxCharacteristic, BoxPeripheral } from '../lock/library/peripheral';
 
@@ -47,9 +48,31 @@ export interface BoxIdentity {
   readonly product?: string;
 }
 
+/**
+ * The box's clock floor in non-volatile memory: the newest time it judged an authentic request at.
+ * Windows are judged at max(clock, floor), so a clock that is reset or wound back never brings an
+ * expired window back.
+ */
+export interface ClockFloorStore {
+  load(): number;
+  save(ms: number): void;
+}
+
+export function memoryClockFloor(initial = 0): ClockFloorStore {
+  let floor = initial;
+  return {
+    load: () => floor,
+    save: (ms) => {
+      floor = ms;
+    },
+  };
+}
+
 export interface BoxOptions {
-  /** The box's clock, ms since the epoch; judges the credential's windows and the session limit. */
+  /** The box's own clock (its RTC), ms since the epoch; judges windows and the session limit. */
   readonly now?: () => number;
+  /** Where the clock floor persists; defaults to memory that lives as long as the peripheral. */
+  readonly clockFloor?: ClockFloorStore;
   /** Source of each session's challenge. Defaults to Web Crypto (Node and browsers have it). */
   readonly random?: (length: number) => Uint8Array;
   /** Battery level read at each read of Battery Level; defaults to the identity's. */
@@ -91,6 +114,7 @@ export function createBoxPeripheral(box: BoxIdentity, options: BoxOptions = {}):
   const random = options.random ?? webCryptoRandom;
   const battery = options.battery ?? (() => box.battery);
   const limit = options.sessionLimitMs ?? SESSION_LIMIT_MS;
+  const floor = options.clockFloor ?? memoryClockFloor();
   const listeners = new Set<(service: string, characteristic: string, value: Uint8Array) => void>();
   let session: Session | null = null;
 
@@ -113,7 +137,11 @@ export function createBoxPeripheral(box: BoxIdentity, options: BoxOptions = {}):
     const { request, body } = decoded;
     const slot = request.slots[0] ?? 0;
     const proof = { challenge: current.challenge, body, proof: request.proof };
-    const verdict = judgeEnvelope(request.envelope, proof, lock, now());
+    const kept = floor.load();
+    const time = Math.max(now(), kept);
+    const verdict = judgeEnvelope(request.envelope, proof, lock, time, CLOCK_TOLERANCE_SECONDS);
+    // Only an authentic request moves the floor: a stranger cannot wear the box's flash out.
+    if (verdict.secret && time > kept) floor.save(time);
     let code = verdict.code;
     if (!equalBytes(request.mac, macBytes!)) code = EOpenResponse.MESSAGE_H;
     else if (request.slots.length !== 1 || request.slots[0] !== 0) code = EOpenResponse.MESSAGE_C;
@@ -165,7 +193,7 @@ export function createBoxPeripheral(box: BoxIdentity, options: BoxOptions = {}):
 
   return {
     advertisement: {
-      localName: box.name,
+      localName: advertisedName(box.name),
       serviceUuid: LOCK_SERVICE_UUID,
       companyId: COMPANY_ID,
       manufacturerData: macBytes.slice(),

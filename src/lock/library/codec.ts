@@ -26,7 +26,7 @@ import {
   type OpenWindow,
 } from './types';
 
-export { decodeOpen, encodeOpen, getAccessFlags } from './command';
+export { CLOCK_TOLERANCE_SECONDS, decodeOpen, encodeOpen, getAccessFlags } from './command';
 export type { OpenCommand } from './command';
 
 export const CREDENTIAL_VERSION = 3;
@@ -199,6 +199,8 @@ export function judgeEnvelope(
   proof: RequestProof,
   lock: CredentialLock,
   now: number,
+  /** Seconds a window is widened by at each end for the box's clock drift. */
+  toleranceSeconds = 0,
 ): EnvelopeVerdict {
   const refused = (code: number) => ({ code, secret: null });
   if (envelope.length === 0) return refused(EOpenResponse.MESSAGE_A);
@@ -233,7 +235,7 @@ export function judgeEnvelope(
   if (!own || !named || !keySet || !equalBytes(own, named) || !equalBytes(own, keySet)) {
     return { code: EOpenResponse.MESSAGE_B, secret };
   }
-  if (!allowedAt(command, now)) return { code: EOpenResponse.MESSAGE_G, secret };
+  if (!allowedAt(command, now, toleranceSeconds)) return { code: EOpenResponse.MESSAGE_G, secret };
   return { code: OPENED, secret };
 }
 

@@ -110,8 +110,20 @@ export function decodeOpen(bytes: Uint8Array): OpenCommand | null {
   };
 }
 
-/** Whether the command's restrictions let it open at `now` (ms since the epoch). */
-export function allowedAt(command: OpenCommand, now: number): boolean {
+/**
+ * How far a box's clock may be off true time, seconds. A box widens each window by this much at both
+ * ends, so a box within it never refuses inside a window; see the protocol's clock rules.
+ */
+export const CLOCK_TOLERANCE_SECONDS = 120;
+
+/**
+ * Whether the command's restrictions let it open at `now` (ms since the epoch). The clock is read
+ * in whole seconds and both ends of a window count: start - tolerance <= t <= end + tolerance.
+ */
+export function allowedAt(command: OpenCommand, now: number, toleranceSeconds = 0): boolean {
   if (hasFlag(command.flags, 'disable_all_restrict') || command.windows.length === 0) return true;
-  return command.windows.some((w) => now >= w.startAt && now <= w.endAt);
+  const t = Math.floor(now / 1000);
+  return command.windows.some(
+    (w) => t >= w.startAt / 1000 - toleranceSeconds && t <= w.endAt / 1000 + toleranceSeconds,
+  );
 }

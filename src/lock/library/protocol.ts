@@ -68,6 +68,22 @@ export const EProtocolError = {
 /** Box-side limit from connection to the last segment of the request. */
 export const SESSION_LIMIT_MS = 10_000;
 
+/** The longest local name a box advertises: a 31-byte scan response less the AD length and type. */
+export const MAX_NAME_BYTES = 29;
+
+/** The box's label as it goes on the air: at most 29 bytes of UTF-8, never cut inside a character. */
+export function advertisedName(name: string): string {
+  let out = '';
+  let bytes = 0;
+  for (const char of name) {
+    const size = new TextEncoder().encode(char).length;
+    if (bytes + size > MAX_NAME_BYTES) break;
+    out += char;
+    bytes += size;
+  }
+  return out;
+}
+
 export interface OpenRequest {
   /** The command list the app gives (`[0]`); each entry one byte. */
   readonly slots: readonly number[];

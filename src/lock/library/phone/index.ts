@@ -58,6 +58,8 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
   const limits: StepLimits = { ...STEP_LIMITS, ...options.limits };
   /** Device ids heard for each MAC address, so the report's battery read needs no second scan. */
   const heard = new Map<string, string>();
+  /** When the scan that found each device id began: its opening's deadline counts from there. */
+  const scanned = new Map<string, number>();
   /** Work on one device runs one piece at a time, each after the last one's link is closed. */
   const queues = new Map<string, Promise<unknown>>();
   const closing = new Map<string, Promise<void>>();
@@ -94,12 +96,15 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
     id: string,
     purpose: OpenLink['purpose'],
     work: (step: Step) => Promise<T>,
+    deadline?: Promise<never>,
   ): Promise<T> {
     return queued(id, async () => {
       let dropped!: (reason: unknown) => void;
-      const drop = new Promise<never>((_, reject) => {
+      const dropping = new Promise<never>((_, reject) => {
         dropped = reject;
       });
+      // The opening's deadline ends the step in flight like a drop does, and the link is closed.
+      const drop = deadline ? Promise.race([dropping, deadline]) : dropping;
       drop.catch(() => {});
       let undo = () => {};
       const entry: OpenLink = { id, purpose };
@@ -191,9 +196,11 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
     getDeviceByMac: async (mac: string): Promise<LockDevice | string | undefined> => {
       const bytes = typeof mac === 'string' ? macToBytes(mac) : null;
       if (!bytes) return undefined;
+      const began = Date.now();
       try {
         const found = await find(bytes);
         if (!found) return undefined;
+        scanned.set(found.id, began);
         return { id: found.id, mac: normalizeMac(mac)!, name: found.name, rssi: found.rssi };
       } catch (reason) {
         const why = libraryReason(reason);
@@ -206,15 +213,30 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
     SendCommand: async (deviceId, mac, commands, credential): Promise<readonly number[]> => {
       const slot = Array.isArray(commands) && typeof commands[0] === 'number' ? commands[0] : 0;
       const exchange = (step: Step) => openExchange(step, deviceId, mac, commands, credential);
+      // The deadline counts from the scan that found the box, when it was this opening's.
+      const now = Date.now();
+      const began = scanned.get(deviceId);
+      scanned.delete(deviceId);
+      const start = began !== undefined && now - began < limits.opening ? began : now;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(EBluetooth.OperationTimedOut), start + limits.opening - now);
+      });
+      deadline.catch(() => {});
+      const attempt = () => Promise.race([withLink(deviceId, 'command', exchange, deadline), deadline]);
       let code: number;
       try {
-        code = await withLink(deviceId, 'command', exchange);
-      } catch (reason) {
-        if (reason !== STALE_SESSION) throw reason;
-        // The platform kept an old link, whose session has answered already: once more on a new one.
-        code = await withLink(deviceId, 'command', exchange).catch((again: unknown) => {
-          throw again === STALE_SESSION ? EBleFailure.ProtocolError : again;
-        });
+        try {
+          code = await attempt();
+        } catch (reason) {
+          if (reason !== STALE_SESSION) throw reason;
+          // The platform kept an old link, whose session has answered already: once more on a new one.
+          code = await attempt().catch((again: unknown) => {
+            throw again === STALE_SESSION ? EBleFailure.ProtocolError : again;
+          });
+        }
+      } finally {
+        clearTimeout(timer);
       }
       return [slot, code];
     },

@@ -15,6 +15,11 @@ export interface StepLimits {
   readonly write: number;
   readonly disconnect: number;
   readonly state: number;
+  /**
+   * One opening from the start of its scan (`getDeviceByMac`) to the verdict (`SendCommand`), below
+   * the sum of its steps' limits, so a box that answers each step just in time cannot hold it long.
+   */
+  readonly opening: number;
 }
 
 export const STEP_LIMITS: Readonly<StepLimits> = {
@@ -26,6 +31,7 @@ export const STEP_LIMITS: Readonly<StepLimits> = {
   write: 2000,
   disconnect: 1000,
   state: 1000,
+  opening: 12_000,
 };
 
 /** Failure reasons of the phone side beyond the two `EBluetooth` ones the app tells apart. */

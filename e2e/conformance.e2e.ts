@@ -1,0 +1,57 @@
+// The conformance kit as a box maker runs it: `npm run box:conformance -- --web --box <module>`,
+// Chromium's Web Bluetooth against the maker's own handlers as an emulated GATT peripheral.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { CASES } from '../conformance/run';
+
+const root = join(__dirname, '..');
+
+function kit(...args: string[]) {
+  const run = spawnSync('npx', ['tsx', 'conformance/cli.ts', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 240_000,
+  });
+  const lines = run.stdout.trim().split('\n');
+  return { status: run.status, lines, last: lines[lines.length - 1], stderr: run.stderr };
+}
+
+test('a maker’s box written from the document passes every case in Chromium', () => {
+  const { status, lines, last, stderr } = kit('--web', '--box', 'conformance/examples/makerBox.ts');
+  assert.equal(status, 0, `${lines.join('\n')}\n${stderr}`);
+  assert.match(lines[0]!, /over the Web Bluetooth link in Chromium/);
+  // The one case Web Bluetooth cannot make: addressing a characteristic the box does not offer.
+  assert.equal(last, `conformance: ${CASES.length - 1} passed, 0 failed, 1 not applicable`);
+  assert.deepEqual(
+    lines.filter((l) => l.startsWith('n/a')).map((l) => /ATT 0x0A/.test(l)),
+    [true],
+  );
+});
+
+test('the same box drawing one challenge for ever fails the replay in Chromium, and the kit exits 1', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kit-'));
+  try {
+    const broken = join(dir, 'stuckChallenge.ts');
+    writeFileSync(
+      broken,
+      `import { createBox as maker } from ${JSON.stringify(join(root, 'conformance/examples/makerBox.ts'))};
+       export const createBox = (identity, hooks) =>
+         maker(identity, { ...hooks, random: (n) => new Uint8Array(n).fill(9) });\n`,
+    );
+    const { status, lines, last } = kit('--web', '--box', broken);
+    assert.equal(status, 1, lines.join('\n'));
+    const failed = lines.filter((l) => l.startsWith('FAIL'));
+    assert.ok(
+      failed.some((l) => /replayed exchange/.test(l)),
+      failed.join('\n'),
+    );
+    assert.match(last!, /^conformance: \d+ passed, [1-9]\d* failed, 1 not applicable$/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
