@@ -15,6 +15,7 @@ import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SigninScreen } from '../screens/SigninScreen';
 import { TokenValidationScreen } from '../screens/TokenValidationScreen';
+import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
 import { restoreToken, signIn, signOut } from './sessionFlows';
@@ -102,7 +103,7 @@ export function Routes() {
     [navigation],
   );
 
-  return (
+  const routes = (
     <AuthContext.Provider value={auth}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -143,5 +144,10 @@ export function Routes() {
         </Stack.Navigator>
       </NavigationContainer>
     </AuthContext.Provider>
+  );
+  return (
+    <AppLockGate userToken={state.userToken} signOut={auth.signOut}>
+      {routes}
+    </AppLockGate>
   );
 }

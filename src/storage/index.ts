@@ -14,6 +14,7 @@ export {
 } from './stores';
 export type { DeviceInfoEntry, ListBuffer, RequestBuffer } from './stores';
 export { exclusive } from './exclusive';
+export { UNPROTECTED_NOTICE_KEY, unprotectedNoticeStorage } from './appLockNotice';
 export { pendingReportCount, watchPendingReports } from './pendingReports';
 export { createOpeningHistory, openingHistory } from './openingHistory';
 export type { DeliveryState, HistoryEntry, OpeningHistory, OpeningHistoryOptions } from './openingHistory';
