@@ -33,7 +33,6 @@ export function AppLockGate({ userToken, signOut, children }: AppLockGateProps) 
 function PhoneLockGate({ userToken, signOut, children }: AppLockGateProps) {
   const [lock] = useState(() => new AppLock({ auth: deviceAuth(), notice: unprotectedNoticeStorage }));
   const [view, setView] = useState<LockView>(lock.current);
-  const [startedFor, setStartedFor] = useState<string | undefined>(undefined);
   const signedIn = typeof userToken === 'string' && userToken !== '';
   // A restored token is a cold start; the placeholder means the password was just typed.
   const restored = signedIn && userToken !== SIGNED_IN_PLACEHOLDER;
@@ -41,8 +40,7 @@ function PhoneLockGate({ userToken, signOut, children }: AppLockGateProps) {
   useEffect(() => lock.subscribe(setView), [lock]);
 
   useEffect(() => {
-    setStartedFor(userToken);
-    void lock.start(restored);
+    void lock.start(restored, userToken);
   }, [lock, userToken, restored]);
 
   useEffect(() => {
@@ -55,7 +53,7 @@ function PhoneLockGate({ userToken, signOut, children }: AppLockGateProps) {
   }, [lock, signedIn]);
 
   // Covered from the very first frame of a restored session, before the lock has started.
-  const covered = signedIn && ((restored && startedFor !== userToken) || view.phase !== 'open');
+  const covered = signedIn && ((restored && view.session !== userToken) || view.phase !== 'open');
 
   useEffect(() => {
     if (covered && view.message) AccessibilityInfo.announceForAccessibility(view.message);

@@ -32,6 +32,8 @@ export interface LockView {
   message: string;
   /** The one-time "not protected" notice, while it is to be shown. */
   notice: string | null;
+  /** The session the lock was last started for (its caller's name for it). */
+  session?: string;
 }
 
 /** Whether the "not protected" notice was given once already. */
@@ -80,13 +82,13 @@ export class AppLock {
   }
 
   /** The signed-in stack appears: restored at a cold start, or after a sign-in with the password. */
-  start(restored: boolean): Promise<void> {
+  start(restored: boolean, session?: string): Promise<void> {
     this.backgroundAt = null;
     if (!restored || !this.auth.locks) {
-      this.set({ phase: 'open', message: '' });
+      this.set({ phase: 'open', message: '', session });
       return Promise.resolve();
     }
-    return this.unlock();
+    return this.unlock({ session });
   }
 
   /** The app went to the background. The phone's own prompt does that too, and is not counted. */
@@ -117,9 +119,12 @@ export class AppLock {
     this.set({ notice: null });
   }
 
-  private async unlock(): Promise<void> {
-    if (this.view.phase === 'asking') return;
-    this.set({ phase: 'asking', message: LOCK_TEXTS.asking });
+  private async unlock(change: Partial<LockView> = {}): Promise<void> {
+    if (this.view.phase === 'asking') {
+      this.set(change);
+      return;
+    }
+    this.set({ ...change, phase: 'asking', message: LOCK_TEXTS.asking });
     let outcome: AuthOutcome;
     try {
       if ((await this.auth.security()) === 'none') return await this.goOnUnprotected();
