@@ -8,6 +8,7 @@ import { fieldOf, isEmptyValue } from '../lib/values';
 import { EErrors } from '../app/messages';
 import {
   STORAGE_KEYS,
+  accessListAgeStorage,
   deviceInfoStorage,
   deviceStorage,
   exclusive,
@@ -42,8 +43,12 @@ export async function userAccess(): Promise<AccessRecord[]> {
   // the offline binding, which changes the same list under the same lock.
   return exclusive(STORAGE_KEYS.device, async () => {
     let reply: unknown;
+    let online = false;
     try {
-      reply = await userEndpoint.access(id);
+      // The side is chosen here, not by `access`, so that the list's age follows what it came from.
+      const side = await userEndpoint.context();
+      online = side.mode === 'online';
+      reply = await side.access(id);
     } catch (reason) {
       const failure = classifyFailure(reason);
       throw failure.kind === 'status' && failure.status === 401
@@ -56,6 +61,12 @@ export async function userAccess(): Promise<AccessRecord[]> {
     if (reply.length === 0) logger.debug('nenhum dispositivo');
     const kept = (reply as unknown[]).filter(hasNotEnded) as AccessRecord[];
     await deviceStorage.writeItem(kept);
+    if (online) {
+      // Only a list from the backend is new; an offline read stores the cache again, as old as it was.
+      await accessListAgeStorage.write(Date.now()).catch((reason: unknown) => {
+        logger.debug('idade da lista não gravada:', reason);
+      });
+    }
     return kept;
   });
 }
