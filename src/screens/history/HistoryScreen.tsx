@@ -13,8 +13,8 @@ import {
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
 import type { HistoryEntry } from '../../storage';
-import { deliveryText, resultText } from '../../services';
-import { deliveryColor, isWaiting, rowSentence, rowTime } from './historyRows';
+import { deliveryText } from '../../services';
+import { deliveryColor, isWaiting, rowDetail, rowSentence, rowTime } from './historyRows';
 import { useHistory } from './useHistory';
 
 export const HISTORY_TITLE = 'Histórico de aberturas';
@@ -54,7 +54,7 @@ const HistoryRow = memo(function HistoryRow({ entry, theme }: { entry: HistoryEn
         {entry.property}
       </Text>
       <Text style={styles.detail} numberOfLines={lines}>
-        {`${entry.box} · ${resultText(entry)}`}
+        {rowDetail(entry)}
       </Text>
     </View>
   );

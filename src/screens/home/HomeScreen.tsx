@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation, useRoute, type Route } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, useMemo } from 'react';
 import {
   FlatList,
   Image,
@@ -26,6 +26,7 @@ import { ConnectionStatusLine } from './ConnectionStatusLine';
 import { HistoryButton } from './HistoryButton';
 import { cardItems, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
+import { batteryOf, useBoxBatteries } from './useBoxBatteries';
 import { useConnectionStatus } from './useConnectionStatus';
 import { useOpenAttempt } from './useOpenAttempt';
 import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
@@ -60,6 +61,9 @@ export function HomeScreen() {
   useFocusPermissionCheck(isFocused, permission.ask);
   const signOutQuestion = useSignOutQuestion(signOut);
   const connection = useConnectionStatus();
+  const batteries = useBoxBatteries();
+  // The rows are drawn again when a card's state or a box's battery changes.
+  const extraData = useMemo(() => [attempt.cardStates, batteries], [attempt.cardStates, batteries]);
   const insets = useSafeAreaInsets();
   const { fontScale } = useWindowDimensions();
 
@@ -71,6 +75,7 @@ export function HomeScreen() {
       startAt={cardTime(item.access.start_at, convertTimestampToString)}
       endAt={cardTime(item.access.end_at, convertTimestampToString)}
       onPress={() => attempt.press(item.k, item.access)}
+      battery={batteryOf(batteries, item.access.mac_address)}
     />
   );
 
@@ -91,7 +96,7 @@ export function HomeScreen() {
           testID="home-list"
           style={styles.list}
           data={cardItems(list.accesses)}
-          extraData={attempt.cardStates}
+          extraData={extraData}
           keyExtractor={itemKey}
           renderItem={renderItem}
           getItemLayout={fontScale > 1 ? undefined : fixedRows}

@@ -11,6 +11,7 @@ import {
   MemoryKeyValue,
   STORAGE_KEYS,
   accessListAgeStorage,
+  boxBatteriesStorage,
   bufferRequestReportAccess,
   type AccessRecord,
 } from '../../storage';
@@ -136,6 +137,25 @@ describe("the cached list's age", () => {
     await showHome();
     expect(screen.getByTestId('home-connection-status')).toHaveTextContent('Sem conexão');
     expect(screen.queryByTestId('home-list-age')).toBeNull();
+  });
+});
+
+describe("a box's low battery", () => {
+  it("shows on its card once a reading below 20 % is kept, whatever the MAC's case", async () => {
+    await showHome();
+    await act(async () =>
+      access.pending.at(-1)!.resolve([A, { ...A, id: 2, mac_address: 'aa:00:00:00:00:02' }]),
+    );
+    expect(screen.queryByTestId('access-card-0-battery')).toBeNull();
+
+    await act(async () => boxBatteriesStorage.note('AA:00:00:00:00:01', 45));
+    await settle();
+    expect(screen.queryByTestId('access-card-0-battery')).toBeNull();
+
+    await act(async () => boxBatteriesStorage.note('AA:00:00:00:00:02', 12));
+    await settle();
+    expect(screen.getByTestId('access-card-1-battery')).toHaveTextContent('Bateria 12 %');
+    expect(screen.queryByTestId('access-card-0-battery')).toBeNull();
   });
 });
 
