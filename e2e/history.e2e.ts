@@ -84,6 +84,7 @@ test('two openings offline wait in the history, are sent once online, and downlo
       'Entrega',
       'Status da recusa',
       'Id do relatório',
+      'Bateria (%)',
     ]);
     assert.equal(csv.length, 3);
     const [newest, oldest] = csv.slice(1);
@@ -101,6 +102,8 @@ test('two openings offline wait in the history, are sent once online, and downlo
         `${row[0]} within the openings`,
       );
       assert.ok(row[6]!.length > 0);
+      // The level the box read at that opening.
+      assert.match(row[7]!, /^\d+$/);
     }
     assert.notEqual(newest![6], oldest![6]);
 
