@@ -48,8 +48,11 @@ describe('the app lock over the signed-in screens', () => {
     expect(screen.getByTestId('app-lock-screen')).toBeTruthy();
     await act(async () => undefined);
     expect(screen.getByTestId('app-lock-screen')).toBeTruthy();
+    // Home is not even made before the owner is confirmed.
+    expect(screen.queryByText('Acessos disponíveis', { includeHiddenElements: true })).toBeNull();
     await act(async () => answer({ success: true }));
     expect(screen.queryByTestId('app-lock-screen')).toBeNull();
+    expect(screen.getByText('Acessos disponíveis')).toBeTruthy();
     expect(auth.authenticateAsync).toHaveBeenCalledWith(
       expect.objectContaining({ cancelLabel: 'Cancelar', disableDeviceFallback: false }),
     );
@@ -81,6 +84,9 @@ describe('the app lock over the signed-in screens', () => {
     auth.authenticateAsync.mockResolvedValueOnce({ success: false, error: 'user_cancel' });
     await act(async () => appStateListener!('active'));
     expect(screen.getByTestId('app-lock-screen')).toBeTruthy();
+    // Beneath the cover the screens keep their place, out of a screen reader's reach.
+    expect(screen.queryByText('Acessos disponíveis')).toBeNull();
+    expect(screen.getByText('Acessos disponíveis', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it.each([

@@ -16,9 +16,9 @@ export interface AppLockGateProps {
 }
 
 /**
- * Covers the signed-in screens until the phone's owner is confirmed. The screens stay mounted
- * beneath (the stack keeps its place) but hidden from sight and from screen readers. Where there
- * is no app lock (the web) the children are drawn exactly as they are.
+ * Covers the signed-in screens until the phone's owner is confirmed: at a cold start they are
+ * made only then; after a long absence they stay beneath, hidden from sight and from screen
+ * readers. Where there is no app lock (the web) the children are drawn exactly as they are.
  */
 export function AppLockGate({ userToken, signOut, children }: AppLockGateProps) {
   const [auth] = useState(deviceAuth);
@@ -53,7 +53,11 @@ function PhoneLockGate({ userToken, signOut, children }: AppLockGateProps) {
   }, [lock, signedIn]);
 
   // Covered from the very first frame of a restored session, before the lock has started.
-  const covered = signedIn && ((restored && view.session !== userToken) || view.phase !== 'open');
+  const current = view.session === userToken;
+  const covered = signedIn && ((restored && !current) || view.phase !== 'open');
+  // A cold start makes no screen (no list read, no permission asked over the prompt) before the
+  // first unlock; a later lock only covers them, so the stack keeps its place.
+  const made = !signedIn || (current ? view.everOpen : !restored);
 
   useEffect(() => {
     if (covered && view.message) AccessibilityInfo.announceForAccessibility(view.message);
@@ -69,7 +73,7 @@ function PhoneLockGate({ userToken, signOut, children }: AppLockGateProps) {
         accessibilityElementsHidden={covered}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       >
-        {children}
+        {made ? children : null}
       </View>
       {covered ? (
         <LockScreen

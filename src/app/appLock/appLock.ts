@@ -34,6 +34,8 @@ export interface LockView {
   notice: string | null;
   /** The session the lock was last started for (its caller's name for it). */
   session?: string;
+  /** Whether that session has been let through once: until then its screens are not even made. */
+  everOpen: boolean;
 }
 
 /** Whether the "not protected" notice was given once already. */
@@ -59,7 +61,7 @@ function failureText(error: string): string {
 }
 
 export class AppLock {
-  private view: LockView = { phase: 'open', message: '', notice: null };
+  private view: LockView = { phase: 'open', message: '', notice: null, everOpen: true };
   private readonly listeners = new Set<(view: LockView) => void>();
   private backgroundAt: number | null = null;
   private readonly auth: DeviceAuth;
@@ -88,7 +90,7 @@ export class AppLock {
       this.set({ phase: 'open', message: '', session });
       return Promise.resolve();
     }
-    return this.unlock({ session });
+    return this.unlock({ session, everOpen: false });
   }
 
   /** The app went to the background. The phone's own prompt does that too, and is not counted. */
@@ -151,6 +153,7 @@ export class AppLock {
 
   private set(change: Partial<LockView>): void {
     this.view = { ...this.view, ...change };
+    if (this.view.phase === 'open') this.view.everOpen = true;
     for (const listener of this.listeners) listener(this.view);
   }
 }
