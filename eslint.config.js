@@ -93,6 +93,8 @@ const INNER = [
     entries: ['index.ts', 'platformLink.ts', 'platformLink.native.ts', 'platformLink.web.ts'],
   },
   { folder: 'lock/platform', entries: ['index.ts'] },
+  // The app lock: its gate for the routes, its index for the phone's lock (and tests' doubles).
+  { folder: 'app/appLock', entries: ['AppLockGate.tsx', 'index.ts'] },
   { folder: 'screens/home', entries: ['index.ts'] },
   { folder: 'screens/history', entries: ['index.ts'] },
 ];

@@ -14,3 +14,12 @@ jest.mock('expo-notifications/build/NotificationsEmitterModule', () => ({
   __esModule: true,
   default: { addListener: jest.fn(() => ({ remove: jest.fn() })), removeAllListeners: jest.fn() },
 }));
+// No biometrics under Jest: a phone with a passcode whose owner confirms at once. The app lock's
+// own tests install doubles of their own.
+jest.mock('expo-local-authentication', () => ({
+  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+  hasHardwareAsync: jest.fn(async () => true),
+  isEnrolledAsync: jest.fn(async () => true),
+  getEnrolledLevelAsync: jest.fn(async () => 1),
+  authenticateAsync: jest.fn(async () => ({ success: true })),
+}));

@@ -39,12 +39,17 @@ test('two openings offline wait in the history, are sent once online, and downlo
     const rows = page.getByTestId(/^history-row-/);
     await until('both openings in the history', async () => ((await rows.count()) === 2 ? true : undefined));
     const waitingLabels = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-    // Newest first, each one sentence: time, property, box, result, delivery state.
+    // Newest first, each one sentence: time, property, box, result, delivery state, the battery read.
     assert.match(
       waitingLabels[0]!,
-      new RegExp(`^\\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d, .+, ${PAULISTA.name}: Abriu\\. Aguardando envio\\.$`),
+      new RegExp(
+        `^\\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d, .+, ${PAULISTA.name}: Abriu\\. Aguardando envio\\. Bateria ${PAULISTA.battery} %\\.$`,
+      ),
     );
-    assert.match(waitingLabels[1]!, new RegExp(`, ${AUGUSTA.name}: Abriu\\. Aguardando envio\\.$`));
+    assert.match(
+      waitingLabels[1]!,
+      new RegExp(`, ${AUGUSTA.name}: Abriu\\. Aguardando envio\\. Bateria ${AUGUSTA.battery} %\\.$`),
+    );
     await page.getByTestId('history-filter-waiting').click();
     assert.equal(await rows.count(), 2);
     await page.getByTestId('history-filter-waiting').click();
@@ -55,7 +60,9 @@ test('two openings offline wait in the history, are sent once online, and downlo
     await page.getByTestId('history-refresh').click();
     await until('both reports sent', async () => {
       const labels = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-      return labels.length === 2 && labels.every((l) => l.endsWith('Abriu. Enviado.')) ? true : undefined;
+      return labels.length === 2 && labels.every((l) => / Abriu\. Enviado\. Bateria \d+ %\.$/.test(l))
+        ? true
+        : undefined;
     });
     const fresh = (await storedReports(suite.backend)).slice(before);
     assert.deepEqual(
@@ -84,6 +91,7 @@ test('two openings offline wait in the history, are sent once online, and downlo
       'Entrega',
       'Status da recusa',
       'Id do relatório',
+      'Bateria (%)',
     ]);
     assert.equal(csv.length, 3);
     const [newest, oldest] = csv.slice(1);
@@ -101,6 +109,8 @@ test('two openings offline wait in the history, are sent once online, and downlo
         `${row[0]} within the openings`,
       );
       assert.ok(row[6]!.length > 0);
+      // The level the box read at that opening.
+      assert.match(row[7]!, /^\d+$/);
     }
     assert.notEqual(newest![6], oldest![6]);
 

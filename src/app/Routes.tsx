@@ -12,6 +12,7 @@ import { onNotificationPress, registerForegroundHandler } from '../notifications
 import { HISTORY_TITLE } from '../screens/history/title';
 import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
+import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
 import { routesLinking } from './linking';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
@@ -131,7 +132,7 @@ export function Routes() {
     [navigation],
   );
 
-  return (
+  const routes = (
     <AuthContext.Provider value={auth}>
       <NavigationContainer ref={navigation} linking={links.linking}>
         {/* A path of the other session's screens (a reload of the history while the token is
@@ -177,5 +178,10 @@ export function Routes() {
         </Stack.Navigator>
       </NavigationContainer>
     </AuthContext.Provider>
+  );
+  return (
+    <AppLockGate userToken={state.userToken} signOut={auth.signOut}>
+      {routes}
+    </AppLockGate>
   );
 }

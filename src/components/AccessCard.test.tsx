@@ -113,4 +113,30 @@ describe('AccessCard', () => {
       act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
     }
   });
+
+  it.each([
+    ['12 %', 12, 'Bateria 12 %'],
+    ['0 %', 0, 'Bateria 0 %'],
+    ['19.6 %', 19.6, 'Bateria 20 %'],
+    ['exactly 20 %', 20, null],
+    ['87 %', 87, null],
+    ['no level read (-1)', -1, null],
+    ['no reading at all', undefined, null],
+  ])('a box last read at %s shows %p', (_case, battery, text) => {
+    const quiet = render(<AccessCard {...base} />).toJSON();
+    screen.unmount();
+    const tree = render(<AccessCard {...base} battery={battery} />).toJSON();
+    if (text === null) {
+      // Nothing about the card changes: the same tree as without a level.
+      expect(JSON.stringify(tree)).toBe(JSON.stringify(quiet));
+      expect(screen.queryByTestId('card-battery')).toBeNull();
+      return;
+    }
+    const line = screen.getByTestId('card-battery');
+    expect(line).toHaveTextContent(text);
+    // Quiet: the dates' colour, smaller than them.
+    const style = StyleSheet.flatten(line.props.style);
+    expect(style.color).toBe(t.textColor);
+    expect(style.fontSize).toBeLessThan(12);
+  });
 });

@@ -13,7 +13,15 @@ export interface AccessCardProps {
   endAt: string;
   onPress: () => void;
   testID?: string;
+  /** The box's last battery reading, in %; shown only when it is low. */
+  battery?: number;
 }
+
+/** Below this a box's battery shows on its card. */
+export const LOW_BATTERY_PERCENT = 20;
+
+const isLow = (level: unknown): level is number =>
+  typeof level === 'number' && Number.isFinite(level) && level >= 0 && level < LOW_BATTERY_PERCENT;
 
 interface Look {
   label: string;
@@ -68,7 +76,7 @@ function isCardState(value: unknown): value is ContextState {
   return typeof value === 'string' && (Object.values(EContextType) as string[]).includes(value);
 }
 
-function AccessCardView({ context, name, startAt, endAt, onPress, testID }: AccessCardProps) {
+function AccessCardView({ context, name, startAt, endAt, onPress, testID, battery }: AccessCardProps) {
   const [state, setState] = useState<ContextState>(EContextType.open);
   // Follow a known state at once, during this same render; anything else leaves the look.
   if (isCardState(context) && context !== state) setState(context);
@@ -85,6 +93,12 @@ function AccessCardView({ context, name, startAt, endAt, onPress, testID }: Acce
         <Text style={[styles.name, { color: look.textContentColor }]}>{name}</Text>
         <Text style={[styles.date, { color: look.textDateColor }]}>{startAt}</Text>
         <Text style={[styles.date, { color: look.textDateColor }]}>{endAt}</Text>
+        {isLow(battery) ? (
+          <Text
+            style={[styles.battery, { color: look.textDateColor }]}
+            testID={testID ? `${testID}-battery` : undefined}
+          >{`Bateria ${Math.round(battery)} %`}</Text>
+        ) : null}
       </View>
       <Pressable
         testID={testID ? `${testID}-button` : undefined}
@@ -119,6 +133,7 @@ const styles = StyleSheet.create({
   info: { flex: 2.5, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 4 },
   name: { fontSize: 20 },
   date: { fontSize: 12 },
+  battery: { fontSize: 11 },
   button: {
     flex: 1.5,
     // Stretched over the card's full height, whatever the card grows to.

@@ -1,4 +1,4 @@
-import { STORAGE_KEYS } from '../storage';
+import { BOX_BATTERIES_KEY, STORAGE_KEYS, boxBatteriesStorage } from '../storage';
 import { outcome, setUpServiceKit } from '../testing/serviceKit';
 import { lockSimulator } from '../testing/lockSimulator';
 import { setPlatformServices } from './platform';
@@ -130,6 +130,25 @@ describe('reportAccess', () => {
     expect(parked!.reportedAt).toBeGreaterThanOrEqual(answered);
     expect(parked!.reportedAt).toBeLessThan(answered + 1000);
     expect(kit.lines).toContain('battery not read: OperationTimedOut');
+  });
+
+  it('keeps the level each box read last, by MAC address; a failed read keeps the one before', async () => {
+    lockSimulator.setBattery(MAC, 12);
+    await reportAccess(MAC, 101, true, 7);
+    expect((await boxBatteriesStorage.read())[MAC]).toMatchObject({ level: 12 });
+    lockSimulator.setInRange(MAC, false);
+    kit.setReachable(false);
+    await reportAccess(MAC, 101, false, 7);
+    expect((await boxBatteriesStorage.read())[MAC]).toMatchObject({ level: 12 });
+    expect(Object.keys(JSON.parse((await kit.memory.getItem(BOX_BATTERIES_KEY))!))).toEqual([MAC]);
+  });
+
+  it('a battery store that cannot be written still sends the report with its level', async () => {
+    kit.memory.failSet(BOX_BATTERIES_KEY, 'full');
+    await expect(reportAccess(MAC, 101, true, 7)).resolves.toBe(REPORTED);
+    const sent = kit.server.requests.find((r) => r.route.endsWith('/report-access'))!;
+    expect(JSON.parse(sent.body).device_info.battery_level).toBe(87);
+    expect(kit.lines).toContain('battery not kept: full');
   });
 
   it('offline completes and lands at the end of the report buffer; a left-out open flag is false', async () => {

@@ -3,7 +3,7 @@
 import { logger } from '../lib/logger';
 import { withinTime } from '../lib/timeLimit';
 import { recordOpening, type OpeningSeen } from '../reports';
-import type { DeviceInfo, RecordId } from '../storage';
+import { boxBatteriesStorage, type DeviceInfo, type RecordId } from '../storage';
 import { Bluetooth } from './library';
 import { platformServices } from './platform';
 import { LOCATION_REQUEST_INTERVAL_MS } from './requestPermission';
@@ -60,7 +60,10 @@ function withinPositionWait<T>(reading: Promise<T>): Promise<T> {
   return withinTime(reading, POSITION_WAIT_MS, () => Promise.reject<never>('no position in time'));
 }
 
-/** The phone's position and the box's battery (-1 when it cannot be read). Never fails. */
+/**
+ * The phone's position and the box's battery (-1 when it cannot be read). Never fails. A level
+ * read is also kept as the box's last one, for its card.
+ */
 export async function readDeviceInfo(mac: string): Promise<DeviceInfo> {
   const deviceInfo = await getLocation();
   try {
@@ -69,6 +72,9 @@ export async function readDeviceInfo(mac: string): Promise<DeviceInfo> {
   } catch (reason) {
     logger.debug('battery not read:', reason);
   }
+  await boxBatteriesStorage
+    .note(mac, deviceInfo.battery_level)
+    .catch((reason: unknown) => logger.debug('battery not kept:', reason));
   return deviceInfo;
 }
 

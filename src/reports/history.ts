@@ -3,7 +3,13 @@
 // waiting). The history is a record for the broker, never a reason for a report to fail.
 import { onReportSettled } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
-import { openingHistory, type AccessReport, type HistoryEntry, type RecordId } from '../storage';
+import {
+  isBatteryLevel,
+  openingHistory,
+  type AccessReport,
+  type HistoryEntry,
+  type RecordId,
+} from '../storage';
 
 /** What the broker saw of the attempt, kept in the phone's own history with the report's fate. */
 export interface OpeningSeen {
@@ -25,6 +31,7 @@ export async function noteOpening(
   answeredAt: number,
 ): Promise<void> {
   if (typeof report.reportId !== 'string') return;
+  const battery = report.deviceInfo?.battery_level;
   try {
     await openingHistory.append(report.idUser, {
       reportId: report.reportId,
@@ -34,6 +41,8 @@ export async function noteOpening(
       opened: report.open,
       result: seen.result,
       delivery: 'waiting',
+      // -1 (nothing read) leaves the field out, as on entries made before it existed.
+      ...(isBatteryLevel(battery) ? { battery } : {}),
     });
   } catch (reason) {
     logger.debug('histórico não gravado:', reason);

@@ -66,6 +66,16 @@ describe('recordOpening settles with where the report ended up', () => {
     expect(await openingHistory.read(USER)).toEqual([]);
   });
 
+  it.each([
+    ['a level read', 87, { battery: 87 }],
+    ['no level read (-1)', -1, {}],
+  ])('the history entry carries the battery of that opening: %s', async (_case, level, carried) => {
+    await recordOpening(opening({ deviceInfo: async () => ({ ...here, battery_level: level }) }));
+    const [entry] = await historyOf(USER);
+    expect(entry).toMatchObject(carried);
+    if (!('battery' in carried)) expect(entry).not.toHaveProperty('battery');
+  });
+
   it('without what the broker saw, the report goes but stays out of the history', async () => {
     await expect(recordOpening(opening({ seen: undefined }))).resolves.toEqual({ kind: 'delivered' });
     expect(reportPosts()).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
 import { deviceOffline } from '../api/DeviceOffline';
 import { EErrors } from '../app/messages';
-import { STORAGE_KEYS, deviceOwnerStorage } from '../storage';
+import { ACCESS_LIST_REFRESHED_KEY, STORAGE_KEYS, deviceOwnerStorage } from '../storage';
 import { storedAccess, userAccess, userDeviceInfo } from './accessList';
 import { outcome, setUpServiceKit } from '../testing/serviceKit';
 
@@ -170,6 +170,30 @@ describe('userAccess offline', () => {
     kit.setReachable(false);
     await expect(userAccess()).resolves.toEqual([]);
     expect(kit.lines).toContain('nenhum dispositivo');
+  });
+});
+
+describe('the age of the stored list', () => {
+  const refreshedAt = () => kit.memory.getItem(ACCESS_LIST_REFRESHED_KEY);
+
+  it('a list from the backend stores the time it came; an offline read keeps that time', async () => {
+    kit.server.enqueue({ status: 200, json: [access(1)] });
+    await userAccess();
+    expect(await refreshedAt()).toBe(String(NOW));
+    jest.setSystemTime(NOW + 3 * 3_600_000);
+    kit.setReachable(false);
+    await userAccess();
+    expect(await refreshedAt()).toBe(String(NOW));
+  });
+
+  it.each([
+    ['a failed refresh', { status: 500 }],
+    ['an empty reply', { status: 200, body: '' }],
+  ])('%s keeps the time of the last good one', async (_case, reply) => {
+    kit.memory.seed(ACCESS_LIST_REFRESHED_KEY, String(NOW - 60_000));
+    kit.server.enqueue(reply);
+    await expect(userAccess()).rejects.toBe(EErrors.NETWORK_FAIL);
+    expect(await refreshedAt()).toBe(String(NOW - 60_000));
   });
 });
 

@@ -8,6 +8,7 @@ import { fieldOf, isEmptyValue } from '../lib/values';
 import { EErrors } from '../app/messages';
 import {
   STORAGE_KEYS,
+  accessListAgeStorage,
   deviceInfoStorage,
   deviceOwnerStorage,
   deviceStorage,
@@ -45,6 +46,7 @@ export async function userAccess(): Promise<AccessRecord[]> {
     let reply: unknown;
     let online = false;
     try {
+      // The side is chosen here, not by `access`, so that the list's age follows what it came from.
       const side = await userEndpoint.context();
       online = side.mode === 'online';
       reply = await side.access(id);
@@ -69,6 +71,10 @@ export async function userAccess(): Promise<AccessRecord[]> {
     if (owner !== id || isEmptyValue(id)) await deviceOwnerStorage.write(null);
     await deviceStorage.writeItem(kept);
     if (!isEmptyValue(id)) await deviceOwnerStorage.write(id);
+    // Only a list from the backend is new; an offline read stores the cache again, as old as it was.
+    await accessListAgeStorage.write(Date.now()).catch((reason: unknown) => {
+      logger.debug('idade da lista não gravada:', reason);
+    });
     return kept;
   });
 }

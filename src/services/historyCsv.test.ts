@@ -103,7 +103,7 @@ describe('historyCsv', () => {
             opened: false,
             result: 'Token de abertura é inválido.',
           }),
-          entry({ reportId: 'c' }),
+          entry({ reportId: 'c', battery: 12 }),
         ],
         () => -180,
       ).slice(1),
@@ -118,6 +118,7 @@ describe('historyCsv', () => {
         'Aguardando envio',
         '',
         'a',
+        '',
       ],
       [
         '2026-12-23T18:07:05-03:00',
@@ -127,9 +128,33 @@ describe('historyCsv', () => {
         'Recusado',
         '422',
         'b',
+        '',
       ],
-      ['2026-12-23T18:07:05-03:00', 'Apartamento 302', 'Caixa Augusta 302', 'Abriu', 'Enviado', '', 'c'],
+      [
+        '2026-12-23T18:07:05-03:00',
+        'Apartamento 302',
+        'Caixa Augusta 302',
+        'Abriu',
+        'Enviado',
+        '',
+        'c',
+        '12',
+      ],
     ]);
+  });
+});
+
+describe('the battery column', () => {
+  it.each([
+    ['a level read', 12, '12'],
+    ['an empty box', 0, '0'],
+    ['a full one', 100, '100'],
+    ['no level read (-1)', -1, ''],
+    ['an entry made before levels were kept', undefined, ''],
+  ])('%s writes %p', (_case, battery, text) => {
+    const rows = parseCsv(historyCsv([entry({ reportId: 'a', battery })], () => -180).slice(1));
+    expect(rows[0]!.at(-1)).toBe('Bateria (%)');
+    expect(rows[1]!.at(-1)).toBe(text);
   });
 });
 

@@ -52,6 +52,12 @@ export function csvField(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** The level read at the opening, as digits; empty when none was read. */
+function batteryText(entry: HistoryEntry): string {
+  const level = entry.battery;
+  return typeof level === 'number' && Number.isFinite(level) && level >= 0 ? String(level) : '';
+}
+
 export const CSV_COLUMNS = [
   'Data e hora',
   'Imóvel',
@@ -60,6 +66,7 @@ export const CSV_COLUMNS = [
   'Entrega',
   'Status da recusa',
   'Id do relatório',
+  'Bateria (%)',
 ] as const;
 
 const DELIVERY_WORD = { sent: 'Enviado', waiting: 'Aguardando envio', refused: 'Recusado' } as const;
@@ -80,6 +87,7 @@ export function historyCsv(entries: readonly HistoryEntry[], offsetMinutes?: (ms
         DELIVERY_WORD[e.delivery] ?? DELIVERY_WORD.waiting,
         e.delivery === 'refused' ? e.status : '',
         e.reportId,
+        batteryText(e),
       ]
         .map(csvField)
         .join(','),

@@ -15,6 +15,16 @@ export {
 } from './stores';
 export type { DeviceInfoEntry, ListBuffer, RequestBuffer } from './stores';
 export { exclusive } from './exclusive';
+export { UNPROTECTED_NOTICE_KEY, unprotectedNoticeStorage } from './appLockNotice';
+export { ACCESS_LIST_REFRESHED_KEY, accessListAgeStorage, watchAccessListAge } from './accessListAge';
+export {
+  BOX_BATTERIES_KEY,
+  boxBatteriesStorage,
+  isBatteryLevel,
+  macKey,
+  watchBoxBatteries,
+} from './boxBatteries';
+export type { BatteryReading, BoxBatteries } from './boxBatteries';
 export { pendingReportCount, watchPendingReports } from './pendingReports';
 export { createOpeningHistory, openingHistory } from './openingHistory';
 export type { DeliveryState, HistoryEntry, OpeningHistory, OpeningHistoryOptions } from './openingHistory';

@@ -25,6 +25,8 @@ export interface HistoryEntry {
   status?: unknown;
   /** When the delivery state last changed, ms since the epoch. */
   settledAt?: number;
+  /** The box's battery read at this opening, in %; absent when none was read (older entries too). */
+  battery?: number;
 }
 
 export interface OpeningHistoryOptions {

@@ -115,6 +115,19 @@ describe('HistoryScreen', () => {
     expect(screen.getByTestId('history-row-r1').props.accessible).toBe(true);
   });
 
+  it('a row shows the battery read at its opening; an entry without one shows nothing', async () => {
+    await store([entry(1), entry(2, { battery: 12 }), entry(3, { battery: 100 })]);
+    await showHistory();
+    const time = (n: number) => convertTimestampToString(BASE + n * 60_000);
+    expect(rowLabels()).toEqual([
+      `${time(3)}, Apartamento 3, Caixa 3: Abriu. Enviado. Bateria 100 %.`,
+      `${time(2)}, Apartamento 2, Caixa 2: Abriu. Enviado. Bateria 12 %.`,
+      `${time(1)}, Apartamento 1, Caixa 1: Abriu. Enviado.`,
+    ]);
+    expect(screen.getByText('Caixa 2 · Abriu · Bateria 12 %')).toBeTruthy();
+    expect(screen.getByText('Caixa 1 · Abriu')).toBeTruthy();
+  });
+
   it('filters the entries still waiting, with their count, and says when none waits', async () => {
     await store([entry(1), entry(2, { delivery: 'waiting' }), entry(3, { delivery: 'waiting' })]);
     await showHistory();

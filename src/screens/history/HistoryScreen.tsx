@@ -13,8 +13,8 @@ import {
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
 import type { HistoryEntry } from '../../storage';
-import { deliveryText, resultText } from '../../services';
-import { deliveryColor, isWaiting, rowSentence, rowTime } from './historyRows';
+import { deliveryText } from '../../services';
+import { deliveryColor, isWaiting, rowDetail, rowSentence, rowTime } from './historyRows';
 import { useHistory } from './useHistory';
 
 import { HISTORY_TITLE } from './title';
@@ -52,7 +52,7 @@ const HistoryRow = memo(function HistoryRow({ entry, theme }: { entry: HistoryEn
         </Text>
       </View>
       <Text style={styles.property}>{entry.property}</Text>
-      <Text style={styles.detail}>{`${entry.box} · ${resultText(entry)}`}</Text>
+      <Text style={styles.detail}>{rowDetail(entry)}</Text>
     </View>
   );
 });

@@ -12,8 +12,26 @@ export function rowTime(entry: HistoryEntry): string {
   }
 }
 
+/** "Bateria 12 %" for an entry that carries the level read at its opening; "" otherwise. */
+export function rowBattery(entry: HistoryEntry): string {
+  const level = entry.battery;
+  return typeof level === 'number' && Number.isFinite(level) && level >= 0
+    ? `Bateria ${Math.round(level)} %`
+    : '';
+}
+
+/** The box, the result and, when it was read, the battery: the row's second line. */
+export function rowDetail(entry: HistoryEntry): string {
+  const battery = rowBattery(entry);
+  return `${entry.box} · ${resultText(entry)}${battery ? ` · ${battery}` : ''}`;
+}
+
 export function rowSentence(entry: HistoryEntry): string {
-  return `${rowTime(entry)}, ${entry.property}, ${entry.box}: ${resultText(entry)}. ${deliveryText(entry)}.`;
+  const battery = rowBattery(entry);
+  return (
+    `${rowTime(entry)}, ${entry.property}, ${entry.box}: ${resultText(entry)}. ${deliveryText(entry)}.` +
+    (battery ? ` ${battery}.` : '')
+  );
 }
 
 export function deliveryColor(entry: HistoryEntry, theme: Theme): string {

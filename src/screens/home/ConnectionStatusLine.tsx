@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { floatingOffsets } from '../../components/safeArea';
 import { Text } from '../../components/Text';
 import { moreContrastTheme, useThemedStyles, type Theme } from '../../components/theme';
-import { connectionStatusText, type ConnectionStatus } from './useConnectionStatus';
+import { connectionStatusText, listAgeLine, type ConnectionStatus } from './useConnectionStatus';
 
 // Level with the sign-out button (50 across, 30 from the bottom) and kept clear of it.
 const BUTTON = { size: 50, right: 20, bottom: 30 };
@@ -18,6 +18,7 @@ export function ConnectionStatusLine({ status }: { status: ConnectionStatus }) {
   const insets = useSafeAreaInsets();
   const styles = useThemedStyles(makeStyles);
   const text = connectionStatusText(status);
+  const age = listAgeLine(status);
   if (text === null) return null;
   const { bottom, right } = floatingOffsets(insets, { right: BUTTON.right, bottom: BUTTON.bottom });
   return (
@@ -29,6 +30,11 @@ export function ConnectionStatusLine({ status }: { status: ConnectionStatus }) {
         <Text style={styles.text} accessibilityLiveRegion="polite">
           {text}
         </Text>
+        {age !== null ? (
+          <Text style={styles.age} accessibilityLiveRegion="polite" testID="home-list-age">
+            {age}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -45,5 +51,6 @@ function makeStyles(theme: Theme) {
     },
     // Readable whatever colours are in effect: the darker text of the same hue.
     text: { fontSize: 13, color: moreContrastTheme.primaryColor },
+    age: { fontSize: 12, color: moreContrastTheme.primaryColor },
   });
 }

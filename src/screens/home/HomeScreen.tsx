@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation, useRoute, type Route } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -27,6 +27,7 @@ import { ConnectionStatusLine } from './ConnectionStatusLine';
 import { HistoryButton } from './HistoryButton';
 import { cardItems, cardKey, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
+import { batteryOf, useBoxBatteries } from './useBoxBatteries';
 import { useConnectionStatus } from './useConnectionStatus';
 import { useHomeBack } from './useHomeBack';
 import { useOpenAttempt } from './useOpenAttempt';
@@ -63,6 +64,9 @@ export function HomeScreen() {
   useFocusPermissionCheck(isFocused, permission.ask);
   const signOutQuestion = useSignOutQuestion(signOut);
   const connection = useConnectionStatus();
+  const batteries = useBoxBatteries();
+  // The rows are drawn again when a card's state or a box's battery changes.
+  const extraData = useMemo(() => [attempt.cardLooks, batteries], [attempt.cardLooks, batteries]);
   const insets = useSafeAreaInsets();
   const { fontScale } = useWindowDimensions();
   // The title keeps clear of the history control above it: the same room below keeps it centred.
@@ -87,6 +91,7 @@ export function HomeScreen() {
       startAt={cardTime(item.access.start_at, convertTimestampToString)}
       endAt={cardTime(item.access.end_at, convertTimestampToString)}
       onPress={() => attempt.press(cardKey(item), item.access)}
+      battery={batteryOf(batteries, item.access.mac_address)}
     />
   );
 
@@ -107,7 +112,7 @@ export function HomeScreen() {
           testID="home-list"
           style={styles.list}
           data={cardItems(list.accesses)}
-          extraData={attempt.cardLooks}
+          extraData={extraData}
           keyExtractor={itemKey}
           renderItem={renderItem}
           getItemLayout={fontScale > 1 ? undefined : fixedRows}

@@ -6,7 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ModalError } from '../../components/BottomBanner';
 import * as lock from '../../lock';
 import * as services from '../../services';
-import { MemoryKeyValue, STORAGE_KEYS, bufferRequestReportAccess, type AccessRecord } from '../../storage';
+import {
+  ACCESS_LIST_REFRESHED_KEY,
+  MemoryKeyValue,
+  STORAGE_KEYS,
+  accessListAgeStorage,
+  boxBatteriesStorage,
+  bufferRequestReportAccess,
+  type AccessRecord,
+} from '../../storage';
 import { installTestDoubles } from '../../testing/doubles';
 import { deferredMock, renderStack, settle } from '../../testing/testStack';
 import { HomeScreen } from './HomeScreen';
@@ -99,6 +107,55 @@ describe('the connection line', () => {
     });
     await settle();
     expect(screen.queryByTestId('home-connection-status')).toBeNull();
+  });
+});
+
+describe("the cached list's age", () => {
+  it('offline tells how old the list is, follows the clock and a new refresh; online says nothing', async () => {
+    const now = Date.now();
+    kv.seed(ACCESS_LIST_REFRESHED_KEY, String(now - 3 * 3_600_000));
+    reachable = false;
+    await showHome();
+    expect(screen.getByTestId('home-list-age')).toHaveTextContent('Acessos de 3 h atrás');
+    expect(screen.getByText('Sem conexão')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(60 * 60_000));
+    expect(screen.getByTestId('home-list-age')).toHaveTextContent('Acessos de 4 h atrás');
+
+    await act(async () => accessListAgeStorage.write(Date.now() - 5 * 60_000));
+    await settle();
+    expect(screen.getByTestId('home-list-age')).toHaveTextContent('Acessos de 5 min atrás');
+
+    reachable = true;
+    await act(async () => installTestDoubles({ reachable: () => reachable }));
+    await settle();
+    expect(screen.queryByTestId('home-list-age')).toBeNull();
+  });
+
+  it('with no refresh ever stored, offline says only that it is offline', async () => {
+    reachable = false;
+    await showHome();
+    expect(screen.getByTestId('home-connection-status')).toHaveTextContent('Sem conexão');
+    expect(screen.queryByTestId('home-list-age')).toBeNull();
+  });
+});
+
+describe("a box's low battery", () => {
+  it("shows on its card once a reading below 20 % is kept, whatever the MAC's case", async () => {
+    await showHome();
+    await act(async () =>
+      access.pending.at(-1)!.resolve([A, { ...A, id: 2, mac_address: 'aa:00:00:00:00:02' }]),
+    );
+    expect(screen.queryByTestId('access-card-0-battery')).toBeNull();
+
+    await act(async () => boxBatteriesStorage.note('AA:00:00:00:00:01', 45));
+    await settle();
+    expect(screen.queryByTestId('access-card-0-battery')).toBeNull();
+
+    await act(async () => boxBatteriesStorage.note('AA:00:00:00:00:02', 12));
+    await settle();
+    expect(screen.getByTestId('access-card-1-battery')).toHaveTextContent('Bateria 12 %');
+    expect(screen.queryByTestId('access-card-0-battery')).toBeNull();
   });
 });
 
