@@ -88,6 +88,7 @@ describe('historyCsv', () => {
       'Recusado',
       '409',
       '7d0c-1',
+      '',
     ]);
   });
 
