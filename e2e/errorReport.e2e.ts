@@ -171,7 +171,8 @@ test('a build without a DSN shows the recovery screen and sends nothing anywhere
       );
       // The SDK is a chunk of its own, and a build without a DSN never loads it.
       const chunks = readdirSync(join(journeysBuild, '_expo', 'static', 'js', 'web'));
-      const sdkChunks = chunks.filter((name) => !name.startsWith('index-'));
+      // Named by the dynamic import's module (the lock library has a chunk of its own too).
+      const sdkChunks = chunks.filter((name) => name.startsWith('sdk-'));
       assert.ok(sdkChunks.length > 0, 'the SDK is split from the main bundle');
       assert.ok(
         !requests.some((url) => sdkChunks.some((chunk) => url.endsWith(chunk))),
