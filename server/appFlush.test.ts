@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import {
   loadApp as loadAppOver,
   MemoryKeyValue,
+  parkedItems,
   type AccessReport,
   type KeyValueStore,
 } from '../src/testing/appInstance';
@@ -57,8 +58,7 @@ async function storedCounts(): Promise<Map<number, number>> {
 }
 
 function parkedIn(memory: MemoryKeyValue): number[] {
-  const text = memory.peek(REPORTS_KEY);
-  const list = (text ? JSON.parse(text) : []) as AccessReport[];
+  const list = parkedItems((k) => memory.peek(k), REPORTS_KEY) as AccessReport[];
   return list.map((r) => numberOf(r.deviceInfo.latitude));
 }
 
@@ -98,7 +98,7 @@ function crashingPlatform(memory: MemoryKeyValue, crashAt: number) {
   const never = new Promise<never>(() => undefined);
   const die = () => {
     dead = true;
-    deathState = { [REPORTS_KEY]: memory.peek(REPORTS_KEY), [TOKEN_KEY]: memory.peek(TOKEN_KEY) };
+    deathState = memory.snapshot();
   };
   async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
     if (dead) return never;

@@ -1,4 +1,4 @@
-import { REFUSED_KEYS, STORAGE_KEYS } from '../storage';
+import { REFUSED_KEYS, STORAGE_KEYS, parkedItems } from '../storage';
 import { Consumer, drainQueue } from './Consumer';
 import { deviceOffline } from './DeviceOffline';
 import { setReachabilityProbe } from './isInternetReachable';
@@ -131,7 +131,7 @@ describe('Consumer against the backend', () => {
     const [first] = kit.server.requests;
     expect(first!.headers['idempotency-key']).toBe('id-1');
     expect(JSON.parse(first!.body)).toMatchObject({ reported_at: TEN, id_schedule: 1 });
-    const stored = JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!) as { reportId?: string }[];
+    const stored = parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.reportAccess) as { reportId?: string }[];
     expect(stored[0]!.reportId).toBe('id-1');
     const given = stored[1]!.reportId;
     expect(given).toMatch(/^[0-9a-f-]{36}$/);

@@ -1,9 +1,9 @@
 // The broker's opening history, written here alone: an entry when the box answers, then the
 // report's fate as it happens, sent or refused for good (a parked report's entry simply stays
 // waiting). The history is a record for the broker, never a reason for a report to fail.
-import { onReportSettled } from '../api/DeviceEndpoint';
+import { onReportSettled, onReportsPassStarts, type KnownReports } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
-import { openingHistory, type AccessReport, type HistoryEntry, type RecordId } from '../storage';
+import { openingHistory, userStorage, type AccessReport, type HistoryEntry, type RecordId } from '../storage';
 
 /** What the broker saw of the attempt, kept in the phone's own history with the report's fate. */
 export interface OpeningSeen {
@@ -56,4 +56,52 @@ onReportSettled(async (report, fate) => {
   } catch (reason) {
     logger.debug('histórico não atualizado:', reason);
   }
+});
+
+// Reports between their entry and their park or send, in this app instance: not yet in a buffer,
+// yet not delivered either.
+const inFlight = new Set<string>();
+
+/** Runs `task` with the report's id kept out of `reconcile` meanwhile. */
+export async function whileInFlight<T>(report: AccessReport, task: () => Promise<T>): Promise<T> {
+  const id = idOf(report);
+  if (id !== undefined) inFlight.add(id);
+  try {
+    return await task();
+  } finally {
+    if (id !== undefined) inFlight.delete(id);
+  }
+}
+
+/** Another tab's opening may sit between its entry and its park this long (an online send's limit and more). */
+export const IN_FLIGHT_MS = 2 * 60 * 1000;
+
+/**
+ * Makes the waiting entries tell the truth, whatever a crash left: a report leaves its buffer only
+ * delivered or refused, so an entry waiting for a report neither parked nor refused was delivered,
+ * and one whose report is with the refused items was refused. Entries of reports still on their
+ * way (this instance's, or too recent to tell for another tab's) are left alone.
+ */
+export async function reconcile(user: RecordId | undefined, known: KnownReports, now = Date.now()) {
+  const waiting = (await openingHistory.waiting(user)).filter(
+    (e) => !inFlight.has(e.reportId) && e.at <= now - IN_FLIGHT_MS,
+  );
+  if (waiting.length === 0) return;
+  const { parked, refused } = await known();
+  for (const entry of waiting) {
+    if (parked.has(entry.reportId)) continue;
+    if (refused.has(entry.reportId))
+      await openingHistory.markRefused(user, entry.reportId, refused.get(entry.reportId));
+    else await openingHistory.markDelivered(user, entry.reportId);
+  }
+}
+
+onReportsPassStarts(async (known) => {
+  let user: RecordId | undefined;
+  try {
+    user = (await userStorage.readItem()).id;
+  } catch {
+    return;
+  }
+  await reconcile(user, known);
 });

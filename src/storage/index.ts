@@ -14,6 +14,8 @@ export {
 } from './stores';
 export type { DeviceInfoEntry, ListBuffer, RequestBuffer } from './stores';
 export { exclusive } from './exclusive';
+export { parkedItems } from './outbox';
+export type { Outbox, OutboxBatch } from './outbox';
 export { pendingReportCount, watchPendingReports } from './pendingReports';
 export { createOpeningHistory, openingHistory } from './openingHistory';
 export type { DeliveryState, HistoryEntry, OpeningHistory, OpeningHistoryOptions } from './openingHistory';

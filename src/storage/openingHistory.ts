@@ -235,6 +235,19 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
     markWaiting: (userId: RecordId | undefined, reportId: string) =>
       update(userId, reportId, settled('waiting')),
 
+    /** The user's waiting entries, oldest first: only the pages from `waitingFrom` are read. */
+    async waiting(userId: RecordId | undefined): Promise<HistoryEntry[]> {
+      const userKey = userKeyOf(userId);
+      return exclusive(userKey, async () => {
+        const index = await readIndex(userKey);
+        if (!index || index.waitingFrom === null) return [];
+        const found: HistoryEntry[] = [];
+        for (let n = Math.max(index.waitingFrom, index.first); n <= index.last; n++)
+          for (const e of await readPage(userKey, index, n)) if (e.delivery === 'waiting') found.push(e);
+        return found;
+      });
+    },
+
     /** The user's entries of the last `maxAgeMs`, at most `maxEntries`, newest first. */
     async read(userId: RecordId | undefined): Promise<HistoryEntry[]> {
       const userKey = userKeyOf(userId);

@@ -6,7 +6,7 @@ import { bufferRequestReportAccess } from './stores';
 /** The number of reports in the buffer; 0 when the buffer cannot be read. */
 export async function pendingReportCount(): Promise<number> {
   try {
-    return (await bufferRequestReportAccess.read()).length;
+    return await bufferRequestReportAccess.count();
   } catch {
     return 0;
   }

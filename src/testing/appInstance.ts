@@ -4,6 +4,7 @@
 import type { AccessReport, KeyValueStore } from '../storage';
 
 export { MemoryKeyValue } from '../storage/memoryKeyValue';
+export { parkedItems } from '../storage/outbox';
 export type { AccessReport, KeyValueStore } from '../storage';
 
 export interface AppInstance {
