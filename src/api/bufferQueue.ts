@@ -55,7 +55,7 @@ export interface FlushOptions<T> {
  * in the buffer's index at once, a refused one is first added to the refused store, so an app
  * stopped in the middle of a pass sends again at most the item that was in flight. The buffer's
  * lock is held only for each read or mark, never across a send, so appends go on meanwhile. The
- * pass ends when `drain` leaves items unsent. A store failure fails the pass; what was not yet
+ * pass ends when `drain` leaves items unsent, or once the items parked at its start are done. A store failure fails the pass; what was not yet
  * marked done stays parked.
  */
 export function flushBuffer<T>(
@@ -66,9 +66,17 @@ export function flushBuffer<T>(
   const setAside = reportSetAside(buffer.key);
   return exclusive(passKey(buffer), async () => {
     await options.before?.();
-    for (;;) {
-      const batch = await exclusive(buffer.key, () => buffer.takeHead(setAside, options.prepare));
+    // The items parked when the pass starts; the ones appended meanwhile wait for the next pass.
+    let budget: number | undefined;
+    while (budget === undefined || budget > 0) {
+      const batch = await exclusive(buffer.key, async () => {
+        const head = await buffer.takeHead(setAside, options.prepare);
+        budget ??= await buffer.count();
+        return head;
+      });
       if (!batch) return;
+      batch.items = batch.items.slice(0, budget);
+      budget -= batch.items.length;
       let done = batch.from;
       const settle: Settle<T> = async (item, how) => {
         if ('refused' in how) {

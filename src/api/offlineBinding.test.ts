@@ -2,7 +2,13 @@
 import * as lockLibrary from '../lock/library';
 import { Bluetooth, ECredentialError, EOpenResponse, OPENED } from '../lock/library';
 import { lockSimulator } from '../testing/lockSimulator';
-import { STORAGE_KEYS, deviceStorage, parkedItems, type AccessRecord, type AddDeviceRequest } from '../storage';
+import {
+  STORAGE_KEYS,
+  deviceStorage,
+  parkedItems,
+  type AccessRecord,
+  type AddDeviceRequest,
+} from '../storage';
 import { credentialOpenWith, createCredentialOpen, type CredentialLibrary } from './credentialOpen';
 import { deviceEndpoint } from './DeviceEndpoint';
 import { DEVICE_NOT_AVAILABLE, deviceOffline } from './DeviceOffline';

@@ -112,7 +112,13 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
     let n = 0;
     for (let at = 0; at < list.length; at += pageSize, n += 1)
       await writeJson(pageKeyOf(key, n), list.slice(at, at + pageSize));
-    const index: OutboxIndex = { v: 2, first: 0, last: n - 1, head: 0, tail: list.length - (n - 1) * pageSize };
+    const index: OutboxIndex = {
+      v: 2,
+      first: 0,
+      last: n - 1,
+      head: 0,
+      tail: list.length - (n - 1) * pageSize,
+    };
     await writeIndex(index);
     return index;
   }

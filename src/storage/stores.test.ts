@@ -197,8 +197,8 @@ describe('a paged buffer', () => {
   const items = (n: number) => Array.from({ length: n }, (_, i) => ({ n: i }) as never);
   it.each([
     ['an empty key', null, 0],
-    ['an earlier version\'s list of 3', JSON.stringify(items(3)), 3],
-    ['an earlier version\'s list of 120', JSON.stringify(items(120)), 120],
+    ["an earlier version's list of 3", JSON.stringify(items(3)), 3],
+    ["an earlier version's list of 120", JSON.stringify(items(120)), 120],
   ])('moves %s into pages on the first append, keeping every item in order', async (_n, text, n) => {
     if (text !== null) memory.seed(STORAGE_KEYS.reportAccess, text);
     await expect(bufferRequestReportAccess.count()).resolves.toBe(n);
@@ -213,7 +213,10 @@ describe('a paged buffer', () => {
     const before = memory.operations.length;
     await bufferRequestReportAccess.append({ n: 500 } as never);
     const sets = memory.operations.slice(before).filter((o) => o.op === 'set');
-    expect(sets.map((o) => o.key)).toEqual([`${STORAGE_KEYS.reportAccess}.page.10`, STORAGE_KEYS.reportAccess]);
+    expect(sets.map((o) => o.key)).toEqual([
+      `${STORAGE_KEYS.reportAccess}.page.10`,
+      STORAGE_KEYS.reportAccess,
+    ]);
   });
 
   it('marking items done writes the index alone, and a page once when it is done with; empty, "[]"', async () => {
