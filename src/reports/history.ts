@@ -40,6 +40,20 @@ export async function noteOpening(
   }
 }
 
+/** The status of an entry whose report could be neither sent nor parked. */
+export const NOT_STORED = 'não gravado';
+
+/** Marks the entry of a report lost before it was sent or parked. Never fails. */
+export async function noteNotStored(report: AccessReport): Promise<void> {
+  const id = idOf(report);
+  if (id === undefined) return;
+  try {
+    await openingHistory.markRefused(report.idUser, id, NOT_STORED);
+  } catch (reason) {
+    logger.debug('histórico não atualizado:', reason);
+  }
+}
+
 function idOf(report: unknown): string | undefined {
   const id = (report as AccessReport | null)?.reportId;
   return typeof id === 'string' && id !== '' ? id : undefined;

@@ -4,7 +4,7 @@
 import { deviceEndpoint, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
 import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
-import { noteOpening, whileInFlight, type OpeningSeen } from './history';
+import { noteNotStored, noteOpening, whileInFlight, type OpeningSeen } from './history';
 
 export interface Opening {
   /** The box's MAC address. */
@@ -52,6 +52,8 @@ async function record(opening: Opening, answeredAt: number): Promise<ReportOutco
       return { kind: sent.fate };
     } catch (reason) {
       logger.debug('report not delivered:', reason);
+      // Neither sent nor parked: "waiting" would be untrue, and a later pass would take it for sent.
+      if (opening.seen) await noteNotStored(report);
       return { kind: 'unsent', reason };
     }
   });
