@@ -75,8 +75,9 @@ export function flushBuffer<T>(
         return head;
       });
       if (!batch) return;
-      batch.items = batch.items.slice(0, budget);
-      budget -= batch.items.length;
+      const left = budget ?? 0;
+      batch.items = batch.items.slice(0, left);
+      budget = left - batch.items.length;
       let done = batch.from;
       const settle: Settle<T> = async (item, how) => {
         if ('refused' in how) {
@@ -87,8 +88,8 @@ export function flushBuffer<T>(
         done += 1;
         await exclusive(buffer.key, () => buffer.advance(batch.page, done));
       };
-      const left = await drain([...batch.items], settle);
-      if (left.length > 0) return;
+      const unsent = await drain([...batch.items], settle);
+      if (unsent.length > 0) return;
     }
   });
 }
