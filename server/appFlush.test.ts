@@ -13,6 +13,7 @@ import {
   type KeyValueStore,
 } from '../src/testing/appInstance';
 import { installWebLocks, WebLocksDouble } from '../src/testing/webLocks';
+import { crashingPlatform } from '../src/testing/crashingPlatform';
 import { numberOf, REFUSED_REPORTS_KEY, REPORTS_KEY, reportTally } from '../src/testing/reportTally';
 import { startWithOpenAccess, type OpenAccess, type TestServer } from './testServer';
 
@@ -41,47 +42,6 @@ const loadApp = (store: KeyValueStore, apiBaseUrl = `${server.base}/api/v1/`) =>
   loadAppOver(store, apiBaseUrl);
 
 // ---- a crash at each step ----------------------------------------------------------------------
-
-/**
- * The app dies right after step `crashAt` took effect (a write stored, a request answered by the
- * backend) and before it saw the outcome: from then on nothing it starts has any effect.
- * Returns the store as the crash left it. Steps are the key-value operations and the requests.
- */
-function crashingPlatform(memory: MemoryKeyValue, crashAt: number) {
-  let steps = 0;
-  let dead = false;
-  let deathState: Record<string, string | null> | undefined;
-  const labels: string[] = [];
-  const never = new Promise<never>(() => undefined);
-  const die = () => {
-    dead = true;
-    deathState = memory.snapshot();
-  };
-  async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
-    if (dead) return never;
-    steps += 1;
-    labels.push(label);
-    const result = await run();
-    if (steps === crashAt) {
-      die();
-      return never;
-    }
-    return result;
-  }
-  const store: KeyValueStore = {
-    getItem: (key) => step(`get ${key}`, () => memory.getItem(key)),
-    setItem: (key, value) => step(`set ${key}`, () => memory.setItem(key, value)),
-  };
-  const realFetch = globalThis.fetch;
-  const fetch = ((url: string, init: RequestInit) =>
-    step(`${init.method} request`, async () => {
-      const response = await realFetch(url, init);
-      // The backend has answered in full before the app dies.
-      const body = await response.text();
-      return new Response(body === '' ? null : body, { status: response.status, headers: response.headers });
-    })) as typeof globalThis.fetch;
-  return { store, fetch, steps: () => steps, labels, state: () => deathState, dead: () => dead };
-}
 
 describe('a crash at each step of a pass', () => {
   const realFetch = globalThis.fetch;

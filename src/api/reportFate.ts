@@ -27,6 +27,8 @@ export async function tellReportSettled(report: AccessReport, fate: Settled): Pr
 export interface ReportsOnPhone {
   parked: ReadonlySet<string>;
   refused: ReadonlyMap<string, unknown>;
+  /** The users of the refused reports: other brokers' among them are filed in their histories. */
+  refusedUsers: ReadonlySet<unknown>;
 }
 export type KnownReports = () => Promise<ReportsOnPhone>;
 export type ReportsPassListener = (known: KnownReports) => Promise<void>;
@@ -46,15 +48,19 @@ const idOf = (item: unknown) => {
 async function knownReports(): Promise<ReportsOnPhone> {
   const parked = new Set<string>();
   const refused = new Map<string, unknown>();
+  const refusedUsers = new Set<unknown>();
   for (const report of await bufferRequestReportAccess.read()) {
     const id = idOf(report);
     if (id !== undefined) parked.add(id);
   }
   for (const kept of await refusedReportAccess.read()) {
-    const id = idOf((kept as { item?: unknown } | null)?.item);
-    if (id !== undefined) refused.set(id, kept.status);
+    const item = (kept as { item?: unknown } | null)?.item;
+    const id = idOf(item);
+    if (id === undefined) continue;
+    refused.set(id, kept.status);
+    refusedUsers.add((item as { idUser?: unknown }).idUser);
   }
-  return { parked, refused };
+  return { parked, refused, refusedUsers };
 }
 
 /** Tells the listener, once the pass holds the buffer; its failure never fails the pass. */

@@ -1,7 +1,12 @@
 // The broker's opening history, written here alone: an entry when the box answers, then the
 // report's fate as it happens, sent or refused for good (a parked report's entry simply stays
 // waiting). The history is a record for the broker, never a reason for a report to fail.
-import { onReportSettled, onReportsPassStarts, type KnownReports } from '../api/DeviceEndpoint';
+import {
+  onReportSettled,
+  onReportsPassStarts,
+  type KnownReports,
+  type ReportsOnPhone,
+} from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
 import { openingHistory, userStorage, type AccessReport, type HistoryEntry, type RecordId } from '../storage';
 
@@ -97,11 +102,20 @@ export const IN_FLIGHT_MS = 2 * 60 * 1000;
  * way (this instance's, or too recent to tell for another tab's) are left alone.
  */
 export async function reconcile(user: RecordId | undefined, known: KnownReports, now = Date.now()) {
+  const onPhone = await known();
+  // Another broker's report is refused, and its entry is in that broker's history.
+  const users = new Set<unknown>([user, ...onPhone.refusedUsers]);
+  for (const each of users) {
+    if (each === undefined || typeof each === 'number' || typeof each === 'string')
+      await reconcileUser(each, onPhone, now);
+  }
+}
+
+async function reconcileUser(user: RecordId | undefined, onPhone: ReportsOnPhone, now: number) {
   const waiting = (await openingHistory.waiting(user)).filter(
     (e) => !inFlight.has(e.reportId) && e.at <= now - IN_FLIGHT_MS,
   );
-  if (waiting.length === 0) return;
-  const { parked, refused } = await known();
+  const { parked, refused } = onPhone;
   for (const entry of waiting) {
     if (parked.has(entry.reportId)) continue;
     if (refused.has(entry.reportId))
