@@ -179,10 +179,10 @@ describe('a crash at each store operation and request of a pass, the history bes
     const platform = crashingPlatform(memory, crashAt);
     globalThis.fetch = platform.fetch;
     const pass = loadApp(platform.store).Consumer();
-    for (let i = 0; i < 400 && !platform.dead(); i += 1) {
-      const ended = await Promise.race([pass.then(() => true), new Promise((r) => setTimeout(r, 5, false))]);
-      if (ended) break;
-    }
+    // Either the pass ends, or the crash stops it for good (a dead app's steps never settle).
+    let ended = false;
+    void pass.then(() => (ended = true));
+    while (!ended && !platform.dead()) await new Promise((r) => setTimeout(r, 2));
     globalThis.fetch = realFetch;
     return platform;
   }
