@@ -158,7 +158,7 @@ describe('a crash at each store operation and request of a pass, the history bes
       return {
         reports,
         seed: {
-          [REPORTS_KEY]: JSON.stringify({ v: 2, first: 0, last: 1, head: 48, tail: 3 }),
+          [REPORTS_KEY]: JSON.stringify({ v: 2, run: 'r1', first: 0, last: 1, head: 48, tail: 3 }),
           [`${REPORTS_KEY}.page.0`]: JSON.stringify([...done, reports[0], null]),
           [`${REPORTS_KEY}.page.1`]: JSON.stringify(reports.slice(1)),
         },

@@ -86,7 +86,7 @@ export function flushBuffer<T>(
           await appendToBuffer(options.refused, kept);
         }
         done += 1;
-        await exclusive(buffer.key, () => buffer.advance(batch.page, done));
+        await exclusive(buffer.key, () => buffer.advance(batch, done));
       };
       const unsent = await drain([...batch.items], settle);
       if (unsent.length > 0) return;

@@ -1,7 +1,8 @@
 // A request buffer that stays cheap however many items wait: the items are kept in pages of a
-// few dozen under keys of their own, and the buffer's key holds a small index (which pages, how
-// many items of the first are done, how many the last holds). An append writes one page and the
-// index; a delivered item writes the index alone; a page done with is cleared once. Empty, the
+// few dozen under keys of their own, the buffer's key holds a small index (which pages, how many
+// items the last holds), and `<key>.done` how many items of the first page a pass is done with.
+// An append writes one page and the index; a delivered item writes the progress record alone,
+// without reading anything; a page done with moves the index on and is cleared, once. Empty, the
 // key holds "[]", the form earlier versions wrote, and a stored JSON list (an earlier version's
 // buffer) is moved into pages on the first change.
 import { isRecord } from '../lib/values';
@@ -11,24 +12,38 @@ import { readListForChange, readRawText } from './unreadable';
 
 export const OUTBOX_PAGE_SIZE = 50;
 
-/** Pages `first` to `last`; `head` items of page `first` are done, page `last` holds `tail`. */
+/**
+ * Pages `first` to `last`; `head` items of page `first` are done (unless the progress record says
+ * more), page `last` holds `tail`. `run` names this start of the buffer, so the progress record
+ * of an earlier one (emptied since) never counts.
+ */
 export interface OutboxIndex {
   v: 2;
+  run: string;
   first: number;
   last: number;
   head: number;
   tail: number;
 }
 
-/** The items of one page not yet done with, from position `from` of page `page`. */
+/** How far a pass got on the first page: written alone for each item done with. */
+interface Progress {
+  run: string;
+  page: number;
+  head: number;
+}
+
+/** The items of one page not yet done with: positions `from` to `end` of page `page`. */
 export interface OutboxBatch<T> {
+  run: string;
   page: number;
   from: number;
+  end: number;
   items: T[];
 }
 
 function isIndex(value: unknown, pageSize: number): value is OutboxIndex {
-  if (!isRecord(value) || value.v !== 2) return false;
+  if (!isRecord(value) || value.v !== 2 || typeof value.run !== 'string') return false;
   const { first, last, head, tail } = value;
   const counts = [first, last, head, tail];
   if (!counts.every((n) => Number.isSafeInteger(n) && (n as number) >= 0)) return false;
@@ -43,6 +58,28 @@ export function indexCount(index: OutboxIndex, pageSize = OUTBOX_PAGE_SIZE): num
 }
 
 export const pageKeyOf = (key: string, n: number) => `${key}.page.${n}`;
+export const progressKeyOf = (key: string) => `${key}.done`;
+
+const newRun = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
+
+/** The progress record's text read back; anything else counts as no progress. */
+function parseProgress(text: string | null): Progress | undefined {
+  try {
+    const value: unknown = text ? JSON.parse(text) : undefined;
+    if (isRecord(value) && typeof value.run === 'string' && Number.isSafeInteger(value.page))
+      if (Number.isSafeInteger(value.head)) return value as unknown as Progress;
+  } catch {
+    // An unreadable record only means a pass starts again from the index's own count.
+  }
+  return undefined;
+}
+
+/** The index with the progress record's head, when the record is about its first page. */
+function withProgress(index: OutboxIndex, progress: Progress | undefined, pageSize: number): OutboxIndex {
+  if (!progress || progress.run !== index.run || progress.page !== index.first) return index;
+  const end = index.first === index.last ? index.tail : pageSize;
+  return { ...index, head: Math.max(index.head, Math.min(progress.head, end)) };
+}
 
 type Parsed = { list: unknown[] } | { index: OutboxIndex };
 
@@ -78,8 +115,8 @@ export interface Outbox<T> {
     setAside?: (copyKey: string) => void,
     prepare?: (items: T[]) => T[] | undefined,
   ): Promise<OutboxBatch<T> | null>;
-  /** Marks the items of page `page` before position `done` as done with. Run under the lock. */
-  advance(page: number, done: number): Promise<void>;
+  /** Marks the batch's items before position `done` as done with. Run under the lock. */
+  advance(batch: OutboxBatch<T>, done: number): Promise<void>;
 }
 
 export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbox<T> {
@@ -114,6 +151,7 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
       await writeJson(pageKeyOf(key, n), list.slice(at, at + pageSize));
     const index: OutboxIndex = {
       v: 2,
+      run: newRun(),
       first: 0,
       last: n - 1,
       head: 0,
@@ -139,9 +177,17 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
       await set(key, '[]');
       return null;
     }
-    if ('index' in parsed) return parsed.index;
+    if ('index' in parsed) return withProgress(parsed.index, await readProgress(), pageSize);
     return parsed.list.length === 0 ? null : store(parsed.list as T[]);
   }
+
+  const readProgress = async () => {
+    try {
+      return parseProgress(await get(progressKeyOf(key)));
+    } catch {
+      return undefined;
+    }
+  };
 
   async function items(index: OutboxIndex, page: (n: number) => Promise<T[]>): Promise<T[]> {
     const all: T[] = [];
@@ -157,7 +203,7 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
     async read() {
       const parsed = parse(key, await get(key), pageSize);
       if ('list' in parsed) return parsed.list as T[];
-      return items(parsed.index, async (n) => {
+      return items(withProgress(parsed.index, await readProgress(), pageSize), async (n) => {
         const text = await get(pageKeyOf(key, n));
         return text ? (JSON.parse(text) as T[]) : [];
       });
@@ -168,7 +214,8 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
     },
     async count() {
       const parsed = parse(key, await get(key), pageSize);
-      return 'list' in parsed ? parsed.list.length : indexCount(parsed.index, pageSize);
+      if ('list' in parsed) return parsed.list.length;
+      return indexCount(withProgress(parsed.index, await readProgress(), pageSize), pageSize);
     },
     async readForChange(setAside) {
       const index = await indexForChange(setAside);
@@ -179,7 +226,7 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
       let next: OutboxIndex;
       let page: T[];
       if (!index) {
-        next = { v: 2, first: 0, last: 0, head: 0, tail: 0 };
+        next = { v: 2, run: newRun(), first: 0, last: 0, head: 0, tail: 0 };
         page = [];
       } else if (index.tail >= pageSize) {
         next = { ...index, last: index.last + 1, tail: 0 };
@@ -202,8 +249,9 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
         const page = await readPage(index.first, setAside);
         const stop = end(index, index.first);
         const pending = page.slice(index.head, stop);
+        const batch = { run: index.run, page: index.first, from: index.head, end: stop };
         if (pending.length === 0) {
-          await this.advance(index.first, stop);
+          await this.advance({ ...batch, items: [] }, stop);
           continue;
         }
         const prepared = prepare?.(pending);
@@ -214,10 +262,15 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
             ...page.slice(stop),
           ]);
         }
-        return { page: index.first, from: index.head, items: prepared ?? pending };
+        return { ...batch, items: prepared ?? pending };
       }
     },
-    async advance(pageNumber, done) {
+    async advance(batch, done) {
+      // Within the batch only the progress record changes: nothing read, one small write.
+      if (done < batch.end) {
+        await set(progressKeyOf(key), JSON.stringify({ run: batch.run, page: batch.page, head: done }));
+        return;
+      }
       const { text } = await readRawText(get, key);
       let parsed: Parsed;
       try {
@@ -226,17 +279,17 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
         return;
       }
       // Another start of the buffer (set aside, replaced) since the batch was taken: nothing to mark.
-      if (!('index' in parsed) || parsed.index.first !== pageNumber) return;
+      if (!('index' in parsed) || parsed.index.run !== batch.run || parsed.index.first !== batch.page) return;
       const index = parsed.index;
-      if (done <= index.head) return;
-      if (done < end(index, pageNumber)) {
-        await writeIndex({ ...index, head: done });
+      if (done < end(index, batch.page)) {
+        // Appends made the page longer meanwhile: the rest of it goes with the next batch.
+        await set(progressKeyOf(key), JSON.stringify({ run: batch.run, page: batch.page, head: done }));
         return;
       }
       if (index.first === index.last) await set(key, '[]');
       else await writeIndex({ ...index, first: index.first + 1, head: 0 });
       // The index no longer names the page; its delivered items need not stay on the phone.
-      await set(pageKeyOf(key, pageNumber), '');
+      await set(pageKeyOf(key, batch.page), '');
     },
   };
 }
@@ -248,7 +301,8 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
 export function parkedItems(text: (key: string) => string | null, key: string): unknown[] {
   const parsed = parse(key, text(key), OUTBOX_PAGE_SIZE);
   if ('list' in parsed) return parsed.list;
-  const { first, last, head, tail } = parsed.index;
+  const index = withProgress(parsed.index, parseProgress(text(progressKeyOf(key))), OUTBOX_PAGE_SIZE);
+  const { first, last, head, tail } = index;
   const all: unknown[] = [];
   for (let n = first; n <= last; n += 1) {
     const page = JSON.parse(text(pageKeyOf(key, n)) || '[]') as unknown[];

@@ -227,7 +227,7 @@ describe('a paged buffer', () => {
       if (!batch) break;
       for (let i = 1; i <= batch.items.length; i += 1) {
         const before = memory.operations.filter((o) => o.op === 'set').length;
-        await bufferRequestReportAccess.advance(batch.page, batch.from + i);
+        await bufferRequestReportAccess.advance(batch, batch.from + i);
         writes += memory.operations.filter((o) => o.op === 'set').length - before;
       }
     }
