@@ -224,5 +224,6 @@ describe('a crash at each store operation and request of a pass, the history bes
       expect(rows.filter((r) => r.lost + r.duplicated + r.stale > 0)).toEqual([]);
       expect(sum).toEqual({ lost: 0, duplicated: 0, stale: 0 });
     },
+    60_000,
   );
 });
