@@ -19,7 +19,8 @@ export interface OpeningSeen {
 }
 
 /** The user's entries, newest first. */
-export function historyOf(user: RecordId | undefined): Promise<HistoryEntry[]> {
+export async function historyOf(user: RecordId | undefined): Promise<HistoryEntry[]> {
+  await historyMarked();
   return openingHistory.read(user);
 }
 
@@ -64,16 +65,51 @@ function idOf(report: unknown): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+// The fates told and not yet written, per user: written together (a history page once for all
+// its entries) a moment later, at once when a batch is full, or when someone waits for them. A
+// crash before they are written is mended by `reconcile`.
+const queued = new Map<RecordId | undefined, Map<string, { refused?: unknown }>>();
+let queuedCount = 0;
+let writing: Promise<void> = Promise.resolve();
+let timer: ReturnType<typeof setTimeout> | undefined;
+const MARK_DELAY_MS = 250;
+const MARK_BATCH = 50;
+
+function writeQueued(): Promise<void> {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  const batch = [...queued];
+  queued.clear();
+  queuedCount = 0;
+  writing = writing.then(async () => {
+    for (const [user, fates] of batch) {
+      try {
+        await openingHistory.markSettled(user, fates);
+      } catch (reason) {
+        logger.debug('histórico não atualizado:', reason);
+      }
+    }
+  });
+  return writing;
+}
+
+/** Completes once every fate told so far is written in the history. */
+export function historyMarked(): Promise<void> {
+  return writeQueued();
+}
+
 // Every settled report, sent at once or by a flush, whoever started it.
 onReportSettled(async (report, fate) => {
   const id = idOf(report);
   if (id === undefined) return;
-  try {
-    await ('refused' in fate
-      ? openingHistory.markRefused(report.idUser, id, fate.refused)
-      : openingHistory.markDelivered(report.idUser, id));
-  } catch (reason) {
-    logger.debug('histórico não atualizado:', reason);
+  let fates = queued.get(report.idUser);
+  if (!fates) queued.set(report.idUser, (fates = new Map()));
+  fates.set(id, 'refused' in fate ? { refused: fate.refused } : {});
+  queuedCount += 1;
+  if (queuedCount >= MARK_BATCH) void writeQueued();
+  else if (timer === undefined) {
+    timer = setTimeout(() => void writeQueued(), MARK_DELAY_MS);
+    (timer as { unref?: () => void }).unref?.();
   }
 });
 
@@ -102,6 +138,7 @@ export const IN_FLIGHT_MS = 2 * 60 * 1000;
  * way (this instance's, or too recent to tell for another tab's) are left alone.
  */
 export async function reconcile(user: RecordId | undefined, known: KnownReports, now = Date.now()) {
+  await historyMarked();
   const onPhone = await known();
   // Another broker's report is refused, and its entry is in that broker's history.
   const users = new Set<unknown>([user, ...onPhone.refusedUsers]);

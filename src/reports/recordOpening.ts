@@ -4,7 +4,7 @@
 import { deviceEndpoint, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
 import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
-import { noteNotStored, noteOpening, whileInFlight, type OpeningSeen } from './history';
+import { historyMarked, noteNotStored, noteOpening, whileInFlight, type OpeningSeen } from './history';
 
 export interface Opening {
   /** The box's MAC address. */
@@ -45,6 +45,7 @@ async function record(opening: Opening, answeredAt: number): Promise<ReportOutco
     if (opening.seen) await noteOpening(report, opening.seen, answeredAt);
     try {
       const sent = await deviceEndpoint.sendReport(report);
+      await historyMarked();
       if (sent.fate === 'refused') {
         logger.debug('report not delivered:', sent.status);
         return { kind: 'refused', status: sent.status };

@@ -30,7 +30,7 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     const { deviceEndpoint } = require('../api/DeviceEndpoint') as typeof import('../api/DeviceEndpoint');
     const { deviceOffline } = require('../api/DeviceOffline') as typeof import('../api/DeviceOffline');
     // The reports module listens for the fates and the passes, as in the app.
-    require('../reports');
+    const { historyMarked } = require('../reports/history') as typeof import('../reports/history');
     /* eslint-enable @typescript-eslint/no-require-imports */
     storage.setKeyValueBackend(store);
     settings.overrideSettings({ apiBaseUrl });
@@ -38,7 +38,11 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     let reachable = true;
     reach.setReachabilityProbe(() => reachable);
     app = {
-      Consumer,
+      // A pass, and the history's marks it told (as the reports module's flush does).
+      Consumer: async () => {
+        await Consumer();
+        await historyMarked();
+      },
       reportAccess: (report) => deviceEndpoint.reportAccess(report),
       parkOffline: (report) => deviceOffline.reportAccess(report),
       openingHistory: storage.openingHistory,
