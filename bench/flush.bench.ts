@@ -125,9 +125,11 @@ export default async function flushBench(options: BenchOptions = {}): Promise<Fi
     const largeReports = Array.from({ length: large }, (_, i) => report(i));
     const largeTimes: number[] = [];
     const sizeTimes: number[] = [];
-    for (let i = 0; i < Math.min(rounds, 2); i += 1) {
-      sizeTimes.push((await flush(reports)).time);
+    for (let i = 0; i < Math.min(rounds, 3); i += 1) {
+      // Which goes first alternates, as above.
+      if (i % 2 === 0) sizeTimes.push((await flush(reports)).time);
       largeTimes.push((await flush(largeReports)).time);
+      if (i % 2 === 1) sizeTimes.push((await flush(reports)).time);
     }
     const perLarge = median(largeTimes) / median(sizeTimes);
     const appendCount = options.quick ? 100 : 1000;

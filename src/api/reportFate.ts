@@ -23,9 +23,9 @@ export async function tellReportSettled(report: AccessReport, fate: Settled): Pr
   }
 }
 
-/** The reports parked (by id) and refused (id to status), read when asked. */
+/** The reports refused (id to status) and, read only when asked, parked (by id). */
 export interface ReportsOnPhone {
-  parked: ReadonlySet<string>;
+  parked: () => Promise<ReadonlySet<string>>;
   refused: ReadonlyMap<string, unknown>;
   /** The users of the refused reports: other brokers' among them are filed in their histories. */
   refusedUsers: ReadonlySet<unknown>;
@@ -46,13 +46,17 @@ const idOf = (item: unknown) => {
 };
 
 async function knownReports(): Promise<ReportsOnPhone> {
-  const parked = new Set<string>();
   const refused = new Map<string, unknown>();
   const refusedUsers = new Set<unknown>();
-  for (const report of await bufferRequestReportAccess.read()) {
-    const id = idOf(report);
-    if (id !== undefined) parked.add(id);
-  }
+  let parked: Promise<ReadonlySet<string>> | undefined;
+  const readParked = async () => {
+    const ids = new Set<string>();
+    for (const report of await bufferRequestReportAccess.read()) {
+      const id = idOf(report);
+      if (id !== undefined) ids.add(id);
+    }
+    return ids;
+  };
   for (const kept of await refusedReportAccess.read()) {
     const item = (kept as { item?: unknown } | null)?.item;
     const id = idOf(item);
@@ -60,7 +64,7 @@ async function knownReports(): Promise<ReportsOnPhone> {
     refused.set(id, kept.status);
     refusedUsers.add((item as { idUser?: unknown }).idUser);
   }
-  return { parked, refused, refusedUsers };
+  return { parked: () => (parked ??= readParked()), refused, refusedUsers };
 }
 
 /** Tells the listener, once the pass holds the buffer; its failure never fails the pass. */

@@ -152,13 +152,15 @@ async function reconcileUser(user: RecordId | undefined, onPhone: ReportsOnPhone
   const waiting = (await openingHistory.waiting(user)).filter(
     (e) => !inFlight.has(e.reportId) && e.at <= now - IN_FLIGHT_MS,
   );
-  const { parked, refused } = onPhone;
-  for (const entry of waiting) {
-    if (parked.has(entry.reportId)) continue;
-    if (refused.has(entry.reportId))
-      await openingHistory.markRefused(user, entry.reportId, refused.get(entry.reportId));
-    else await openingHistory.markDelivered(user, entry.reportId);
+  if (waiting.length === 0) return;
+  const parked = await onPhone.parked();
+  const fates = new Map<string, { refused?: unknown }>();
+  for (const { reportId } of waiting) {
+    if (parked.has(reportId)) continue;
+    const { refused } = onPhone;
+    fates.set(reportId, refused.has(reportId) ? { refused: refused.get(reportId) } : {});
   }
+  if (fates.size > 0) await openingHistory.markSettled(user, fates);
 }
 
 onReportsPassStarts(async (known) => {
