@@ -300,6 +300,25 @@ describe('Consumer against the backend', () => {
     expect(kit.lines.join('\n')).not.toContain('segredo');
   });
 
+  it.each([
+    ['null', null, 'not a record'],
+    ['a text', 'Caixa', 'not a record'],
+    ['a list', [], 'not a record'],
+    ['a record without the box address', { id_property: 1, name: 'x' }, 'no lock box address'],
+    ['a record without the property id', { mac_address: '11:22:33:44:55:66' }, 'no property id'],
+  ])(
+    'a parked addition that is %s is refused with its reason and the one behind it goes',
+    async (_n, head, why) => {
+      kit.memory.seed(STORAGE_KEYS.addDevice, JSON.stringify([head, addition(2)]));
+      await Consumer();
+      expect(kit.sent()).toEqual(['add:Caixa 2']);
+      expect(kit.additions()).toEqual([]);
+      expect(JSON.parse(kit.memory.peek(REFUSED_KEYS.addDevice)!)).toEqual([
+        { item: head, status: 'unsendable', reason: why, refused_at: expect.any(Number) },
+      ]);
+    },
+  );
+
   it('items that cannot be sent go to the refused ones with the reason, never holding the rest back', async () => {
     kit.memory.seed(STORAGE_KEYS.reportAccess, JSON.stringify([{ idSchedule: 1 }, null, report(3)]));
     await Consumer();

@@ -238,6 +238,29 @@ describe('a paged buffer', () => {
     await expect(bufferRequestReportAccess.count()).resolves.toBe(0);
   });
 
+  it('the count follows the items done with, and a rewritten page keeps the rest', async () => {
+    await bufferRequestReportAccess.write(items(70));
+    const batch = (await bufferRequestReportAccess.takeHead())!;
+    await bufferRequestReportAccess.advance(batch, 3);
+    await expect(bufferRequestReportAccess.count()).resolves.toBe(67);
+    // Only the small progress record was written for it.
+    expect(memory.peek(`${STORAGE_KEYS.reportAccess}.done`)).toMatch(/"head":3/);
+    await bufferRequestReportAccess.append({ n: 'new' } as never);
+    await expect(bufferRequestReportAccess.read()).resolves.toEqual([...items(70).slice(3), { n: 'new' }]);
+  });
+
+  it('a progress record of an earlier start of the buffer never counts', async () => {
+    await bufferRequestReportAccess.write(items(5));
+    const batch = (await bufferRequestReportAccess.takeHead())!;
+    await bufferRequestReportAccess.advance(batch, 4);
+    await bufferRequestReportAccess.advance(batch, 5);
+    expect(memory.peek(STORAGE_KEYS.reportAccess)).toBe('[]');
+    // Left from the emptied buffer, and about page 0 again.
+    expect(memory.peek(`${STORAGE_KEYS.reportAccess}.done`)).toMatch(/"page":0,"head":4/);
+    await bufferRequestReportAccess.append({ n: 'new' } as never);
+    await expect(bufferRequestReportAccess.read()).resolves.toEqual([{ n: 'new' }]);
+  });
+
   it('a page that does not open is kept aside and read as empty, the rest still there', async () => {
     await bufferRequestReportAccess.write(items(60));
     memory.seed(`${STORAGE_KEYS.reportAccess}.page.0`, '[{"n":');
