@@ -90,9 +90,11 @@ async function appends(size: number, count: number): Promise<number> {
   return time;
 }
 
-/** Direct posts and flushes in turn (which goes first alternates, so warming up favours neither). */
-async function ratio(reports: AccessReport[], rounds: number, realistic: boolean) {
-  const direct: number[] = [];
+/**
+ * Direct posts and flushes in turn (which goes first alternates, so warming up favours neither).
+ * The direct times go into `direct`, shared by both cases: the same posts, measured all along.
+ */
+async function ratio(reports: AccessReport[], rounds: number, realistic: boolean, direct: number[]) {
   const flushed: number[] = [];
   let last: Pass | undefined;
   for (let i = 0; i < rounds; i += 1) {
@@ -101,13 +103,13 @@ async function ratio(reports: AccessReport[], rounds: number, realistic: boolean
     flushed.push(last.time);
     if (i % 2 === 1) direct.push(await directPosts(reports));
   }
-  return { direct: median(direct), flushed: median(flushed), ratio: median(flushed) / median(direct), last };
+  return { flushed: median(flushed), last };
 }
 
 export default async function flushBench(options: BenchOptions = {}): Promise<Figures> {
   const size = options.quick ? 50 : 1000;
   const large = options.quick ? 250 : 5000;
-  const rounds = options.quick ? 1 : 4;
+  const rounds = options.quick ? 1 : 6;
   const backend = await startBackend();
   const undo = installTestDoubles({
     keyValue: new MemoryKeyValue({ [STORAGE_KEYS.authToken]: 'bench-token' }),
@@ -117,11 +119,17 @@ export default async function flushBench(options: BenchOptions = {}): Promise<Fi
   });
   const reports = Array.from({ length: size }, (_, i) => report(i));
   try {
-    await directPosts(reports.slice(0, 100)); // warm-up: connection and JIT
+    // Warm-up, so neither side nor case pays for the first runs (connection, JIT).
+    await directPosts(reports.slice(0, 100));
+    for (const realistic of [false, true]) await flush(reports.slice(0, 100), realistic);
     const before = backend.requests();
-    const bare = await ratio(reports, rounds, false);
+    const directTimes: number[] = [];
+    const bare = await ratio(reports, rounds, false, directTimes);
     const requests = (backend.requests() - before) / rounds / 2;
-    const realistic = await ratio(reports, rounds, true);
+    const realisticPass = await ratio(reports, rounds, true, directTimes);
+    const direct = median(directTimes);
+    const flushRatio = bare.flushed / direct;
+    const realisticRatio = realisticPass.flushed / direct;
     const largeReports = Array.from({ length: large }, (_, i) => report(i));
     const largeTimes: number[] = [];
     const sizeTimes: number[] = [];
@@ -142,13 +150,13 @@ export default async function flushBench(options: BenchOptions = {}): Promise<Fi
       http_requests: requests,
       // Per delivered report the index is written once; each page of 50 once when done with.
       report_buffer_writes: bare.last?.bufferWrites ?? -1,
-      direct_posts_ms: round(bare.direct),
+      direct_posts_ms: round(direct),
       flush_ms: round(bare.flushed),
-      flush_to_direct_ratio: round(bare.ratio, 3),
-      flush_ratio_goal_met: bare.ratio <= 1.2,
-      realistic_flush_ms: round(realistic.flushed),
-      realistic_to_direct_ratio: round(realistic.ratio, 3),
-      realistic_ratio_goal_met: realistic.ratio <= 1.3,
+      flush_to_direct_ratio: round(flushRatio, 3),
+      flush_ratio_goal_met: flushRatio <= 1.2,
+      realistic_flush_ms: round(realisticPass.flushed),
+      realistic_to_direct_ratio: round(realisticRatio, 3),
+      realistic_ratio_goal_met: realisticRatio <= 1.3,
       flush_5000_ms: round(median(largeTimes)),
       ratio_5000_vs_1000: round(perLarge, 3),
       ratio_5000_goal_met: perLarge <= 5.5,
