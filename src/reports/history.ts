@@ -66,18 +66,15 @@ function idOf(report: unknown): string | undefined {
 }
 
 // The fates told and not yet written, per user: written together (a history page once for all
-// its entries) a moment later, at once when a batch is full, or when someone waits for them. A
-// crash before they are written is mended by `reconcile`.
+// its entries) when a batch is full, and whenever someone waits for them: the end of a flush or
+// of an opening, any read of the history, the start of a pass. A crash before they are written
+// is mended by `reconcile`.
 const queued = new Map<RecordId | undefined, Map<string, { refused?: unknown }>>();
 let queuedCount = 0;
 let writing: Promise<void> = Promise.resolve();
-let timer: ReturnType<typeof setTimeout> | undefined;
-const MARK_DELAY_MS = 250;
 const MARK_BATCH = 50;
 
 function writeQueued(): Promise<void> {
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
   const batch = [...queued];
   queued.clear();
   queuedCount = 0;
@@ -107,10 +104,6 @@ onReportSettled(async (report, fate) => {
   fates.set(id, 'refused' in fate ? { refused: fate.refused } : {});
   queuedCount += 1;
   if (queuedCount >= MARK_BATCH) void writeQueued();
-  else if (timer === undefined) {
-    timer = setTimeout(() => void writeQueued(), MARK_DELAY_MS);
-    (timer as { unref?: () => void }).unref?.();
-  }
 });
 
 // Reports between their entry and their park or send, in this app instance: not yet in a buffer,
