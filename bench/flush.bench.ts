@@ -1,42 +1,25 @@
-// Flushing 1,000 parked reports to a loopback backend, against 1,000 direct posts to the same
-// backend in the same run; and the cost of offline appends as the report buffer grows.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+// Flushing 1,000 parked reports to a loopback backend, against 1,000 direct posts of the same
+// reports (ids on both sides) to the same backend in the same run: bare, and as a phone meets it
+// (the history holding an entry per report, Home's pending line subscribed); how a flush of 5,000
+// compares with one of 1,000; and the cost of offline appends as the report buffer grows.
 import { Consumer } from '../src/api/Consumer';
 import { deviceOffline } from '../src/api/DeviceOffline';
 import { deviceOnline } from '../src/api/DeviceOnline';
-import { MemoryKeyValue, STORAGE_KEYS, type AccessReport } from '../src/storage';
+import { flushReports, watchPendingReports } from '../src/reports';
+import {
+  MemoryKeyValue,
+  STORAGE_KEYS,
+  bufferRequestReportAccess,
+  openingHistory,
+  parkedItems,
+  setKeyValueBackend,
+  type AccessReport,
+} from '../src/storage';
 import { installTestDoubles } from '../src/testing/doubles';
-import { median, ms, report } from './kit';
+import { median, ms, report, round, startBackend, type BenchOptions } from './kit';
+import type { Figures } from './run';
 
-const REPORTS = 1000;
-const ROUNDS = 4;
-
-async function startBackend() {
-  let requests = 0;
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      requests += 1;
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('{"status":"SUCCESS"}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    apiBaseUrl: `http://127.0.0.1:${port}/api/v1/`,
-    requests: () => requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-const round = (value: number, digits = 2) => Number(value.toFixed(digits));
+const USER = 7;
 
 async function directPosts(reports: AccessReport[]): Promise<number> {
   const start = process.hrtime.bigint();
@@ -44,81 +27,145 @@ async function directPosts(reports: AccessReport[]): Promise<number> {
   return ms(start);
 }
 
+/** A phone's store with `reports` parked, and with their waiting entries when `withHistory`. */
+async function parkedStore(reports: AccessReport[], withHistory: boolean): Promise<MemoryKeyValue> {
+  const memory = new MemoryKeyValue({
+    [STORAGE_KEYS.authToken]: 'bench-token',
+    [STORAGE_KEYS.user]: JSON.stringify({ id: USER, token: 'bench-token', confirmed: true }),
+  });
+  setKeyValueBackend(memory);
+  await bufferRequestReportAccess.write(reports);
+  if (withHistory) {
+    const at = Date.now() - 60 * 60 * 1000;
+    for (const r of reports)
+      await openingHistory.append(USER, {
+        reportId: r.reportId!,
+        at,
+        property: `Imóvel ${r.idProperty}`,
+        box: 'Caixa 1',
+        opened: true,
+        result: 'abriu',
+        delivery: 'waiting',
+      });
+  }
+  return memory;
+}
+
 interface Pass {
   time: number;
-  reportWrites: number;
-  additionWrites: number;
+  /** Writes of the buffer's index and pages. */
+  bufferWrites: number;
 }
 
-async function flush(memory: MemoryKeyValue, reports: AccessReport[]): Promise<Pass> {
-  memory.seed(STORAGE_KEYS.reportAccess, JSON.stringify(reports));
-  const reportsBefore = memory.writes(STORAGE_KEYS.reportAccess);
-  const additionsBefore = memory.writes(STORAGE_KEYS.addDevice);
+async function flush(reports: AccessReport[], realistic = false): Promise<Pass> {
+  const memory = await parkedStore(reports, realistic);
+  const stop = realistic ? watchPendingReports(() => undefined) : () => undefined;
+  const before = memory.operations.length;
   const start = process.hrtime.bigint();
-  await Consumer();
+  await (realistic ? flushReports() : Consumer());
   const time = ms(start);
-  const left = JSON.parse(memory.peek(STORAGE_KEYS.reportAccess) ?? 'null') as unknown[];
+  stop();
+  const left = parkedItems((k) => memory.peek(k), STORAGE_KEYS.reportAccess);
   if (left.length !== 0) throw new Error(`flush left ${left.length} reports`);
-  return {
-    time,
-    reportWrites: memory.writes(STORAGE_KEYS.reportAccess) - reportsBefore,
-    additionWrites: memory.writes(STORAGE_KEYS.addDevice) - additionsBefore,
-  };
+  if (realistic) {
+    const waiting = await openingHistory.waiting(USER);
+    if (waiting.length !== 0) throw new Error(`flush left ${waiting.length} entries waiting`);
+  }
+  const bufferWrites = memory.operations
+    .slice(before)
+    .filter((o) => o.op === 'set' && o.key.startsWith(STORAGE_KEYS.reportAccess)).length;
+  return { time, bufferWrites };
 }
 
-async function appends(memory: MemoryKeyValue, size: number): Promise<number> {
-  memory.seed(STORAGE_KEYS.reportAccess, JSON.stringify(Array.from({ length: size }, (_, i) => report(i))));
+async function appends(size: number, count: number): Promise<number> {
+  const memory = await parkedStore(
+    Array.from({ length: size }, (_, i) => report(i)),
+    false,
+  );
   const start = process.hrtime.bigint();
-  for (let i = 0; i < REPORTS; i += 1) await deviceOffline.reportAccess(report(size + i));
+  for (let i = 0; i < count; i += 1) await deviceOffline.reportAccess(report(size + i));
   const time = ms(start);
-  const stored = JSON.parse(memory.peek(STORAGE_KEYS.reportAccess) ?? '[]') as unknown[];
-  if (stored.length !== size + REPORTS) throw new Error(`appends kept ${stored.length} of ${size + REPORTS}`);
+  const stored = parkedItems((k) => memory.peek(k), STORAGE_KEYS.reportAccess);
+  if (stored.length !== size + count) throw new Error(`appends kept ${stored.length} of ${size + count}`);
   return time;
 }
 
-export default async function flushBench(): Promise<Record<string, number | string | boolean>> {
+/**
+ * Direct posts and flushes in turn (which goes first alternates, so warming up favours neither).
+ * The direct times go into `direct`, shared by both cases: the same posts, measured all along.
+ */
+async function ratio(reports: AccessReport[], rounds: number, realistic: boolean, direct: number[]) {
+  const flushed: number[] = [];
+  let last: Pass | undefined;
+  for (let i = 0; i < rounds; i += 1) {
+    if (i % 2 === 0) direct.push(await directPosts(reports));
+    last = await flush(reports, realistic);
+    flushed.push(last.time);
+    if (i % 2 === 1) direct.push(await directPosts(reports));
+  }
+  return { flushed: median(flushed), last };
+}
+
+export default async function flushBench(options: BenchOptions = {}): Promise<Figures> {
+  const size = options.quick ? 50 : 1000;
+  const large = options.quick ? 250 : 5000;
+  const rounds = options.quick ? 1 : 6;
   const backend = await startBackend();
-  const memory = new MemoryKeyValue({ [STORAGE_KEYS.authToken]: 'bench-token' });
   const undo = installTestDoubles({
-    keyValue: memory,
+    keyValue: new MemoryKeyValue({ [STORAGE_KEYS.authToken]: 'bench-token' }),
     settings: { apiBaseUrl: backend.apiBaseUrl },
     reachable: () => true,
     log: () => undefined,
   });
-  const reports = Array.from({ length: REPORTS }, (_, i) => report(i));
+  const reports = Array.from({ length: size }, (_, i) => report(i));
   try {
-    await directPosts(reports.slice(0, 100)); // warm-up: connection and JIT
-    const direct: number[] = [];
-    const flushed: number[] = [];
-    let last: Pass | undefined;
-    let requests = 0;
-    for (let i = 0; i < ROUNDS; i += 1) {
-      // Alternate which goes first, so warming up favours neither.
-      if (i % 2 === 0) direct.push(await directPosts(reports));
-      const before = backend.requests();
-      const pass = await flush(memory, reports);
-      requests = backend.requests() - before;
-      last = pass;
-      flushed.push(pass.time);
-      if (i % 2 === 1) direct.push(await directPosts(reports));
+    // Warm-up, so neither side nor case pays for the first runs (connection, JIT).
+    await directPosts(reports.slice(0, 100));
+    for (const realistic of [false, true]) await flush(reports.slice(0, 100), realistic);
+    const before = backend.requests();
+    const directTimes: number[] = [];
+    const bare = await ratio(reports, rounds, false, directTimes);
+    const requests = (backend.requests() - before) / rounds / 2;
+    const realisticPass = await ratio(reports, rounds, true, directTimes);
+    const direct = median(directTimes);
+    const flushRatio = bare.flushed / direct;
+    const realisticRatio = realisticPass.flushed / direct;
+    const largeReports = Array.from({ length: large }, (_, i) => report(i));
+    const largeTimes: number[] = [];
+    const sizeTimes: number[] = [];
+    for (let i = 0; i < Math.min(rounds, 3); i += 1) {
+      // Which goes first alternates, as above.
+      if (i % 2 === 0) sizeTimes.push((await flush(reports)).time);
+      largeTimes.push((await flush(largeReports)).time);
+      if (i % 2 === 1) sizeTimes.push((await flush(reports)).time);
     }
-    const ratio = median(flushed) / median(direct);
-    const figures: Record<string, number | string | boolean> = {
-      reports: REPORTS,
+    const perLarge = median(largeTimes) / median(sizeTimes);
+    const appendCount = options.quick ? 100 : 1000;
+    const appendTimes: Record<number, number> = {};
+    for (const at of [100, 1000, 5000])
+      appendTimes[at] = await appends(options.quick ? at / 10 : at, appendCount);
+    const appendRatio = appendTimes[5000]! / appendTimes[100]!;
+    return {
+      reports: size,
       http_requests: requests,
-      // The report buffer is written once per delivered item (a crash repeats at most the item in
-      // flight), once when the parked items get their ids, and once at the end; the (empty)
-      // additions buffer once.
-      report_buffer_writes: last?.reportWrites ?? -1,
-      addition_buffer_writes: last?.additionWrites ?? -1,
-      direct_posts_ms: round(median(direct)),
-      flush_ms: round(median(flushed)),
-      flush_to_direct_ratio: round(ratio, 3),
-      flush_ratio_goal_met: ratio <= 1.2,
+      // Per delivered report the index is written once; each page of 50 once when done with.
+      report_buffer_writes: bare.last?.bufferWrites ?? -1,
+      direct_posts_ms: round(direct),
+      flush_ms: round(bare.flushed),
+      flush_to_direct_ratio: round(flushRatio, 3),
+      flush_ratio_goal_met: flushRatio <= 1.2,
+      realistic_flush_ms: round(realisticPass.flushed),
+      realistic_to_direct_ratio: round(realisticRatio, 3),
+      realistic_ratio_goal_met: realisticRatio <= 1.3,
+      flush_5000_ms: round(median(largeTimes)),
+      ratio_5000_vs_1000: round(perLarge, 3),
+      ratio_5000_goal_met: perLarge <= 5.5,
+      appends_1000_at_100_ms: round(appendTimes[100]!),
+      appends_1000_at_1000_ms: round(appendTimes[1000]!),
+      appends_1000_at_5000_ms: round(appendTimes[5000]!),
+      append_ratio_5000_vs_100: round(appendRatio, 3),
+      append_ratio_goal_met: appendRatio <= 2,
     };
-    for (const size of [100, 1000, 5000])
-      figures[`appends_1000_at_${size}_ms`] = round(await appends(memory, size));
-    return figures;
   } finally {
     undo();
     await backend.close();

@@ -1,8 +1,14 @@
-// What the report benchmarks share: the parked report they time, and how they time it.
+// What the report benchmarks share: the parked report they time, how they time it, and the
+// loopback backend they send to.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { AccessReport } from '../src/storage';
 
-/** The n-th of a run of reports, each on its own property and schedule. */
+/** The n-th of a run of reports, each on its own property and schedule, with its id. */
 export const report = (n: number): AccessReport => ({
+  reportId: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  reportedAt: 1_790_000_000_000 + n,
   idDevice: `AA:BB:CC:DD:${String(n % 100).padStart(2, '0')}:FF`,
   idProperty: n,
   idUser: 7,
@@ -25,3 +31,33 @@ export const median = (values: number[]) => {
  * BENCH_QUICK=1 in the environment).
  */
 export const quick = () => process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+export const round = (value: number, digits = 2) => Number(value.toFixed(digits));
+
+/** What a benchmark is asked for: `quick` runs it once, with small sizes, to see it produce its figures. */
+export interface BenchOptions {
+  quick?: boolean;
+}
+
+/** A backend on loopback that answers every request with a small success reply. */
+export async function startBackend() {
+  let requests = 0;
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      requests += 1;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"status":"SUCCESS"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    apiBaseUrl: `http://127.0.0.1:${port}/api/v1/`,
+    requests: () => requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,19 +1,28 @@
 // What sealing costs the web store: writing and reading a 1,000-report buffer through the
 // stores, over a plain localStorage double and over the sealed store (Node's WebCrypto, an
-// in-memory IndexedDB for the key). Node's AES-GCM stands in for the browser's.
+// in-memory IndexedDB for the key); and a flush of 1,000 parked reports over the sealed store
+// against 1,000 direct posts to the same loopback backend. Node's AES-GCM stands in for the browser's.
 import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { bufferRequestReportAccess, setKeyValueBackend } from '../src/storage';
+import { Consumer } from '../src/api/Consumer';
+import { deviceOnline } from '../src/api/DeviceOnline';
+import {
+  STORAGE_KEYS,
+  bufferRequestReportAccess,
+  setKeyValueBackend,
+  type KeyValueStore,
+} from '../src/storage';
 import { createEncryptedStore } from '../src/storage/encryptedStore';
 import { loadStoreKey } from '../src/storage/keyVault';
 import { TextMap } from '../src/testing/textStorage';
-import { median, ms, report } from './kit';
+import { installTestDoubles } from '../src/testing/doubles';
+import { median, ms, report, startBackend, type BenchOptions } from './kit';
 import type { Figures } from './run';
 
-const REPORTS = 1000;
-const ROUNDS = 30;
+let REPORTS = 1000;
+let ROUNDS = 30;
 
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 
@@ -34,7 +43,60 @@ async function measure(storage: TextMap): Promise<{ write: number; read: number;
   return { write: median(writes), read: median(reads), bytes };
 }
 
-export default async function bench(): Promise<Figures> {
+function sealedStore(storage: TextMap): KeyValueStore {
+  const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+  const idb = new IDBFactory();
+  return createEncryptedStore({
+    storage,
+    subtle,
+    randomBytes: (n) => webcrypto.getRandomValues(new Uint8Array(n)),
+    loadKey: () => loadStoreKey(idb, subtle),
+  });
+}
+
+/** Flushes of the parked reports over the sealed store, and direct posts, in turn. */
+async function flushAgainstDirect(rounds: number) {
+  const backend = await startBackend();
+  const store = sealedStore(new TextMap());
+  await store.setItem(STORAGE_KEYS.authToken, 'bench-token');
+  const undo = installTestDoubles({
+    keyValue: store,
+    settings: { apiBaseUrl: backend.apiBaseUrl },
+    reachable: () => true,
+    log: () => undefined,
+  });
+  const reports = Array.from({ length: REPORTS }, (_, i) => report(i));
+  const direct: number[] = [];
+  const flushed: number[] = [];
+  const posts = async () => {
+    const start = process.hrtime.bigint();
+    for (const r of reports) await deviceOnline.reportAccess(r);
+    direct.push(ms(start));
+  };
+  try {
+    for (const r of reports.slice(0, 100)) await deviceOnline.reportAccess(r); // warm-up
+    for (let i = 0; i < rounds; i += 1) {
+      if (i % 2 === 0) await posts();
+      await bufferRequestReportAccess.write(reports);
+      const start = process.hrtime.bigint();
+      await Consumer();
+      flushed.push(ms(start));
+      const left = await bufferRequestReportAccess.count();
+      if (left !== 0) throw new Error(`flush left ${left} reports`);
+      if (i % 2 === 1) await posts();
+    }
+  } finally {
+    undo();
+    await backend.close();
+  }
+  return { direct: median(direct), flushed: median(flushed) };
+}
+
+export default async function bench(options: BenchOptions = {}): Promise<Figures> {
+  if (options.quick) {
+    REPORTS = 50;
+    ROUNDS = 1;
+  }
   const plainStorage = new TextMap();
   setKeyValueBackend({
     getItem: async (key) => plainStorage.getItem(key),
@@ -43,17 +105,10 @@ export default async function bench(): Promise<Figures> {
   const plain = await measure(plainStorage);
 
   const sealedStorage = new TextMap();
-  const subtle = webcrypto.subtle as unknown as SubtleCrypto;
-  const idb = new IDBFactory();
-  setKeyValueBackend(
-    createEncryptedStore({
-      storage: sealedStorage,
-      subtle,
-      randomBytes: (n) => webcrypto.getRandomValues(new Uint8Array(n)),
-      loadKey: () => loadStoreKey(idb, subtle),
-    }),
-  );
+  setKeyValueBackend(sealedStore(sealedStorage));
   const sealed = await measure(sealedStorage);
+  const flush = await flushAgainstDirect(options.quick ? 1 : 4);
+  const ratio = flush.flushed / flush.direct;
 
   return {
     reports: REPORTS,
@@ -63,5 +118,9 @@ export default async function bench(): Promise<Figures> {
     sealed_read_ms: round(sealed.read),
     plain_chars: plain.bytes,
     sealed_chars: sealed.bytes,
+    sealed_direct_posts_ms: round(flush.direct),
+    sealed_flush_ms: round(flush.flushed),
+    flush_to_direct_ratio: round(ratio),
+    flush_ratio_goal_met: ratio <= 1.5,
   };
 }

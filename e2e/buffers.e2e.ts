@@ -70,7 +70,7 @@ test('a report parked offline goes out with its own id and the time the box answ
     await j.press(AUGUSTA.name);
     await page.getByText('Retire a chave!').waitFor();
     const [parked] = await until('the report parked', async () => {
-      const list = await j.storedJson<Parked[]>(KEYS.reportBuffer);
+      const list = await j.parked<Parked>(KEYS.reportBuffer);
       return list?.length === 1 ? list : undefined;
     });
     assert.match(parked!.reportId!, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -91,7 +91,7 @@ test('a report parked offline goes out with its own id and the time the box answ
     assert.equal(keys[0], parked!.reportId);
     assert.equal(keys.length, 2);
     assert.notEqual(keys[1], keys[0]);
-    assert.deepEqual(await j.storedJson<unknown[]>(KEYS.reportBuffer), []);
+    assert.deepEqual(await j.parked<unknown>(KEYS.reportBuffer), []);
   });
 });
 
@@ -109,7 +109,7 @@ test('two tabs over one localStorage park and flush without losing or repeating 
     await context.setOffline(true);
     await Promise.all([pressIn(page, AUGUSTA.name), pressIn(other, PAULISTA.name)]);
     await until('both reports parked', async () => {
-      const list = await j.storedJson<Parked[]>(KEYS.reportBuffer);
+      const list = await j.parked<Parked>(KEYS.reportBuffer);
       return list?.length === 2;
     });
 
@@ -125,10 +125,7 @@ test('two tabs over one localStorage park and flush without losing or repeating 
       const all = await storedReports(suite.backend);
       return all.length >= before + 4 ? all.slice(before) : undefined;
     });
-    await until(
-      'the buffer empty',
-      async () => (await j.storedJson<unknown[]>(KEYS.reportBuffer))?.length === 0,
-    );
+    await until('the buffer empty', async () => (await j.parked<unknown>(KEYS.reportBuffer))?.length === 0);
     await page.waitForTimeout(500);
     assert.equal((await storedReports(suite.backend)).length, before + 4);
     assert.equal(fresh.length, 4);

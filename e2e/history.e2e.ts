@@ -27,7 +27,7 @@ test('two openings offline wait in the history, are sent once online, and downlo
     for (const [n, name] of [AUGUSTA.name, PAULISTA.name].entries()) {
       await j.press(name);
       await until(`report ${n + 1} parked`, async () => {
-        const parked = await j.storedJson<unknown[]>(KEYS.reportBuffer);
+        const parked = await j.parked<unknown>(KEYS.reportBuffer);
         return parked?.length === n + 1;
       });
     }

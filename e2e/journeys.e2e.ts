@@ -93,7 +93,7 @@ test('an opening while offline is kept, then sent before the next one once onlin
     await page.getByText('Retire a chave!').waitFor();
     // Parked on the phone: the attempt is done when the buffer holds it.
     await until('the report parked in the buffer', async () => {
-      const parked = await j.storedJson<unknown[]>(KEYS.reportBuffer);
+      const parked = await j.parked<unknown>(KEYS.reportBuffer);
       return parked?.length === 1;
     });
     assert.deepEqual(reportRequests, []);
@@ -123,7 +123,7 @@ test('an opening while offline is kept, then sent before the next one once onlin
       assert.equal(r.id_user, user.id);
       assert.equal(r.access_allowed, true);
     }
-    assert.deepEqual(await j.storedJson<unknown[]>(KEYS.reportBuffer), []);
+    assert.deepEqual(await j.parked<unknown>(KEYS.reportBuffer), []);
   });
 });
 

@@ -13,118 +13,35 @@ import {
   type KeyValueStore,
 } from '../src/testing/appInstance';
 import { installWebLocks, WebLocksDouble } from '../src/testing/webLocks';
+import { crashingPlatform } from '../src/testing/crashingPlatform';
+import { numberOf, REFUSED_REPORTS_KEY, REPORTS_KEY, reportTally } from '../src/testing/reportTally';
 import { startWithOpenAccess, type OpenAccess, type TestServer } from './testServer';
-
-const REPORTS_KEY = '@report_access_storage';
-const TOKEN_KEY = '@auth_token_storage_corretor';
 
 let server: TestServer;
 let demo: { id: number; token: string };
 let access: OpenAccess;
+let kit: ReturnType<typeof reportTally>;
 const figures: Record<string, { lost: number; duplicated: number; sentAgain?: number }> = {};
 
 beforeAll(async () => {
   ({ server, demo, access } = await startWithOpenAccess());
+  kit = reportTally(server, demo, access);
 });
 afterAll(async () => {
   await server.close();
   if (process.env.FAULT_FIGURES) writeFileSync(process.env.FAULT_FIGURES, JSON.stringify(figures, null, 2));
 });
 
-/** Report n, told apart on the backend by its latitude text. */
-function report(n: number, extra: Partial<AccessReport> = {}): AccessReport {
-  return {
-    idDevice: access.mac_address,
-    idProperty: access.id_property,
-    idUser: demo.id,
-    deviceInfo: { latitude: `-23.5${String(n).padStart(4, '0')}`, longitude: '-46.6', battery_level: 50 },
-    open: n % 2 === 0,
-    idSchedule: access.id,
-    ...extra,
-  };
-}
-
-const numberOf = (latitude: string) => Number(latitude.slice(5));
-
-async function storedCounts(): Promise<Map<number, number>> {
-  const rows = await server.call<{ device_info: { latitude: string } }[]>('GET', '/api/v1/dev/reports');
-  const counts = new Map<number, number>();
-  for (const row of rows.body) {
-    const n = numberOf(row.device_info.latitude);
-    counts.set(n, (counts.get(n) ?? 0) + 1);
-  }
-  return counts;
-}
-
-function parkedIn(memory: MemoryKeyValue): number[] {
-  const text = memory.peek(REPORTS_KEY);
-  const list = (text ? JSON.parse(text) : []) as AccessReport[];
-  return list.map((r) => numberOf(r.deviceInfo.latitude));
-}
-
-/** Lost: made but neither stored nor parked. Duplicated: stored more than once. */
-async function tally(made: number[], memory: MemoryKeyValue): Promise<{ lost: number; duplicated: number }> {
-  const counts = await storedCounts();
-  const parked = new Set(parkedIn(memory));
-  let lost = 0;
-  let duplicated = 0;
-  for (const n of made) {
-    const c = counts.get(n) ?? 0;
-    if (c === 0 && !parked.has(n)) lost += 1;
-    if (c > 1) duplicated += c - 1;
-  }
-  return { lost, duplicated };
-}
+const report = (n: number, extra: Partial<AccessReport> = {}) => kit.report(n, extra);
+const storedCounts = () => kit.storedCounts();
+const parkedIn = (memory: MemoryKeyValue) => kit.parkedIn(memory);
+const tally = (made: number[], memory: MemoryKeyValue) => kit.tally(made, memory);
+const freshStore = (parked: AccessReport[]) => kit.freshStore(parked);
 
 const loadApp = (store: KeyValueStore, apiBaseUrl = `${server.base}/api/v1/`) =>
   loadAppOver(store, apiBaseUrl);
 
-function freshStore(parked: AccessReport[]): MemoryKeyValue {
-  return new MemoryKeyValue({ [TOKEN_KEY]: demo.token, [REPORTS_KEY]: JSON.stringify(parked) });
-}
-
 // ---- a crash at each step ----------------------------------------------------------------------
-
-/**
- * The app dies right after step `crashAt` took effect (a write stored, a request answered by the
- * backend) and before it saw the outcome: from then on nothing it starts has any effect.
- * Returns the store as the crash left it. Steps are the key-value operations and the requests.
- */
-function crashingPlatform(memory: MemoryKeyValue, crashAt: number) {
-  let steps = 0;
-  let dead = false;
-  let deathState: Record<string, string | null> | undefined;
-  const labels: string[] = [];
-  const never = new Promise<never>(() => undefined);
-  const die = () => {
-    dead = true;
-    deathState = { [REPORTS_KEY]: memory.peek(REPORTS_KEY), [TOKEN_KEY]: memory.peek(TOKEN_KEY) };
-  };
-  async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
-    if (dead) return never;
-    steps += 1;
-    labels.push(label);
-    const result = await run();
-    if (steps === crashAt) {
-      die();
-      return never;
-    }
-    return result;
-  }
-  const store: KeyValueStore = {
-    getItem: (key) => step(`get ${key}`, () => memory.getItem(key)),
-    setItem: (key, value) => step(`set ${key}`, () => memory.setItem(key, value)),
-  };
-  const realFetch = globalThis.fetch;
-  const fetch = ((url: string, init: RequestInit) =>
-    step(`${init.method} request`, async () => {
-      const response = await realFetch(url, init);
-      // The backend has answered in full before the app dies.
-      const body = await response.text();
-      return new Response(body === '' ? null : body, { status: response.status, headers: response.headers });
-    })) as typeof globalThis.fetch;
-  return { store, fetch, steps: () => steps, labels, state: () => deathState, dead: () => dead };
-}
 
 describe('a crash at each step of a pass', () => {
   const realFetch = globalThis.fetch;
@@ -254,7 +171,7 @@ describe('reports the backend refuses for good', () => {
     for (let flush = 0; flush < 5; flush += 1) await app.Consumer();
     const counts = await storedCounts();
     const delivered = good.filter((n) => (counts.get(n) ?? 0) > 0).length;
-    const refusedText = memory.peek('@report_access_refused_storage');
+    const refusedText = memory.peek(REFUSED_REPORTS_KEY);
     const result = await tally(good, memory);
     figures[`refused head (${name.slice(0, 3)}), 5 behind it, 5 flushes`] = {
       lost: good.length - delivered,

@@ -9,6 +9,7 @@ import {
   fakePlatformServices,
   installTestDoubles,
   openingHistory,
+  parkedItems,
   refreshHistory,
   reportAccess,
   type HistoryEntry,
@@ -76,7 +77,7 @@ describe('delivery state', () => {
     ]);
     expect(await storedReports()).toBe(before + 1);
     // The buffer is empty and the refused report is kept beside it, under the same id.
-    expect(JSON.parse(memory.peek(STORAGE_KEYS.reportAccess)!)).toEqual([]);
+    expect(parkedItems((k) => memory.peek(k), STORAGE_KEYS.reportAccess)).toEqual([]);
     const refused = JSON.parse(memory.peek(REFUSED_KEYS.reportAccess)!) as { item: { reportId: string } }[];
     expect(refused.map((r) => r.item.reportId)).toEqual([after[0]!.reportId]);
   });

@@ -1,5 +1,6 @@
 // One journey's browser: a fresh context on the backend's origin whose console, request bodies,
 // sign-in replies and access lists all feed the log audit, with the steps journeys share.
+import { pageKeyOf, parkedItems } from '../../src/storage/outbox';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { LockSimulatorControls } from '../../src/lockbox/simulator';
@@ -153,6 +154,19 @@ export class Journey {
   async storage(key: string): Promise<string | null> {
     const args = [key, SEALED_PREFIX, KEY_DATABASE, KEY_TABLE, STORE_KEY_ID];
     return this.page.evaluate(`(${READ_STORE})(...${JSON.stringify(args)})`) as Promise<string | null>;
+  }
+
+  /** The items parked in a request buffer, whether stored as a list or as an index and its pages. */
+  async parked<T>(key: string): Promise<T[]> {
+    const texts = new Map<string, string | null>([[key, await this.storage(key)]]);
+    const head = texts.get(key);
+    const stored: unknown = head ? JSON.parse(head) : [];
+    if (!Array.isArray(stored)) {
+      const { first, last } = stored as { first: number; last: number };
+      for (let n = first; n <= last; n += 1)
+        texts.set(pageKeyOf(key, n), await this.storage(pageKeyOf(key, n)));
+    }
+    return parkedItems((k) => texts.get(k) ?? null, key) as T[];
   }
 
   /** Everything in the page's localStorage as it lies there. */

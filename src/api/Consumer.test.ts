@@ -1,4 +1,4 @@
-import { REFUSED_KEYS, STORAGE_KEYS } from '../storage';
+import { REFUSED_KEYS, STORAGE_KEYS, parkedItems } from '../storage';
 import { Consumer, drainQueue } from './Consumer';
 import { deviceOffline } from './DeviceOffline';
 import { setReachabilityProbe } from './isInternetReachable';
@@ -84,11 +84,14 @@ describe('drainQueue', () => {
 });
 
 describe('Consumer against the backend', () => {
-  it('with both buffers empty reads and writes back two empty lists and sends nothing', async () => {
+  it('with both buffers empty reads them, writes nothing and sends nothing', async () => {
     await Consumer();
     expect(kit.server.requests).toHaveLength(0);
-    expect(kit.memory.peek(STORAGE_KEYS.addDevice)).toBe('[]');
-    expect(kit.memory.peek(STORAGE_KEYS.reportAccess)).toBe('[]');
+    expect(kit.memory.operations.filter((o) => o.op === 'set' && o.key !== STORAGE_KEYS.authToken)).toEqual(
+      [],
+    );
+    expect(kit.memory.peek(STORAGE_KEYS.addDevice)).toBeNull();
+    expect(kit.memory.peek(STORAGE_KEYS.reportAccess)).toBeNull();
   });
 
   it('without the internet reads and writes nothing', async () => {
@@ -131,7 +134,9 @@ describe('Consumer against the backend', () => {
     const [first] = kit.server.requests;
     expect(first!.headers['idempotency-key']).toBe('id-1');
     expect(JSON.parse(first!.body)).toMatchObject({ reported_at: TEN, id_schedule: 1 });
-    const stored = JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!) as { reportId?: string }[];
+    const stored = parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.reportAccess) as {
+      reportId?: string;
+    }[];
     expect(stored[0]!.reportId).toBe('id-1');
     const given = stored[1]!.reportId;
     expect(given).toMatch(/^[0-9a-f-]{36}$/);
@@ -295,22 +300,46 @@ describe('Consumer against the backend', () => {
     expect(kit.lines.join('\n')).not.toContain('segredo');
   });
 
-  it('items of the wrong shape are sent as they stand or stay parked, never dropped', async () => {
+  it.each([
+    ['null', null, 'not a record'],
+    ['a text', 'Caixa', 'not a record'],
+    ['a list', [], 'not a record'],
+    ['a record without the box address', { id_property: 1, name: 'x' }, 'no lock box address'],
+    ['a record without the property id', { mac_address: '11:22:33:44:55:66' }, 'no property id'],
+  ])(
+    'a parked addition that is %s is refused with its reason and the one behind it goes',
+    async (_n, head, why) => {
+      kit.memory.seed(STORAGE_KEYS.addDevice, JSON.stringify([head, addition(2)]));
+      await Consumer();
+      expect(kit.sent()).toEqual(['add:Caixa 2']);
+      expect(kit.additions()).toEqual([]);
+      expect(JSON.parse(kit.memory.peek(REFUSED_KEYS.addDevice)!)).toEqual([
+        { item: head, status: 'unsendable', reason: why, refused_at: expect.any(Number) },
+      ]);
+    },
+  );
+
+  it('items that cannot be sent go to the refused ones with the reason, never holding the rest back', async () => {
     kit.memory.seed(STORAGE_KEYS.reportAccess, JSON.stringify([{ idSchedule: 1 }, null, report(3)]));
     await Consumer();
-    // The first goes out as it stands; null cannot be sent, fails its send and holds the rest back.
-    expect(kit.sent()).toEqual(['report:1']);
-    expect(JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!)).toEqual([
-      null,
-      { ...report(3), reportId: expect.any(String) },
+    expect(kit.sent()).toEqual(['report:3']);
+    expect(kit.reports()).toEqual([]);
+    const refused = JSON.parse(kit.memory.peek(REFUSED_KEYS.reportAccess)!) as unknown[];
+    expect(refused).toEqual([
+      {
+        item: { idSchedule: 1, reportId: expect.any(String) },
+        status: 'unsendable',
+        reason: 'no lock box address',
+        refused_at: expect.any(Number),
+      },
+      { item: null, status: 'unsendable', reason: 'not a record', refused_at: expect.any(Number) },
     ]);
-    expect(kit.lines.filter((l) => l.startsWith('Erro ao enviar o buffer'))).toHaveLength(1);
   });
 
   it.each([
     ['reading the additions', 'get', STORAGE_KEYS.addDevice, [], ['Caixa 1']],
-    // The sent addition stays parked: it goes out again rather than being lost.
-    ['writing the additions', 'set', STORAGE_KEYS.addDevice, ['add:Caixa 1'], ['Caixa 1']],
+    // The first change of an earlier version's list is its move into pages: it fails before a send.
+    ['writing the additions', 'set', STORAGE_KEYS.addDevice, [], ['Caixa 1']],
     ['reading the reports', 'get', STORAGE_KEYS.reportAccess, ['add:Caixa 1'], []],
   ])(
     'a store failure %s logs "Erro ao consumir buffers" and stops there',

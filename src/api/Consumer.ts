@@ -15,7 +15,8 @@ import { flushBuffer, type Settle } from './bufferQueue';
 import { deviceOnline } from './DeviceOnline';
 import { isInternetReachable } from './isInternetReachable';
 import { withReportIds } from './reportIdentity';
-import { tellReportSettled } from './reportFate';
+import { tellReportSettled, tellReportsPassStarts } from './reportFate';
+import { checked, Unsendable, UNSENDABLE, unsendableAddition, unsendableReport } from './unsendable';
 
 export type SendOperation<T> = (item: T) => Promise<unknown>;
 
@@ -33,7 +34,8 @@ export function isRefusal(reason: unknown): reason is number {
 /**
  * Sends the items of `list` from its head while the internet is reachable (asked before each)
  * and completes with the same list holding the items not sent, in their order. With `settle`, a
- * refused item (see `isRefusal`) is settled as refused and the pass goes on with the next one.
+ * refused item (see `isRefusal`) or one that cannot be sent (`Unsendable`) is settled as refused
+ * and the pass goes on with the next one.
  * Any other
  * failed send, or one that completes with an empty value, puts its item back at the head and
  * ends the pass, so one item is never sent again and again. `settle`, when given, is awaited
@@ -50,6 +52,11 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>, settle?: 
     } catch (reason) {
       logger.debug('Erro ao enviar o buffer', reason);
       // Without a settle step there is nowhere to keep a refused item: it stays, as any failure.
+      if (reason instanceof Unsendable && settle) {
+        logger.debug('unsendable, kept aside:', reason.why);
+        await settle(item, { refused: UNSENDABLE, reason: reason.why });
+        continue;
+      }
       if (isRefusal(reason) && settle) {
         logger.debug('refused for good, kept aside:', reason);
         await settle(item, { refused: reason });
@@ -68,8 +75,12 @@ export async function drainQueue<T>(list: T[], send: SendOperation<T>, settle?: 
 }
 
 // Called directly, not through the facade, so a flush never starts another flush.
-const sendAddition: SendOperation<AddDeviceRequest> = (request) => deviceOnline.add(request);
-const sendReport: SendOperation<AccessReport> = (report) => deviceOnline.reportAccess(report);
+const sendAddition: SendOperation<AddDeviceRequest> = checked(unsendableAddition, (request) =>
+  deviceOnline.add(request),
+);
+const sendReport: SendOperation<AccessReport> = checked(unsendableReport, (report) =>
+  deviceOnline.reportAccess(report),
+);
 
 /** The buffer's settle step, then the report's fate told to whoever keeps its history. */
 const settleReport =
@@ -91,6 +102,7 @@ export async function Consumer(): Promise<void> {
       {
         refused: refusedReportAccess,
         prepare: withReportIds,
+        before: tellReportsPassStarts,
       },
     );
   } catch (reason) {

@@ -12,7 +12,13 @@ import { identified } from './reportIdentity';
 
 // The reports module names its reports itself and listens for their fate, through this facade.
 export { newReportId } from './reportIdentity';
-export { onReportSettled, type ReportFateListener } from './reportFate';
+export {
+  onReportSettled,
+  onReportsPassStarts,
+  type KnownReports,
+  type ReportsOnPhone,
+  type ReportFateListener,
+} from './reportFate';
 
 export type DeviceSide = DeviceOnline | DeviceOffline;
 

@@ -3,6 +3,7 @@ import {
   STORAGE_KEYS,
   bufferRequestAccessPartner,
   deviceStorage,
+  parkedItems,
   type AccessRecord,
 } from '../storage';
 import { Consumer } from './Consumer';
@@ -96,7 +97,7 @@ describe('deviceEndpoint', () => {
     kit.park('reports', [report(1)]);
     await expect(deviceEndpoint.reportAccess(report(2))).resolves.toEqual(OFFLINE_REPORT_REPLY);
     // Parked as given, with the id and time a report gets when it has none.
-    expect(JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!)).toEqual([
+    expect(parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.reportAccess)).toEqual([
       report(1),
       { ...report(2), reportId: expect.any(String), reportedAt: expect.any(Number) },
     ]);
@@ -112,7 +113,9 @@ describe('deviceEndpoint', () => {
   ])('an online report that ends with %s is parked like an offline one, with its id', async (_n, reply) => {
     kit.server.enqueue(reply);
     await expect(deviceEndpoint.reportAccess(report(1))).resolves.toEqual(OFFLINE_REPORT_REPLY);
-    const [parked] = JSON.parse(kit.memory.peek(STORAGE_KEYS.reportAccess)!) as { reportId: string }[];
+    const [parked] = parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.reportAccess) as {
+      reportId: string;
+    }[];
     expect(kit.reports()).toEqual([1]);
     expect(kit.server.requests[0]!.headers['idempotency-key']).toBe(parked!.reportId);
     // The next flush sends it again under the same key.

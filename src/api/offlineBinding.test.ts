@@ -2,7 +2,13 @@
 import * as lockLibrary from '../lock/library';
 import { Bluetooth, ECredentialError, EOpenResponse, OPENED } from '../lock/library';
 import { lockSimulator } from '../testing/lockSimulator';
-import { STORAGE_KEYS, deviceStorage, type AccessRecord, type AddDeviceRequest } from '../storage';
+import {
+  STORAGE_KEYS,
+  deviceStorage,
+  parkedItems,
+  type AccessRecord,
+  type AddDeviceRequest,
+} from '../storage';
 import { credentialOpenWith, createCredentialOpen, type CredentialLibrary } from './credentialOpen';
 import { deviceEndpoint } from './DeviceEndpoint';
 import { DEVICE_NOT_AVAILABLE, deviceOffline } from './DeviceOffline';
@@ -124,7 +130,7 @@ describe('offline binding', () => {
     });
     expect(Object.keys(bound)).toEqual(Object.keys(access(1, 107)));
     await expect(answerOf(BOX.mac, bound.credential)).resolves.toBe(OPENED);
-    expect(JSON.parse(kit.memory.peek(STORAGE_KEYS.addDevice)!)).toEqual([request()]);
+    expect(parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.addDevice)).toEqual([request()]);
     expect(kit.server.requests).toHaveLength(0);
   });
 

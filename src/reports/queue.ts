@@ -2,11 +2,15 @@
 import { deviceEndpoint } from '../api/DeviceEndpoint';
 import { pendingReportCount, watchPendingReports } from '../storage';
 // Loaded with the flush, so a report it settles is marked in the history.
-import './history';
+import { historyMarked } from './history';
 
-/** Sends the parked requests (bindings, then reports) when the internet is reachable; offline, nothing. Never fails. */
-export function flushReports(): Promise<void> {
-  return deviceEndpoint.flush();
+/**
+ * Sends the parked requests (bindings, then reports) when the internet is reachable; offline,
+ * nothing. Completes once their fates are in the history. Never fails.
+ */
+export async function flushReports(): Promise<void> {
+  await deviceEndpoint.flush();
+  await historyMarked();
 }
 
 /** The number of parked reports; 0 when the buffer cannot be read. */

@@ -40,7 +40,7 @@ describe('recordOpening settles with where the report ended up', () => {
       'unsent when the buffer cannot be written',
       () => (kit.setReachable(false), kit.memory.failSet(STORAGE_KEYS.reportAccess, 'full')),
       { kind: 'unsent', reason: 'full' },
-      'waiting',
+      'refused',
       0,
     ],
   ])('%s', async (_, arrange, outcome, delivery, parked) => {

@@ -4,7 +4,7 @@
 import { deviceEndpoint, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
 import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
-import { noteOpening, type OpeningSeen } from './history';
+import { historyMarked, noteNotStored, noteOpening, whileInFlight, type OpeningSeen } from './history';
 
 export interface Opening {
   /** The box's MAC address. */
@@ -38,6 +38,32 @@ export function recordOpening(opening: Opening): Promise<ReportOutcome> {
 }
 
 async function record(opening: Opening, answeredAt: number): Promise<ReportOutcome> {
+  const made = await make(opening, answeredAt);
+  if ('kind' in made) return made;
+  const { report } = made;
+  return whileInFlight(report, async () => {
+    if (opening.seen) await noteOpening(report, opening.seen, answeredAt);
+    try {
+      const sent = await deviceEndpoint.sendReport(report);
+      await historyMarked();
+      if (sent.fate === 'refused') {
+        logger.debug('report not delivered:', sent.status);
+        return { kind: 'refused', status: sent.status };
+      }
+      return { kind: sent.fate };
+    } catch (reason) {
+      logger.debug('report not delivered:', reason);
+      // Neither sent nor parked: "waiting" would be untrue, and a later pass would take it for sent.
+      if (opening.seen) await noteNotStored(report);
+      return { kind: 'unsent', reason };
+    }
+  });
+}
+
+async function make(
+  opening: Opening,
+  answeredAt: number,
+): Promise<{ report: AccessReport } | { kind: 'notMade'; reason: unknown }> {
   let user: UserRecord;
   try {
     user = await userStorage.readItem();
@@ -63,16 +89,5 @@ async function record(opening: Opening, answeredAt: number): Promise<ReportOutco
     logger.debug('---', reason);
     return { kind: 'notMade', reason };
   }
-  if (opening.seen) await noteOpening(report, opening.seen, answeredAt);
-  try {
-    const sent = await deviceEndpoint.sendReport(report);
-    if (sent.fate === 'refused') {
-      logger.debug('report not delivered:', sent.status);
-      return { kind: 'refused', status: sent.status };
-    }
-    return { kind: sent.fate };
-  } catch (reason) {
-    logger.debug('report not delivered:', reason);
-    return { kind: 'unsent', reason };
-  }
+  return { report };
 }

@@ -82,7 +82,12 @@ describe('the web store at rest', () => {
     await userStorage.writeItem(USER);
     await bufferRequestReportAccess.write([report]);
     expect([...local.texts.keys()].sort()).toEqual(
-      [STORAGE_KEYS.authToken, STORAGE_KEYS.user, STORAGE_KEYS.reportAccess].sort(),
+      [
+        STORAGE_KEYS.authToken,
+        STORAGE_KEYS.user,
+        STORAGE_KEYS.reportAccess,
+        `${STORAGE_KEYS.reportAccess}.page.0`,
+      ].sort(),
     );
     for (const text of local.texts.values()) expect(isSealed(text)).toBe(true);
     for (const secret of [TOKEN, 'Ana', 'AA:BB:CC', '-23.5']) expect(rawValues()).not.toContain(secret);

@@ -3,6 +3,7 @@ import { exclusive } from './exclusive';
 import { bufferRequestReportAccess } from './index';
 import { setKeyValueBackend } from './keyValue';
 import { MemoryKeyValue } from './memoryKeyValue';
+import { parkedItems } from './outbox';
 import { installWebLocks, WebLocksDouble } from '../testing/webLocks';
 import type { AccessReport } from './types';
 
@@ -149,7 +150,7 @@ describe('two app instances over one store (two browser tabs)', () => {
       const pages = [loadInstance(memory), loadInstance(memory)];
       const ids = Array.from({ length: 20 }, (_, i) => i);
       await Promise.all(ids.map((n) => pages[n % 2]!.append(n)));
-      const kept = (JSON.parse(memory.peek('@report_access_storage') ?? '[]') as AccessReport[]).length;
+      const kept = parkedItems((k) => memory.peek(k), '@report_access_storage').length;
       if (mode === 'none') expect(kept).toBeLessThan(ids.length);
       else expect(kept).toBe(ids.length);
     } finally {

@@ -25,6 +25,8 @@ export {
   watchBoxBatteries,
 } from './boxBatteries';
 export type { BatteryReading, BoxBatteries } from './boxBatteries';
+export { parkedItems } from './outbox';
+export type { Outbox, OutboxBatch } from './outbox';
 export { pendingReportCount, watchPendingReports } from './pendingReports';
 export { createOpeningHistory, openingHistory } from './openingHistory';
 export type { DeliveryState, HistoryEntry, OpeningHistory, OpeningHistoryOptions } from './openingHistory';

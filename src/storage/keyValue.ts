@@ -44,12 +44,12 @@ interface StorageEventTarget {
 
 // In a browser another tab's writes reach this page only as "storage" events (a null key: that
 // tab cleared the storage). Elsewhere there is no such event, and nothing to listen to.
-function onOtherPageWrite(key: string, listener: () => void): () => void {
+function onOtherPageWrite(keys: readonly string[], listener: () => void): () => void {
   const page = globalThis as StorageEventTarget;
   const { addEventListener: add, removeEventListener: remove } = page;
   if (typeof add !== 'function' || typeof remove !== 'function') return () => undefined;
   const onStorage = (event: { key?: string | null }) => {
-    if (event.key === key || event.key === null) listener();
+    if (event.key === null || keys.includes(event.key ?? '')) listener();
   };
   add.call(page, 'storage', onStorage);
   return () => remove.call(page, 'storage', onStorage);
@@ -69,18 +69,26 @@ export function currentBackendGeneration(): number {
 }
 
 /**
- * Calls `listener` after each completed write under `key`, this page's or (in a browser)
+ * Calls `listener` after each completed write under `key` (or any of the keys), this page's or (in a browser)
  * another tab's; returns the end of the watch.
  */
-export function onKeyWritten(key: string, listener: () => void): () => void {
-  let listeners = written.get(key);
-  if (!listeners) written.set(key, (listeners = new Set()));
-  listeners.add(listener);
-  const stopOther = onOtherPageWrite(key, listener);
+export function onKeyWritten(key: string | readonly string[], listener: () => void): () => void {
+  const keys = typeof key === 'string' ? [key] : key;
+  const stops = keys.map((one) => {
+    let listeners = written.get(one);
+    if (!listeners) written.set(one, (listeners = new Set()));
+    const own = listeners;
+    own.add(listener);
+    return () => {
+      own.delete(listener);
+      if (own.size === 0 && written.get(one) === own) written.delete(one);
+    };
+  });
+  // One listener for the other tabs' writes, so a cleared store is told once.
+  const stopOther = onOtherPageWrite(keys, listener);
   return () => {
     stopOther();
-    listeners.delete(listener);
-    if (listeners.size === 0 && written.get(key) === listeners) written.delete(key);
+    stops.forEach((stop) => stop());
   };
 }
 

@@ -64,6 +64,11 @@ export class MemoryKeyValue implements KeyValueStore {
     this.texts.set(key, text);
   }
 
+  /** Every key and its text, as they stand. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.texts);
+  }
+
   /** How many sets of `key` were called. */
   writes(key: string): number {
     return this.operations.filter((o) => o.op === 'set' && o.key === key).length;

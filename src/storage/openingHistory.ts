@@ -175,20 +175,23 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
     });
   }
 
+  /** One change of an entry: the report's id and what its entry becomes. */
+  type Change = (entry: HistoryEntry) => HistoryEntry;
+
   /**
-   * Changes the entry of `reportId` with `change`; false when the record holds no such entry.
-   * The pages that may hold waiting entries are looked at first, oldest first: reports are
-   * flushed oldest first, so the entry is nearly always on the first page looked at.
+   * Changes the entries of the reports in `changes`, each page read and written once; returns
+   * the ids found. The pages that may hold waiting entries are looked at first, oldest first:
+   * reports are flushed oldest first, so the entries are nearly always on the first pages looked at.
    */
-  function update(
+  function updateMany(
     userId: RecordId | undefined,
-    reportId: string,
-    change: (entry: HistoryEntry) => HistoryEntry,
-  ): Promise<boolean> {
+    changes: ReadonlyMap<string, Change>,
+  ): Promise<Set<string>> {
     const userKey = userKeyOf(userId);
     return exclusive(userKey, async () => {
+      const found = new Set<string>();
       const index = await readIndex(userKey);
-      if (!index) return false;
+      if (!index || changes.size === 0) return found;
       const from = index.waitingFrom ?? index.last + 1;
       // Pages from `from` up first, then the older ones, newest first.
       const order: number[] = [];
@@ -196,30 +199,36 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
       for (let n = Math.min(from, index.last + 1) - 1; n >= index.first; n--) order.push(n);
       // No page below `waitingFrom` holds a waiting entry; pages seen without one move it up.
       let advanceTo = from;
-      let changed: HistoryEntry | undefined;
-      let changedOn = -1;
+      let lowestWaiting: number | undefined;
       for (const n of order) {
         const page = await readPage(userKey, index, n);
-        const at = page.findIndex((e) => e.reportId === reportId);
-        if (at >= 0) {
-          changed = change(page[at]!);
-          page[at] = changed;
-          changedOn = n;
-          await writePage(userKey, index, n, page);
-        }
+        let dirty = false;
+        page.forEach((entry, at) => {
+          const change = changes.get(entry.reportId);
+          if (!change || found.has(entry.reportId)) return;
+          page[at] = change(entry);
+          found.add(entry.reportId);
+          dirty = true;
+          if (page[at]!.delivery === 'waiting') lowestWaiting = Math.min(lowestWaiting ?? n, n);
+        });
+        if (dirty) await writePage(userKey, index, n, page);
         if (n === advanceTo && !page.some((e) => e.delivery === 'waiting')) advanceTo = n + 1;
-        if (changed) break;
+        if (found.size === changes.size) break;
       }
-      if (!changed) return false;
+      if (found.size === 0) return found;
       let waitingFrom = index.waitingFrom === null ? null : advanceTo > index.last ? null : advanceTo;
-      if (changed.delivery === 'waiting') waitingFrom = Math.min(waitingFrom ?? changedOn, changedOn);
+      if (lowestWaiting !== undefined) waitingFrom = Math.min(waitingFrom ?? lowestWaiting, lowestWaiting);
       if (waitingFrom !== index.waitingFrom) {
         index.waitingFrom = waitingFrom;
         await writeIndex(userKey, index);
       }
-      return true;
+      return found;
     });
   }
+
+  /** Changes the entry of `reportId` with `change`; false when the record holds no such entry. */
+  const update = async (userId: RecordId | undefined, reportId: string, change: Change) =>
+    (await updateMany(userId, new Map([[reportId, change]]))).has(reportId);
 
   const settled = (delivery: DeliveryState, status?: unknown) => (entry: HistoryEntry) => {
     const next: HistoryEntry = { ...entry, delivery, settledAt: now() };
@@ -234,8 +243,32 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
       update(userId, reportId, settled('sent')),
     markRefused: (userId: RecordId | undefined, reportId: string, status: unknown) =>
       update(userId, reportId, settled('refused', status)),
+    /** Marks many entries at once, each page written once: sent, or refused with its status. */
+    markSettled: (userId: RecordId | undefined, fates: ReadonlyMap<string, { refused?: unknown }>) =>
+      updateMany(
+        userId,
+        new Map(
+          [...fates].map(([id, fate]) => [
+            id,
+            'refused' in fate ? settled('refused', fate.refused) : settled('sent'),
+          ]),
+        ),
+      ),
     markWaiting: (userId: RecordId | undefined, reportId: string) =>
       update(userId, reportId, settled('waiting')),
+
+    /** The user's waiting entries, oldest first: only the pages from `waitingFrom` are read. */
+    async waiting(userId: RecordId | undefined): Promise<HistoryEntry[]> {
+      const userKey = userKeyOf(userId);
+      return exclusive(userKey, async () => {
+        const index = await readIndex(userKey);
+        if (!index || index.waitingFrom === null) return [];
+        const found: HistoryEntry[] = [];
+        for (let n = Math.max(index.waitingFrom, index.first); n <= index.last; n++)
+          for (const e of await readPage(userKey, index, n)) if (e.delivery === 'waiting') found.push(e);
+        return found;
+      });
+    },
 
     /** The user's entries of the last `maxAgeMs`, at most `maxEntries`, newest first. */
     async read(userId: RecordId | undefined): Promise<HistoryEntry[]> {

@@ -1,12 +1,13 @@
 // How many access reports wait to be sent: the one place that reads the report buffer's length
 // for display, so a change of the buffer's form is met here alone.
 import { onKeyWritten } from './keyValue';
+import { progressKeyOf } from './outbox';
 import { bufferRequestReportAccess } from './stores';
 
 /** The number of reports in the buffer; 0 when the buffer cannot be read. */
 export async function pendingReportCount(): Promise<number> {
   try {
-    return (await bufferRequestReportAccess.read()).length;
+    return await bufferRequestReportAccess.count();
   } catch {
     return 0;
   }
@@ -28,7 +29,11 @@ export function watchPendingReports(listener: (count: number) => void): () => vo
       listener(count);
     });
   };
-  const stop = onKeyWritten(bufferRequestReportAccess.key, read);
+  // The index changes with appends and pages done with, the progress record with each delivery.
+  const stop = onKeyWritten(
+    [bufferRequestReportAccess.key, progressKeyOf(bufferRequestReportAccess.key)],
+    read,
+  );
   read();
   return () => {
     live = false;

@@ -193,22 +193,82 @@ describe('key-value failures', () => {
   });
 });
 
-describe('a buffer changed item by item', () => {
-  const a = { n: 1, s: 'a' };
-  const b = { n: 2, s: 'b' };
+describe('a paged buffer', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ n: i }) as never);
   it.each([
-    ['the head of a list written here', JSON.stringify([a, b, a]), a, true, [b, a]],
-    ['the only item', JSON.stringify([a]), a, true, []],
-    ['an item further back', JSON.stringify([b, a]), a, true, [b]],
-    ['a list written with blanks', '[ {"n": 1, "s": "a"}, {"n": 2, "s": "b"} ]', a, true, [b]],
-    ['an item that is not there', JSON.stringify([b]), a, false, [b]],
-    ['nothing stored', null, a, false, null],
-  ])('takeOut of %s', async (_n, text, item, found, after) => {
+    ['an empty key', null, 0],
+    ["an earlier version's list of 3", JSON.stringify(items(3)), 3],
+    ["an earlier version's list of 120", JSON.stringify(items(120)), 120],
+  ])('moves %s into pages on the first append, keeping every item in order', async (_n, text, n) => {
     if (text !== null) memory.seed(STORAGE_KEYS.reportAccess, text);
-    await expect(bufferRequestReportAccess.takeOut(item as never)).resolves.toBe(found);
-    const stored = memory.peek(STORAGE_KEYS.reportAccess);
-    expect(stored === null ? null : JSON.parse(stored)).toEqual(after);
-    if (!found) expect(memory.writes(STORAGE_KEYS.reportAccess)).toBe(0);
+    await expect(bufferRequestReportAccess.count()).resolves.toBe(n);
+    await bufferRequestReportAccess.append({ n: 'new' } as never);
+    expect(JSON.parse(memory.peek(STORAGE_KEYS.reportAccess)!)).toMatchObject({ v: 2, head: 0 });
+    await expect(bufferRequestReportAccess.read()).resolves.toEqual([...items(n), { n: 'new' }]);
+    await expect(bufferRequestReportAccess.count()).resolves.toBe(n + 1);
+  });
+
+  it('an append writes one page and the index, however many items are parked', async () => {
+    await bufferRequestReportAccess.write(items(500));
+    const before = memory.operations.length;
+    await bufferRequestReportAccess.append({ n: 500 } as never);
+    const sets = memory.operations.slice(before).filter((o) => o.op === 'set');
+    expect(sets.map((o) => o.key)).toEqual([
+      `${STORAGE_KEYS.reportAccess}.page.10`,
+      STORAGE_KEYS.reportAccess,
+    ]);
+  });
+
+  it('marking items done writes the index alone, and a page once when it is done with; empty, "[]"', async () => {
+    await bufferRequestReportAccess.write(items(60));
+    let writes = 0;
+    for (;;) {
+      const batch = await bufferRequestReportAccess.takeHead();
+      if (!batch) break;
+      for (let i = 1; i <= batch.items.length; i += 1) {
+        const before = memory.operations.filter((o) => o.op === 'set').length;
+        await bufferRequestReportAccess.advance(batch, batch.from + i);
+        writes += memory.operations.filter((o) => o.op === 'set').length - before;
+      }
+    }
+    // 60 index writes, and each of the two pages cleared once.
+    expect(writes).toBe(62);
+    expect(memory.peek(STORAGE_KEYS.reportAccess)).toBe('[]');
+    expect(memory.peek(`${STORAGE_KEYS.reportAccess}.page.0`)).toBe('');
+    await expect(bufferRequestReportAccess.count()).resolves.toBe(0);
+  });
+
+  it('the count follows the items done with, and a rewritten page keeps the rest', async () => {
+    await bufferRequestReportAccess.write(items(70));
+    const batch = (await bufferRequestReportAccess.takeHead())!;
+    await bufferRequestReportAccess.advance(batch, 3);
+    await expect(bufferRequestReportAccess.count()).resolves.toBe(67);
+    // Only the small progress record was written for it.
+    expect(memory.peek(`${STORAGE_KEYS.reportAccess}.done`)).toMatch(/"head":3/);
+    await bufferRequestReportAccess.append({ n: 'new' } as never);
+    await expect(bufferRequestReportAccess.read()).resolves.toEqual([...items(70).slice(3), { n: 'new' }]);
+  });
+
+  it('a progress record of an earlier start of the buffer never counts', async () => {
+    await bufferRequestReportAccess.write(items(5));
+    const batch = (await bufferRequestReportAccess.takeHead())!;
+    await bufferRequestReportAccess.advance(batch, 4);
+    await bufferRequestReportAccess.advance(batch, 5);
+    expect(memory.peek(STORAGE_KEYS.reportAccess)).toBe('[]');
+    // Left from the emptied buffer, and about page 0 again.
+    expect(memory.peek(`${STORAGE_KEYS.reportAccess}.done`)).toMatch(/"page":0,"head":4/);
+    await bufferRequestReportAccess.append({ n: 'new' } as never);
+    await expect(bufferRequestReportAccess.read()).resolves.toEqual([{ n: 'new' }]);
+  });
+
+  it('a page that does not open is kept aside and read as empty, the rest still there', async () => {
+    await bufferRequestReportAccess.write(items(60));
+    memory.seed(`${STORAGE_KEYS.reportAccess}.page.0`, '[{"n":');
+    const aside: string[] = [];
+    await expect(bufferRequestReportAccess.readForChange((k) => aside.push(k))).resolves.toEqual(
+      items(60).slice(50),
+    );
+    expect(memory.peek(aside[0]!)).toBe('[{"n":');
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { heldAccess, heldAccessList } from './accessIndex';
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
 import { STORAGE_KEYS } from './keys';
-import { readListForChange, readRawText } from './unreadable';
+import { createOutbox } from './outbox';
+import { readListForChange } from './unreadable';
 import type { AccessRecord, AddDeviceRequest, AccessReport, RefusedItem, UserRecord } from './types';
 
 export { STORAGE_KEYS } from './keys';
@@ -107,7 +108,7 @@ export const deviceInfoStorage = {
   },
 };
 
-/** A persisted first-in-first-out list under one key, read and written whole. */
+/** A persisted value under one key, read and written whole. */
 export interface RequestBuffer<T> {
   readonly key: string;
   read(): Promise<T>;
@@ -123,11 +124,8 @@ export interface ListBuffer<T> extends RequestBuffer<T[]> {
    * A failure of the key-value store fails the read as usual.
    */
   readForChange(setAside?: (copyKey: string) => void): Promise<T[]>;
-  /**
-   * Takes the first stored copy of `item` (equal JSON text) out of the list and writes the rest;
-   * false when there is none. The part of a read-change-write a flush runs after each delivery.
-   */
-  takeOut(item: T, setAside?: (copyKey: string) => void): Promise<boolean>;
+  /** Adds `item` at the end, the list read and written whole. Run under the buffer's lock. */
+  append(item: T, setAside?: (copyKey: string) => void): Promise<void>;
 }
 
 function listBuffer<T>(key: string): ListBuffer<T> {
@@ -144,33 +142,15 @@ function listBuffer<T>(key: string): ListBuffer<T> {
       setAside?.(copyKey);
       return [];
     },
-    async takeOut(item, setAside) {
-      const wanted = JSON.stringify(item);
-      // The item a flush delivers is nearly always the head of a list this module wrote: then the
-      // rest is the stored text past it, with no parsing and no rewriting of the other items.
-      const { text, unreadable } = await readRawText(keyValueStore.getItem, key);
-      if (text !== null && !unreadable && wanted !== undefined) {
-        if (text === `[${wanted}]`) {
-          await keyValueStore.setItem(key, '[]');
-          return true;
-        }
-        if (text.startsWith(`[${wanted},`)) {
-          await keyValueStore.setItem(key, `[${text.slice(wanted.length + 2)}`);
-          return true;
-        }
-      }
-      const list = await this.readForChange(setAside);
-      const at = list.findIndex((stored) => JSON.stringify(stored) === wanted);
-      if (at < 0) return false;
-      list.splice(at, 1);
-      await writeJson(key, list);
-      return true;
+    async append(item, setAside) {
+      await writeJson(key, [...(await this.readForChange(setAside)), item]);
     },
   };
 }
 
-export const bufferRequestAddDevice = listBuffer<AddDeviceRequest>(STORAGE_KEYS.addDevice);
-export const bufferRequestReportAccess = listBuffer<AccessReport>(STORAGE_KEYS.reportAccess);
+// The two request buffers are paged (see outbox.ts); the refused stores, seldom written, stay lists.
+export const bufferRequestAddDevice = createOutbox<AddDeviceRequest>(STORAGE_KEYS.addDevice);
+export const bufferRequestReportAccess = createOutbox<AccessReport>(STORAGE_KEYS.reportAccess);
 export const refusedAddDevice = listBuffer<RefusedItem<AddDeviceRequest>>(REFUSED_KEYS.addDevice);
 export const refusedReportAccess = listBuffer<RefusedItem<AccessReport>>(REFUSED_KEYS.reportAccess);
 /** Not a queue: the last access-partner reply, whole, whatever its form. */

@@ -52,8 +52,10 @@ export interface AccessReport {
 /** An item the backend refused for good, moved out of its buffer so the ones behind it can go. */
 export interface RefusedItem<T> {
   item: T;
-  /** The refusal: the reply's status number. */
+  /** The refusal: the reply's status number, or "unsendable" for an item the app cannot send. */
   status: unknown;
+  /** Why an unsendable item cannot be sent. */
+  reason?: string;
   /** When it was refused, ms since the epoch. */
   refused_at: number;
 }

@@ -4,6 +4,7 @@ import {
   MemoryKeyValue,
   STORAGE_KEYS,
   authTokenStorage,
+  parkedItems,
   type AccessReport,
   type AddDeviceRequest,
 } from '../storage';
@@ -75,7 +76,7 @@ export function setUpFlushKit(): Kit {
     await authTokenStorage.writeItem('tok');
   });
   kit.sent = () => kit.server.requests.map(describeRequest);
-  const stored = (key: string) => JSON.parse(kit.memory.peek(key) ?? '[]') as Record<string, unknown>[];
+  const stored = (key: string) => parkedItems((k) => kit.memory.peek(k), key) as Record<string, unknown>[];
   kit.reports = () => stored(STORAGE_KEYS.reportAccess).map((r) => r.idSchedule as number);
   kit.additions = () => stored(STORAGE_KEYS.addDevice).map((r) => r.name as string);
   kit.park = (which, items) =>

@@ -3,6 +3,13 @@
 export { reportAccess, NOT_REPORTED, REPORTED } from '../lock/reportAccess';
 export type { OpeningSeen } from '../lock/reportAccess';
 export { refreshHistory } from '../services/openingHistory';
-export { MemoryKeyValue, STORAGE_KEYS, REFUSED_KEYS, openingHistory, type HistoryEntry } from '../storage';
+export {
+  MemoryKeyValue,
+  STORAGE_KEYS,
+  REFUSED_KEYS,
+  openingHistory,
+  parkedItems,
+  type HistoryEntry,
+} from '../storage';
 export { installTestDoubles } from './doubles';
 export { fakePlatformServices } from './fakePlatformServices';

@@ -2,7 +2,7 @@
 // backend with scripted replies, a settable reachability, a recording push service and the
 // captured log lines.
 import type { PushMessaging } from '../notifications/types';
-import { MemoryKeyValue, STORAGE_KEYS } from '../storage';
+import { MemoryKeyValue, STORAGE_KEYS, parkedItems } from '../storage';
 import { installTestDoubles } from './doubles';
 import { startScriptedServer, type ScriptedServer } from './scriptedServer';
 
@@ -71,6 +71,8 @@ export function setUpServiceKit(): ServiceKit {
   kit.stored = (key) => {
     const text = kit.memory.peek(STORAGE_KEYS[key]);
     if (text === null) return undefined;
+    if (key === 'reportAccess' || key === 'addDevice')
+      return parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS[key]);
     return key === 'authToken' ? text : JSON.parse(text);
   };
   kit.snapshot = () =>
