@@ -8,9 +8,11 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 
 import { isQuick } from './quick';
+import type { BenchOptions } from './kit';
 
 export type Figures = Record<string, number | string | boolean>;
-export type Bench = () => Promise<Figures>;
+// Benchmarks that size themselves take the quick flag; the others read it from the environment.
+export type Bench = (options: BenchOptions) => Promise<Figures>;
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
     const name = file.replace(/\.bench\.tsx?$/, '');
     console.log(`\n# ${name}`);
     const startedAt = Date.now();
-    const figures = await mod.default();
+    const figures = await mod.default({ quick });
     check(name, figures);
     for (const [key, value] of Object.entries(figures)) {
       const full = `${name}.${key}`;
