@@ -65,9 +65,9 @@ test('two tabs without Web Locks park and flush without losing or repeating a re
     const parked = 2 * ROUNDS;
     // Every parked report is in the buffer (a lost append would leave fewer).
     const inBuffer = await until('the buffer settled', async () => {
-      const n = (await j.storedJson<unknown[]>(KEYS.reportBuffer))?.length ?? 0;
+      const n = (await j.parked<unknown>(KEYS.reportBuffer)).length;
       return n === parked ? n : undefined;
-    }).catch(async () => (await j.storedJson<unknown[]>(KEYS.reportBuffer))?.length ?? 0);
+    }).catch(async () => (await j.parked<unknown>(KEYS.reportBuffer)).length);
 
     await context.setOffline(false);
     await until('the tabs online again', async () =>
@@ -76,10 +76,7 @@ test('two tabs without Web Locks park and flush without losing or repeating a re
     // Both tabs flush at the same moment, each before its own new report.
     await Promise.all([pressIn(page, PAULISTA.name), pressIn(other, AUGUSTA.name)]);
     const expected = parked + 2;
-    await until(
-      'the buffer empty',
-      async () => (await j.storedJson<unknown[]>(KEYS.reportBuffer))?.length === 0,
-    );
+    await until('the buffer empty', async () => (await j.parked<unknown>(KEYS.reportBuffer)).length === 0);
     await until(
       'the reports delivered',
       async () => (await storedReports(suite.backend)).length >= before + expected,
