@@ -3,6 +3,8 @@
 // permissions the app does not use there.
 const { withAndroidManifest } = require('expo/config-plugins');
 
+const { modResultsPlugin } = require('./modResultsPlugin');
+
 const LEGACY_BLUETOOTH = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
 const MAX_SDK = '30';
 
@@ -19,12 +21,7 @@ function capLegacyBluetooth(manifest) {
   return manifest;
 }
 
-function withLegacyBluetoothCap(config) {
-  return withAndroidManifest(config, (mod) => {
-    mod.modResults = capLegacyBluetooth(mod.modResults);
-    return mod;
-  });
-}
+const withLegacyBluetoothCap = modResultsPlugin(withAndroidManifest, capLegacyBluetooth);
 
 module.exports = withLegacyBluetoothCap;
 module.exports.capLegacyBluetooth = capLegacyBluetooth;

@@ -3,6 +3,8 @@
 // texts (permission buttons, the share sheet) in Portuguese. Info.plist says the same in app.json.
 const { withXcodeProject } = require('expo/config-plugins');
 
+const { modResultsPlugin } = require('./modResultsPlugin');
+
 const REGION = 'pt-BR';
 
 /** Sets the development region and known regions of a parsed project.pbxproj. */
@@ -20,12 +22,7 @@ function setPortugueseRegion(project) {
   return project;
 }
 
-function withPortugueseRegion(config) {
-  return withXcodeProject(config, (mod) => {
-    mod.modResults = setPortugueseRegion(mod.modResults);
-    return mod;
-  });
-}
+const withPortugueseRegion = modResultsPlugin(withXcodeProject, setPortugueseRegion);
 
 module.exports = withPortugueseRegion;
 module.exports.setPortugueseRegion = setPortugueseRegion;

@@ -1,14 +1,11 @@
 // The kit through Chromium's Web Bluetooth: the phone side's Web Bluetooth link runs in a page,
 // and the box under test answers its GATT operations as an emulated peripheral (DevTools
 // BluetoothEmulation, see e2e/lib/bluetoothEmulation.ts), exactly the bytes a browser would carry.
-import { createServer, type Server } from 'node:http';
-import { join } from 'node:path';
-
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from '../e2e/lib/bluetoothEmulation';
 import { launchBrowser } from '../e2e/lib/browser';
+import { serveLinkPage } from '../e2e/lib/linkPage';
 import { macToBytes } from '../src/lock/library/bytes';
 import { BATTERY_SERVICE_UUID, COMPANY_ID, LOCK_SERVICE_UUID } from '../src/lock/library/protocol';
 import { IDENTITY, PLATFORM_REFUSED, type KitLink } from './harness';
@@ -33,25 +30,10 @@ interface Reply {
 }
 
 export async function webKitLink(): Promise<KitLink> {
-  const bundle = await build({
-    entryPoints: [join(__dirname, '..', 'src', 'lock', 'library', 'phone', 'webBluetoothLink.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'LinkModule',
-    target: 'es2022',
-  });
-  const html = `<!doctype html><button id="gesture">escolher</button>
-    <script>${bundle.outputFiles[0]!.text}</script><script>${PAGE_SCRIPT}</script>`;
-  const server: Server = createServer((_, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const linkPage = await serveLinkPage(PAGE_SCRIPT);
   const browser: Browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
   const page: Page = await browser.newPage();
-  await page.goto(url);
+  await page.goto(linkPage.url);
   // The kit ends each link itself; the harness's own idle drop stays out of the way.
   const emulation = await BluetoothEmulation.start(browser, page, { idleDropMs: 60_000 });
   const address = IDENTITY.mac;
@@ -111,7 +93,7 @@ export async function webKitLink(): Promise<KitLink> {
     stop: async () => {
       await emulation.close();
       await browser.close();
-      await new Promise<void>((ok) => server.close(() => ok()));
+      await linkPage.close();
       if (emulation.errors.length > 0) throw new Error(`emulation: ${emulation.errors.join('; ')}`);
     },
   };

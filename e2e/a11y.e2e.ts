@@ -9,7 +9,7 @@ import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { VIRTUAL_LOCK_BOXES } from '../src/lockbox/seed';
 import { pushUntilDelivered, until } from './lib/devApi';
 import { Journey, KEYS } from './lib/journey';
-import { journeySuite, signInDemo } from './lib/suite';
+import { journeySuite, signInDemo, signedInThenOffline } from './lib/suite';
 
 const AXE = require.resolve('axe-core/axe.min.js');
 // The default colours are the app's own and measure below 4.5:1 by design; only with more
@@ -214,14 +214,9 @@ test('the return key: from the e-mail to the password, and on the password it si
 
 test('the connection line follows the network and the waiting reports', async () => {
   await withJourney(null, async (j) => {
-    const { page, context } = j;
+    const { context } = j;
     await j.start();
-    await signInDemo(j);
-    const line = page.getByTestId('home-connection-status');
-    assert.equal(await line.count(), 0);
-
-    await context.setOffline(true);
-    await line.getByText('Sem conexão', { exact: true }).waitFor();
+    const line = await signedInThenOffline(j);
     await j.press(VIRTUAL_LOCK_BOXES[0]!.name);
     await line.getByText('Sem conexão · 1 abertura a enviar').waitFor();
 

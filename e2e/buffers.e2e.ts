@@ -3,12 +3,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
-import { SAO_PAULO } from './lib/browser';
 import { storedReports, until } from './lib/devApi';
-import { Journey, KEYS } from './lib/journey';
+import { KEYS } from './lib/journey';
 import { bare, journeySuite, seedBox } from './lib/suite';
+import { keysSentBy, pressIn, secondTab } from './lib/tabs';
 
 const AUGUSTA = seedBox(101);
 const PAULISTA = seedBox(102);
@@ -21,42 +20,6 @@ interface Parked {
 
 const suite = journeySuite();
 const { journey } = suite;
-
-/** The report requests a page sends, with their "Idempotency-Key". */
-function keysSentBy(page: Page): string[] {
-  const keys: string[] = [];
-  page.on('request', (r) => {
-    if (/\/report-access$/.test(r.url())) keys.push(r.headers()['idempotency-key'] ?? '(none)');
-  });
-  return keys;
-}
-
-/** A second tab of the same browser: the same origin, localStorage and locks. */
-async function secondTab(j: Journey): Promise<Page> {
-  const page = await j.context.newPage();
-  // Every position reading answers at once, as on a phone with a fix.
-  await page.addInitScript({
-    content: `navigator.geolocation.getCurrentPosition = (ok) => setTimeout(() => ok({
-      coords: { latitude: ${SAO_PAULO.latitude}, longitude: ${SAO_PAULO.longitude}, accuracy: 10,
-        altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() }), 0);`,
-  });
-  await page.goto('/');
-  await page.getByText('Acessos disponíveis').waitFor();
-  await page.waitForFunction(() => '__lockSimulator' in window);
-  await page.evaluate(() =>
-    (
-      window as unknown as { __lockSimulator: { setDelays(d: Record<string, number>): void } }
-    ).__lockSimulator.setDelays({ state: 0, reset: 0, scan: 0, command: 0, battery: 0 }),
-  );
-  return page;
-}
-
-const pressIn = (page: Page, name: string) =>
-  page
-    .getByTestId(/^access-card-\d+$/)
-    .filter({ hasText: name })
-    .getByTestId(/^access-card-\d+-button$/)
-    .click();
 
 test('a report parked offline goes out with its own id and the time the box answered', async () => {
   await journey(async (j) => {

@@ -7,10 +7,10 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
-import { SAO_PAULO } from './lib/browser';
 import { storedReports, until } from './lib/devApi';
-import { type Journey, KEYS } from './lib/journey';
+import { KEYS } from './lib/journey';
 import { journeySuite, seedBox } from './lib/suite';
+import { keysSentBy, pressIn, secondTab } from './lib/tabs';
 
 const AUGUSTA = seedBox(101);
 const PAULISTA = seedBox(102);
@@ -26,39 +26,6 @@ const NO_WEB_LOCKS = `
       return new Promise((resolve) => setTimeout(resolve, 40)).then(() => decrypt.apply(this, args));
     };
   }`;
-
-function keysSentBy(page: Page): string[] {
-  const keys: string[] = [];
-  page.on('request', (r) => {
-    if (/\/report-access$/.test(r.url())) keys.push(r.headers()['idempotency-key'] ?? '(none)');
-  });
-  return keys;
-}
-
-async function secondTab(j: Journey): Promise<Page> {
-  const page = await j.context.newPage();
-  await page.addInitScript({
-    content: `navigator.geolocation.getCurrentPosition = (ok) => setTimeout(() => ok({
-      coords: { latitude: ${SAO_PAULO.latitude}, longitude: ${SAO_PAULO.longitude}, accuracy: 10,
-        altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() }), 0);`,
-  });
-  await page.goto('/');
-  await page.getByText('Acessos disponíveis').waitFor();
-  await page.waitForFunction(() => '__lockSimulator' in window);
-  await page.evaluate(() =>
-    (
-      window as unknown as { __lockSimulator: { setDelays(d: Record<string, number>): void } }
-    ).__lockSimulator.setDelays({ state: 0, reset: 0, scan: 0, command: 0, battery: 0 }),
-  );
-  return page;
-}
-
-const pressIn = (page: Page, name: string) =>
-  page
-    .getByTestId(/^access-card-\d+$/)
-    .filter({ hasText: name })
-    .getByTestId(/^access-card-\d+-button$/)
-    .click();
 
 /** Both banners shown and gone again: both openings are over and the cards can be pressed. */
 async function bothOpened(pages: Page[]): Promise<void> {
@@ -98,9 +65,9 @@ test('two tabs without Web Locks park and flush without losing or repeating a re
     const parked = 2 * ROUNDS;
     // Every parked report is in the buffer (a lost append would leave fewer).
     const inBuffer = await until('the buffer settled', async () => {
-      const n = (await j.storedJson<unknown[]>(KEYS.reportBuffer))?.length ?? 0;
+      const n = (await j.parked<unknown>(KEYS.reportBuffer)).length;
       return n === parked ? n : undefined;
-    }).catch(async () => (await j.storedJson<unknown[]>(KEYS.reportBuffer))?.length ?? 0);
+    }).catch(async () => (await j.parked<unknown>(KEYS.reportBuffer)).length);
 
     await context.setOffline(false);
     await until('the tabs online again', async () =>
@@ -109,10 +76,7 @@ test('two tabs without Web Locks park and flush without losing or repeating a re
     // Both tabs flush at the same moment, each before its own new report.
     await Promise.all([pressIn(page, PAULISTA.name), pressIn(other, AUGUSTA.name)]);
     const expected = parked + 2;
-    await until(
-      'the buffer empty',
-      async () => (await j.storedJson<unknown[]>(KEYS.reportBuffer))?.length === 0,
-    );
+    await until('the buffer empty', async () => (await j.parked<unknown>(KEYS.reportBuffer)).length === 0);
     await until(
       'the reports delivered',
       async () => (await storedReports(suite.backend)).length >= before + expected,

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { until } from './lib/devApi';
-import { journeySuite, seedBox, signInDemo } from './lib/suite';
+import { journeySuite, seedBox, signInDemo, signedInThenOffline } from './lib/suite';
 
 const AUGUSTA = seedBox(101);
 const PAULISTA = seedBox(102);
@@ -19,12 +19,7 @@ test("offline after a refresh, the connection line tells the list's age as the c
     // The page's clock runs from now, and the test can jump it forward.
     await page.clock.install();
     await j.start();
-    await signInDemo(j);
-    const line = page.getByTestId('home-connection-status');
-    assert.equal(await line.count(), 0);
-
-    await context.setOffline(true);
-    await line.getByText('Sem conexão', { exact: true }).waitFor();
+    const line = await signedInThenOffline(j);
     const age = page.getByTestId('home-list-age');
     await age.getByText('Acessos de agora', { exact: true }).waitFor();
 

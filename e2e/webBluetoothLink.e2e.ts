@@ -2,17 +2,15 @@
 // emulated peripherals of the harness. A small echo peripheral stands in for a box, so these cases
 // pin the link and the harness, not the box protocol.
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import type { BoxPeripheral } from '../src/lock/library/peripheral';
 import { ELinkFailure } from '../src/lock/library/phone/link';
 import { launchBrowser } from './lib/browser';
 import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from './lib/bluetoothEmulation';
+import { serveLinkPage, type LinkPage } from './lib/linkPage';
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 const COMMAND = '0000fff1-0000-1000-8000-00805f9b34fb';
@@ -87,33 +85,19 @@ const PAGE_SCRIPT = `
   document.getElementById('gesture').onclick = () => window.start('scan', 'scan', ...window.scanArgs);
 `;
 
-let server: Server;
+let linkPage: LinkPage | undefined;
 let url: string;
 let browser: Browser;
 
 before(async () => {
-  const bundle = await build({
-    entryPoints: [join(__dirname, '..', 'src', 'lock', 'library', 'phone', 'webBluetoothLink.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'LinkModule',
-    target: 'es2022',
-  });
-  const html = `<!doctype html><button id="gesture">escolher</button>
-    <script>${bundle.outputFiles[0]!.text}</script><script>${PAGE_SCRIPT}</script>`;
-  server = createServer((_, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  linkPage = await serveLinkPage(PAGE_SCRIPT);
+  url = linkPage.url;
   browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
 });
 
 after(async () => {
   await browser?.close();
-  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+  await linkPage?.close();
 });
 
 type Outcome = { value?: unknown; reason?: string };

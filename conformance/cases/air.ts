@@ -1,8 +1,5 @@
 // §1, §2 and §7: what the box puts on the air, its GATT layout, and the document's worked example
 // played against it byte for byte (its lines read from docs/lock-protocol.md itself).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { fromHex, toHex, utf8 } from '../../src/lock/library/bytes';
 import {
   BATTERY_LEVEL_UUID,
@@ -13,28 +10,9 @@ import {
   RESPONSE_CHARACTERISTIC_UUID,
 } from '../../src/lock/library/protocol';
 import type { BoxAdvertisement } from '../../src/lock/library/peripheral';
+import { exampleLines, hexAt } from '../../src/lockbox/workedExample';
 import { IDENTITY, check, checkHex } from '../harness';
 import type { KitCase } from './helpers';
-
-/** The example block of the document, line by line. */
-function exampleLines(): string[] {
-  const text = readFileSync(join(__dirname, '..', '..', 'docs', 'lock-protocol.md'), 'utf8');
-  const section = text.slice(text.indexOf('## 7. Worked example'));
-  const block = /```\n([\s\S]*?)```/.exec(section)?.[1];
-  if (!block) throw new Error('no example block in docs/lock-protocol.md');
-  return block.split('\n');
-}
-
-/** The hex of the line that starts with `label` (and `count - 1` more), without comments. */
-function hexAt(lines: string[], label: RegExp, count = 1): string {
-  const at = lines.findIndex((line) => label.test(line));
-  if (at < 0) throw new Error(`no line ${label} in the document's example`);
-  return lines
-    .slice(at, at + count)
-    .map((line) => line.replace(label, '').replace(/\(.*\)|[A-Z]+[a-z ,0-9]*$/g, ''))
-    .join('')
-    .replace(/\s+/g, '');
-}
 
 const READ = /^phone\s+read\s+response\s+->/;
 const WRITE = /^phone\s+write command/;

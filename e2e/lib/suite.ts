@@ -1,8 +1,9 @@
 // What a journey file sets up around its tests: one backend, one browser and one log audit for
 // the whole file, a fresh page per journey, and the seeded boxes and demo broker they use.
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../server/config';
 import { VIRTUAL_LOCK_BOXES } from '../../src/lockbox/seed';
 import { LogAudit } from './audit';
@@ -72,6 +73,19 @@ export function journeySuite(options: SuiteOptions = {}): JourneySuite {
 }
 
 export const signInDemo = (j: Journey) => j.signIn(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+
+/**
+ * Signs the demo broker in on a started journey, finds Home quiet about the connection, then cuts
+ * the network and waits for the connection line to say so: the line, for what the test checks next.
+ */
+export async function signedInThenOffline(j: Journey): Promise<Locator> {
+  await signInDemo(j);
+  const line = j.page.getByTestId('home-connection-status');
+  assert.equal(await line.count(), 0);
+  await j.context.setOffline(true);
+  await line.getByText('Sem conexão', { exact: true }).waitFor();
+  return line;
+}
 
 /** The virtual box seeded on a property. */
 export function seedBox(propertyId: number) {

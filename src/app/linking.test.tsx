@@ -4,8 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
 import { setNotificationPlatform } from '../notifications/platform';
-import type { LocalNotifications, PushMessaging } from '../notifications/types';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
+import { quietLocal, quietPush } from '../testing/quietNotifications';
 import { APP_SCHEME, routesLinking } from './linking';
 import { Routes } from './Routes';
 
@@ -79,25 +79,13 @@ describe('the scheme and a notification press', () => {
       urlListeners.push(listener as (event: { url: string }) => void);
       return { remove: () => (urlListeners = urlListeners.filter((l) => l !== listener)) } as never;
     });
-    const push = {
-      isRegisteredForRemoteMessages: () => true,
-      registerForRemoteMessages: async () => undefined,
-      setAutoInitEnabled: async () => undefined,
-      subscribeToTopic: async () => undefined,
-      unsubscribeFromTopic: async () => undefined,
-      onMessage: () => () => undefined,
-      setBackgroundMessageHandler: () => undefined,
-      onNotificationOpened: () => () => undefined,
-    } satisfies PushMessaging;
-    const local = {
-      createChannel: async () => null,
-      installHandlers: () => undefined,
-      present: () => undefined,
-      onPress: (listener: () => void) => {
+    const push = quietPush({ onNotificationOpened: () => () => undefined });
+    const local = quietLocal({
+      onPress: (listener) => {
         notificationPress.push(listener);
         return () => undefined;
       },
-    } satisfies LocalNotifications;
+    });
     setNotificationPlatform({ push, local });
   });
   afterEach(() => jest.restoreAllMocks());

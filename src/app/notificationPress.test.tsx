@@ -4,8 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setNotificationPlatform } from '../notifications/platform';
-import type { LocalNotifications, PushMessaging } from '../notifications/types';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
+import { quietLocal, quietPush } from '../testing/quietNotifications';
 import { Routes } from './Routes';
 
 // Home stands in as the `update` parameter it is shown with: a change is what refreshes it.
@@ -28,28 +28,18 @@ beforeEach(() => {
   setKeyValueBackend(kv);
   localPress = [];
   pushOpened = [];
-  const push: PushMessaging = {
-    isRegisteredForRemoteMessages: () => true,
-    registerForRemoteMessages: async () => undefined,
-    setAutoInitEnabled: async () => undefined,
-    subscribeToTopic: async () => undefined,
-    unsubscribeFromTopic: async () => undefined,
-    onMessage: () => () => undefined,
-    setBackgroundMessageHandler: () => undefined,
+  const push = quietPush({
     onNotificationOpened: (listener) => {
       pushOpened.push(listener);
       return () => (pushOpened = pushOpened.filter((l) => l !== listener));
     },
-  };
-  const local: LocalNotifications = {
-    createChannel: async () => null,
-    installHandlers: () => undefined,
-    present: () => undefined,
+  });
+  const local = quietLocal({
     onPress: (listener) => {
       localPress.push(listener);
       return () => (localPress = localPress.filter((l) => l !== listener));
     },
-  };
+  });
   setNotificationPlatform({ push, local });
 });
 

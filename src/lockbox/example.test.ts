@@ -1,7 +1,4 @@
 // The worked example of docs/lock-protocol.md, byte for byte: if this fails, the document is wrong.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import {
   COMMAND_CHARACTERISTIC_UUID,
   COMPANY_ID,
@@ -19,6 +16,7 @@ import {
   splitCredential,
 } from '../lock/library/codec';
 import { createBoxPeripheral } from './box';
+import { exampleLines, hexAt } from './workedExample';
 
 const MAC = 'C8:47:8C:10:A3:01';
 const PASSWORD = 'augusta302';
@@ -69,51 +67,28 @@ it('the document’s example exchange is what the phone and the box send', () =>
   expect(toHex(box.read(LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID).value)).toBe(EXAMPLE.result);
 });
 
-/** The example block of the document, as it is written there. */
-function documentExample(): string[] {
-  const text = readFileSync(join(__dirname, '../../docs/lock-protocol.md'), 'utf8');
-  const section = text.slice(text.indexOf('## 7. Worked example'));
-  const block = /```\n([\s\S]*?)```/.exec(section)?.[1];
-  if (!block) throw new Error('no example block in docs/lock-protocol.md');
-  return block.split('\n');
-}
-
-/** The hex of the lines after `label`, up to the next label, with spaces and comments taken out. */
-function hexAfter(lines: string[], label: RegExp, count = 1): string {
-  const at = lines.findIndex((line) => label.test(line));
-  if (at < 0) throw new Error(`no line ${label} in the document's example`);
-  return lines
-    .slice(at, at + count)
-    .map((line) => line.replace(label, '').replace(/\(.*\)|[A-Z]+[a-z ,0-9]*$/g, ''))
-    .join('')
-    .replace(/\s+/g, '');
-}
-
 it('the document’s example block says the same bytes', () => {
-  const lines = documentExample();
+  const lines = exampleLines();
   const uuid = LOCK_SERVICE_UUID.replace(/-/g, '').match(/../g)!.reverse().join('');
   const company = [COMPANY_ID & 0xff, COMPANY_ID >> 8].map((b) => b.toString(16).padStart(2, '0')).join('');
   const mac = MAC.replace(/:/g, '').toLowerCase();
-  expect(hexAfter(lines, /^advertising data/, 3)).toBe(
+  expect(hexAt(lines, /^advertising data/, 3)).toBe(
     `020106 1107${uuid} 09ff${company}${mac}`.replace(/ /g, ''),
   );
   const name = toHex(utf8('Caixa Augusta 302'));
-  expect(hexAfter(lines, /^scan response/)).toBe(
+  expect(hexAt(lines, /^scan response/)).toBe(
     (name.length / 2 + 1).toString(16).padStart(2, '0') + '09' + name,
   );
-  expect(hexAfter(lines, /^open command/)).toBe(EXAMPLE.command);
+  expect(hexAt(lines, /^open command/)).toBe(EXAMPLE.command);
   expect(
-    '0301' +
-      hexAfter(lines, /^\s+secret/) +
-      hexAfter(lines, /^\s+nonce/) +
-      hexAfter(lines, /^\s+ciphertext\+tag/),
+    '0301' + hexAt(lines, /^\s+secret/) + hexAt(lines, /^\s+nonce/) + hexAt(lines, /^\s+ciphertext\+tag/),
   ).toBe(EXAMPLE.credential);
-  expect(hexAfter(lines, /^credential/)).toBe('0301');
-  expect(hexAfter(lines, /^phone\s+read\s+response\s+->/)).toBe(EXAMPLE.hello);
+  expect(hexAt(lines, /^credential/)).toBe('0301');
+  expect(hexAt(lines, /^phone\s+read\s+response\s+->/)).toBe(EXAMPLE.hello);
   const writes = lines.filter((line) => /^phone\s+write command/.test(line));
-  expect(writes.map((line) => hexAfter([line], /^phone\s+write command/))).toEqual(EXAMPLE.segmentsAtMtu23);
+  expect(writes.map((line) => hexAt([line], /^phone\s+write command/))).toEqual(EXAMPLE.segmentsAtMtu23);
   const reads = lines.filter((line) => /^phone\s+read\s+response\s+->/.test(line));
-  expect(hexAfter([reads[reads.length - 1]!], /^phone\s+read\s+response\s+->/)).toBe(EXAMPLE.result);
+  expect(hexAt([reads[reads.length - 1]!], /^phone\s+read\s+response\s+->/)).toBe(EXAMPLE.result);
   // The request's own lines abbreviate the envelope; their ends and the proof are checked.
   const request = lines.slice(lines.findIndex((line) => /^request \(85 bytes\)/.test(line)));
   expect(request[0]!.replace(/^request \(85 bytes\)/, '').replace(/[\s|]/g, '')).toBe(

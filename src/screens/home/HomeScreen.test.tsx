@@ -11,14 +11,9 @@ import { fakeAuth, renderStack, settle } from '../../testing/testStack';
 jest.useFakeTimers();
 
 // The real index, so the reachability watch stays; the list is replaced.
-jest.mock('../../services', () => ({ ...jest.requireActual('../../services'), userAccess: jest.fn() }));
+jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
 // The real index, so the time text stays; the calls under test are replaced.
-jest.mock('../../lock', () => ({
-  ...jest.requireActual('../../lock'),
-  openDevice: jest.fn(),
-  requestPermission: jest.fn(),
-  openAppSettings: jest.fn(),
-}));
+jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLock());
 jest.mock('../../lock/platform', () => ({ openAppSettings: jest.fn() }));
 
 const { convertTimestampToString } = lock;

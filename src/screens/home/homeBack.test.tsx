@@ -10,13 +10,8 @@ import { HomeScreen } from './HomeScreen';
 
 jest.useFakeTimers();
 
-jest.mock('../../services', () => ({ ...jest.requireActual('../../services'), userAccess: jest.fn() }));
-jest.mock('../../lock', () => ({
-  ...jest.requireActual('../../lock'),
-  openDevice: jest.fn(),
-  requestPermission: jest.fn(),
-  openAppSettings: jest.fn(),
-}));
+jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
+jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLock());
 jest.mock('../../lock/platform', () => ({ openAppSettings: jest.fn() }));
 
 const home = homeDoubles<AccessRecord[]>();

@@ -13,12 +13,8 @@ import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } fr
 
 jest.useFakeTimers();
 
-jest.mock('../../services', () => ({ ...jest.requireActual('../../services'), userAccess: jest.fn() }));
-jest.mock('../../lock', () => ({
-  openDevice: jest.fn(),
-  requestPermission: jest.fn(),
-  openAppSettings: jest.fn(),
-}));
+jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
+jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLockCalls());
 
 const home = homeDoubles<unknown>();
 const { access, open, permission } = home;

@@ -7,12 +7,8 @@ import { homeDoubles } from '../../testing/homeDoubles';
 import { settle } from '../../testing/testStack';
 import { useAccessList, type FocusEvents } from './useAccessList';
 
-jest.mock('../../services', () => ({ ...jest.requireActual('../../services'), userAccess: jest.fn() }));
-jest.mock('../../lock', () => ({
-  openDevice: jest.fn(),
-  requestPermission: jest.fn(),
-  openAppSettings: jest.fn(),
-}));
+jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
+jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLockCalls());
 
 const home = homeDoubles<unknown>();
 const { access } = home;
