@@ -274,7 +274,7 @@ const layerTable = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', '.data/*'],
+    ignores: ['dist/*', '.tmp/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', '.data/*'],
   },
   {
     rules: {
