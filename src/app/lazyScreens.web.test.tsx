@@ -32,13 +32,13 @@ function setUp() {
         SigninScreen: mockProbe('Signin'),
         ForgotPasswordScreen: mockProbe('ForgotPassword'),
         TokenValidationScreen: mockProbe('TokenValidation'),
-      });
+      } as never);
     },
     history: () => {
       requests.history += 1;
       return requests.history === 1
         ? Promise.reject(new Error('chunk not loaded'))
-        : Promise.resolve({ HistoryScreen: mockProbe('History') });
+        : Promise.resolve({ HistoryScreen: mockProbe('History') } as never);
     },
   });
   return { ...made, requests };
