@@ -77,6 +77,10 @@ const LAYERS = [
       './reports/index.ts',
       './lock/index.web.ts',
       './services/index.ts',
+      // Called only from screens in chunks of their own on the web: kept out of the index, so
+      // that they load with those chunks and not at start-up.
+      './services/history.ts',
+      './services/registration.ts',
       './storage/index.ts',
     ],
   },
@@ -93,8 +97,9 @@ const INNER = [
     entries: ['index.ts', 'platformLink.ts', 'platformLink.native.ts', 'platformLink.web.ts'],
   },
   { folder: 'lock/platform', entries: ['index.ts'] },
-  // The app lock: its gate for the routes, its index for the phone's lock (and tests' doubles).
-  { folder: 'app/appLock', entries: ['AppLockGate.tsx', 'index.ts'] },
+  // The app lock: its gate for the routes (the web's draws the routes alone), its index for the
+  // phone's lock (and tests' doubles).
+  { folder: 'app/appLock', entries: ['AppLockGate.tsx', 'AppLockGate.web.tsx', 'index.ts'] },
   { folder: 'screens/home', entries: ['index.ts'] },
   { folder: 'screens/history', entries: ['index.ts'] },
 ];

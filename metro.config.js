@@ -1,4 +1,4 @@
-// Expo's default Metro config, with three additions.
+// Expo's default Metro config, with tree shaking on and three additions.
 // Metro bundles one lock library only: src/lock/library/chosen.ts (the virtual boxes of src/lockbox/,
 // through its one entry) or, when the build speaks Bluetooth LE, chosenBle.ts. A Bluetooth LE bundle so never holds the virtual boxes'
 // seed, passwords or simulator. The rule is lockLibraryFor in src/lib/settings.ts, repeated here
@@ -12,6 +12,12 @@ const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { enhanceWithApiProxy } = require('./scripts/lib/devApiProxy');
+
+// Release bundles (web and phones) leave out the exports nothing imports: Expo's tree shaking,
+// which needs the whole graph at once. Development serving is not affected; `=0` turns it off.
+// Set here, read by the Expo CLI after it loads this file, so every export gets it.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 const LIBRARY_INDEX = path.join(__dirname, 'src', 'lock', 'library', 'index.ts');

@@ -14,6 +14,7 @@ import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
 import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
+import { lazyScreens, preloadScreens } from './lazyScreens';
 import { routesLinking } from './linking';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
 import { restoreToken, signIn, signOut } from './sessionFlows';
@@ -40,20 +41,6 @@ declare global {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The screens past Login and Home load on first navigation to them, not at start-up.
-/* eslint-disable @typescript-eslint/no-require-imports -- a require here runs when first needed */
-const historyScreen = () =>
-  (require('../screens/history') as typeof import('../screens/history')).HistoryScreen;
-const signinScreen = () =>
-  (require('../screens/SigninScreen') as typeof import('../screens/SigninScreen')).SigninScreen;
-const forgotPasswordScreen = () =>
-  (require('../screens/ForgotPasswordScreen') as typeof import('../screens/ForgotPasswordScreen'))
-    .ForgotPasswordScreen;
-const tokenValidationScreen = () =>
-  (require('../screens/TokenValidationScreen') as typeof import('../screens/TokenValidationScreen'))
-    .TokenValidationScreen;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const BACK_LABEL = 'Voltar';
 
@@ -103,6 +90,8 @@ export function Routes() {
   useEffect(() => {
     signedIn.current = isSignedIn(state);
     links.setSignedIn(signedIn.current);
+    // Login may lead to its three screens, Home to the history.
+    preloadScreens(signedIn.current);
   }, [state, links]);
   // Built once for the life of Routes.
   const [auth] = useState<AuthOperations>(() => ({
@@ -146,7 +135,7 @@ export function Routes() {
               <Stack.Screen name="Home" component={HomeScreen} />
               <Stack.Screen
                 name="History"
-                getComponent={historyScreen}
+                getComponent={lazyScreens.history}
                 options={(props) => ({
                   ...titledHeader(HISTORY_TITLE, theme)(props),
                   // A list scrolls under it: an opaque bar in the theme's colour.
@@ -160,17 +149,17 @@ export function Routes() {
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen
                 name="Signin"
-                getComponent={signinScreen}
+                getComponent={lazyScreens.signin}
                 options={titledHeader('Cadastro de usuário', theme)}
               />
               <Stack.Screen
                 name="ForgotPassword"
-                getComponent={forgotPasswordScreen}
+                getComponent={lazyScreens.forgotPassword}
                 options={titledHeader('Esqueci a senha', theme)}
               />
               <Stack.Screen
                 name="TokenValidation"
-                getComponent={tokenValidationScreen}
+                getComponent={lazyScreens.tokenValidation}
                 options={titledHeader('Validar Token', theme)}
               />
             </>

@@ -4,8 +4,6 @@
 // boundary hands over render errors. Every event and breadcrumb is masked before it leaves.
 import { logger } from '../lib/logger';
 import { getSettings } from '../lib/settings';
-import { releaseOptions } from './release';
-import { scrubBreadcrumb, scrubEvent } from './scrub';
 
 type Sdk = typeof import('./sdk');
 interface LogCrumb {
@@ -28,11 +26,11 @@ function init(sdk: Sdk, dsn: string, environment: string): Sdk {
   sdk.Sentry.init({
     dsn,
     environment,
-    ...releaseOptions(),
+    ...sdk.releaseOptions(),
     ...sdk.platformOptions,
     sendDefaultPii: false,
-    beforeSend: (event) => scrubEvent(event),
-    beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
+    beforeSend: (event) => sdk.scrubEvent(event),
+    beforeBreadcrumb: (breadcrumb) => sdk.scrubBreadcrumb(breadcrumb),
   });
   early.forEach((crumb) => sdk.Sentry.addBreadcrumb(crumb));
   early = [];

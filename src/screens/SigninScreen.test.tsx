@@ -5,13 +5,13 @@ import { logger } from '../lib/logger';
 import { EErrors } from '../app/messages';
 import { overrideSettings, resetSettings } from '../lib/settings';
 import { INVALID_MESSAGE } from '../components/InputField';
-import * as services from '../services';
+import * as services from '../services/registration';
 import { SigninScreen } from './SigninScreen';
 import { deferredMock, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userRegister: jest.fn() }));
+jest.mock('../services/registration', () => ({ userRegister: jest.fn() }));
 
 const register = deferredMock<unknown>();
 

@@ -11,7 +11,7 @@ import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
 import { Text } from '../components/Text';
 import { useThemedStyles, type Theme } from '../components/theme';
-import { userRegister } from '../services';
+import { userRegister } from '../services/registration';
 import { useInFlight } from './hooks';
 import { reasonText } from './shared';
 

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { TextInput } from 'react-native';
 
 import * as services from '../services';
+import * as registration from '../services/registration';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { SigninScreen } from './SigninScreen';
@@ -16,10 +17,10 @@ jest.useFakeTimers();
 jest.mock('../services', () => ({
   userAuthentication: jest.fn(),
   userRequestConfirmationLink: jest.fn(),
-  userRegister: jest.fn(),
   recoverPassword: jest.fn(),
   userValidateEmail: jest.fn(),
 }));
+jest.mock('../services/registration', () => ({ userRegister: jest.fn() }));
 
 const calls = deferredMock<string>();
 
@@ -28,7 +29,7 @@ beforeEach(() => {
   calls.fn.mockClear();
   for (const submit of [
     services.userAuthentication,
-    services.userRegister,
+    registration.userRegister,
     services.recoverPassword,
     services.userValidateEmail,
   ])

@@ -7,11 +7,8 @@ export {
   CONFIRMATION_LINK_SENT,
   EMAIL_CONFIRMED,
 } from './emailService';
-export { userRegister, REGISTERED_NOT_STORED } from './registration';
-export type { RegistrationInput } from './registration';
 export { storedAccess, userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
 export { watchReachability } from './connection';
-export { loadHistory, refreshHistory, shareHistory } from './openingHistory';
-export { deliveryText, resultText } from './historyCsv';
-export { SHARE_UNAVAILABLE } from './shareFile';
+// The history's services are in ./history and the sign-up's in ./registration: only screens in
+// chunks of their own on the web call them.

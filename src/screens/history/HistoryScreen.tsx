@@ -13,7 +13,7 @@ import {
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
 import type { HistoryEntry } from '../../storage';
-import { deliveryText } from '../../services';
+import { deliveryText } from '../../services/history';
 import { deliveryColor, isWaiting, rowDetail, rowSentence, rowTime } from './historyRows';
 import { useHistory } from './useHistory';
 

@@ -1,7 +1,7 @@
 // What one row of the history says, in words for the eye and in one sentence for screen readers.
 import type { Theme } from '../../components/theme';
 import { convertTimestampToString } from '../../lock';
-import { deliveryText, resultText } from '../../services';
+import { deliveryText, resultText } from '../../services/history';
 import type { HistoryEntry } from '../../storage';
 
 export function rowTime(entry: HistoryEntry): string {

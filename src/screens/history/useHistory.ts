@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { logger } from '../../lib/logger';
-import { SHARE_UNAVAILABLE, loadHistory, refreshHistory, shareHistory } from '../../services';
+import { SHARE_UNAVAILABLE, loadHistory, refreshHistory, shareHistory } from '../../services/history';
 import type { HistoryEntry } from '../../storage';
 import type { FocusEvents } from '../home';
 import { useInFlight } from '../hooks';
