@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { createCredentialOpen } from '../src/api/credentialOpen';
 import { openDevice } from '../src/lock';
 import { lockSimulator } from '../src/testing/lockSimulator';
-import { MemoryKeyValue, STORAGE_KEYS, deviceStorage } from '../src/storage';
+import { MemoryKeyValue, STORAGE_KEYS, deviceStorage, parkedItems } from '../src/storage';
 import { installTestDoubles } from '../src/testing/doubles';
 import { fakePlatformServices } from '../src/testing/fakePlatformServices';
 import { quick } from './kit';
@@ -62,7 +62,7 @@ export default async function openPipelineBench(): Promise<Figures> {
       if (round >= WARM_UP) times.push(elapsed);
       // Let the background report land, and keep the buffer from growing across rounds.
       await turns(20);
-      if (JSON.parse(memory.peek(STORAGE_KEYS.reportAccess) ?? '[]').length === 1) reported += 1;
+      if (parkedItems((key) => memory.peek(key), STORAGE_KEYS.reportAccess).length === 1) reported += 1;
       memory.seed(STORAGE_KEYS.reportAccess, '[]');
     }
     times.sort((a, b) => a - b);
