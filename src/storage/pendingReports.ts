@@ -1,8 +1,8 @@
 // How many access reports wait to be sent: the one place that reads the report buffer's length
 // for display, so a change of the buffer's form is met here alone.
-import { onKeyWritten } from './keyValue';
 import { progressKeyOf } from './outbox';
 import { bufferRequestReportAccess } from './stores';
+import { watchValue } from './watchValue';
 
 /** The number of reports in the buffer; 0 when the buffer cannot be read. */
 export async function pendingReportCount(): Promise<number> {
@@ -18,25 +18,7 @@ export async function pendingReportCount(): Promise<number> {
  * appends, a flush pass takes off), in the order the counts were read. Returns the end of the watch.
  */
 export function watchPendingReports(listener: (count: number) => void): () => void {
-  let live = true;
-  let asked = 0;
-  let taken = 0;
-  const read = () => {
-    const ticket = ++asked;
-    void pendingReportCount().then((count) => {
-      if (!live || ticket < taken) return;
-      taken = ticket;
-      listener(count);
-    });
-  };
   // The index changes with appends and pages done with, the progress record with each delivery.
-  const stop = onKeyWritten(
-    [bufferRequestReportAccess.key, progressKeyOf(bufferRequestReportAccess.key)],
-    read,
-  );
-  read();
-  return () => {
-    live = false;
-    stop();
-  };
+  const keys = [bufferRequestReportAccess.key, progressKeyOf(bufferRequestReportAccess.key)];
+  return watchValue(keys, pendingReportCount, listener);
 }

@@ -1,10 +1,15 @@
 import { onKeyWritten } from './keyValue';
 
 /**
- * Calls `listener` with `read()` now and after every write under `key`, in the order the values
- * were read (a late answer of an older read is dropped). Returns the end of the watch.
+ * Calls `listener` with `read()` now and after every write under `key` (or any of the keys), in
+ * the order the values were read (a late answer of an older read is dropped). Returns the end of
+ * the watch.
  */
-export function watchValue<T>(key: string, read: () => Promise<T>, listener: (value: T) => void): () => void {
+export function watchValue<T>(
+  key: string | readonly string[],
+  read: () => Promise<T>,
+  listener: (value: T) => void,
+): () => void {
   let live = true;
   let asked = 0;
   let taken = 0;
