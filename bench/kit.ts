@@ -30,7 +30,8 @@ export const median = (values: number[]) => {
  * Quick mode: every benchmark once, with small sizes (`npm run bench -- --quick`, or
  * BENCH_QUICK=1 in the environment).
  */
-export const quick = () => process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+// The runner turns --quick into BENCH_QUICK before any benchmark loads.
+export { isQuick as quick } from './quick';
 export const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
 /** What a benchmark is asked for: `quick` runs it once, with small sizes, to see it produce its figures. */

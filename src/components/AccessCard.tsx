@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { EContextType, type ContextState } from '../app/messages';
 import { useTheme, type Theme } from './theme';
 import { Text } from './Text';
+import { batteryText } from './batteryText';
 
 export interface AccessCardProps {
   /** The card state; anything else, or none, keeps the look the card already has. */
@@ -20,8 +21,8 @@ export interface AccessCardProps {
 /** Below this a box's battery shows on its card. */
 export const LOW_BATTERY_PERCENT = 20;
 
-const isLow = (level: unknown): level is number =>
-  typeof level === 'number' && Number.isFinite(level) && level >= 0 && level < LOW_BATTERY_PERCENT;
+const lowBatteryText = (level: number | undefined): string =>
+  level !== undefined && level < LOW_BATTERY_PERCENT ? batteryText(level) : '';
 
 interface Look {
   label: string;
@@ -84,6 +85,7 @@ function AccessCardView({ context, name, startAt, endAt, onPress, testID, batter
   const theme = useTheme();
   const looks = useMemo(() => looksOf(theme), [theme]);
   const look = looks[shown];
+  const lowBattery = lowBatteryText(battery);
   // Texts wrap rather than being cut (the web never reports a larger text size), and the card
   // grows with them.
 
@@ -93,11 +95,13 @@ function AccessCardView({ context, name, startAt, endAt, onPress, testID, batter
         <Text style={[styles.name, { color: look.textContentColor }]}>{name}</Text>
         <Text style={[styles.date, { color: look.textDateColor }]}>{startAt}</Text>
         <Text style={[styles.date, { color: look.textDateColor }]}>{endAt}</Text>
-        {isLow(battery) ? (
+        {lowBattery ? (
           <Text
             style={[styles.battery, { color: look.textDateColor }]}
             testID={testID ? `${testID}-battery` : undefined}
-          >{`Bateria ${Math.round(battery)} %`}</Text>
+          >
+            {lowBattery}
+          </Text>
         ) : null}
       </View>
       <Pressable

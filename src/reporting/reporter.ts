@@ -68,8 +68,3 @@ export function reportRenderError(error: unknown, componentStack: string | undef
     }),
   );
 }
-
-/** For tests: whether the SDK was loaded and set up. */
-export async function reporterReady(): Promise<boolean> {
-  return (await loading) !== undefined;
-}

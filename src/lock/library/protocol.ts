@@ -3,6 +3,7 @@
 //
 // One opening: read HELLO (the session's challenge) from the response characteristic, write the OPEN
 // request to the command characteristic in segments of (MTU - 3) bytes, read RESULT.
+import { utf8 } from './bytes';
 import { ANSWER_TAG_LENGTH, PROOF_LENGTH } from './codec';
 
 export { ANSWER_TAG_LENGTH, PROOF_LENGTH };
@@ -76,7 +77,7 @@ export function advertisedName(name: string): string {
   let out = '';
   let bytes = 0;
   for (const char of name) {
-    const size = new TextEncoder().encode(char).length;
+    const size = utf8(char).length;
     if (bytes + size > MAX_NAME_BYTES) break;
     out += char;
     bytes += size;

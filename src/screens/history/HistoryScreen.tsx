@@ -126,7 +126,7 @@ export function HistoryScreen() {
         data={shown}
         keyExtractor={(entry) => entry.reportId}
         renderItem={renderItem}
-        getItemLayout={fontScale > 1 ? undefined : fixedRows}
+        getItemLayout={fontScale > 1 || Platform.OS === 'web' ? undefined : fixedRows}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}

@@ -3,6 +3,7 @@ import type { Theme } from '../../components/theme';
 import { convertTimestampToString } from '../../lock';
 import { deliveryText, resultText } from '../../services/history';
 import type { HistoryEntry } from '../../storage';
+import { batteryText } from '../../components/batteryText';
 
 export function rowTime(entry: HistoryEntry): string {
   try {
@@ -14,10 +15,7 @@ export function rowTime(entry: HistoryEntry): string {
 
 /** "Bateria 12 %" for an entry that carries the level read at its opening; "" otherwise. */
 export function rowBattery(entry: HistoryEntry): string {
-  const level = entry.battery;
-  return typeof level === 'number' && Number.isFinite(level) && level >= 0
-    ? `Bateria ${Math.round(level)} %`
-    : '';
+  return batteryText(entry.battery);
 }
 
 /** The box, the result and, when it was read, the battery: the row's second line. */

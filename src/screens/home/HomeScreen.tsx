@@ -3,6 +3,7 @@ import { useContext, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   useWindowDimensions,
@@ -115,7 +116,7 @@ export function HomeScreen() {
           extraData={extraData}
           keyExtractor={itemKey}
           renderItem={renderItem}
-          getItemLayout={fontScale > 1 ? undefined : fixedRows}
+          getItemLayout={fontScale > 1 || Platform.OS === 'web' ? undefined : fixedRows}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={7}

@@ -122,7 +122,10 @@ export function useOpenAttempt({ onPermissionMissing, onStart }: OpenAttemptOpti
           openedAt.current.set(key, Date.now());
           setCardLook(key, EContextType.opened);
           raiseSuccess();
-          later(() => setCardLook(key, EContextType.open), OPENED_LOOK_MS);
+          later(() => {
+            openedAt.current.delete(key);
+            setCardLook(key, EContextType.open);
+          }, OPENED_LOOK_MS);
         },
         (reason: unknown) => {
           attempting.current = undefined;
