@@ -1,7 +1,6 @@
 // The lock library over Bluetooth LE: every call of the contract mapped onto a `BleLink`, which is
 // all it knows of the platform. One opening is connect, MTU exchange, discovery, read HELLO, write the
 // request (one segment when the MTU allows), read RESULT; the link is then closed in the background.
-import { normalizeMac } from '../../../lib/mac';
 import { bytesToMac, macToBytes } from '../bytes';
 import { lockLibraryOver } from '../common';
 import {
@@ -201,7 +200,7 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
         const found = await find(bytes);
         if (!found) return undefined;
         scanned.set(found.id, began);
-        return { id: found.id, mac: normalizeMac(mac)!, name: found.name, rssi: found.rssi };
+        return { id: found.id, mac: bytesToMac(bytes), name: found.name, rssi: found.rssi };
       } catch (reason) {
         const why = libraryReason(reason);
         if (why === EBluetooth.BluetoothPoweredOff) throw why;
@@ -244,7 +243,7 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
     getBattery: async (mac: string): Promise<number> => {
       const bytes = typeof mac === 'string' ? macToBytes(mac) : null;
       if (!bytes) throw EBluetooth.OperationTimedOut;
-      let id = heard.get(normalizeMac(mac)!);
+      let id = heard.get(bytesToMac(bytes));
       if (!id) {
         try {
           id = (await find(bytes))?.id;
