@@ -2,8 +2,8 @@
 // reports (ids on both sides) to the same backend in the same run: bare, and as a phone meets it
 // (the history holding an entry per report, Home's pending line subscribed); how a flush of 5,000
 // compares with one of 1,000; and the cost of offline appends as the report buffer grows.
-import { Consumer } from '../src/api/Consumer';
-import { deviceOffline } from '../src/api/DeviceOffline';
+import { Consumer } from '../src/reports';
+import { parkOffline } from '../src/testing/reportPaths';
 import { deviceOnline } from '../src/api/DeviceOnline';
 import { flushReports, watchPendingReports } from '../src/reports';
 import {
@@ -83,7 +83,7 @@ async function appends(size: number, count: number): Promise<number> {
     false,
   );
   const start = process.hrtime.bigint();
-  for (let i = 0; i < count; i += 1) await deviceOffline.reportAccess(report(size + i));
+  for (let i = 0; i < count; i += 1) await parkOffline(report(size + i));
   const time = ms(start);
   const stored = parkedItems((k) => memory.peek(k), STORAGE_KEYS.reportAccess);
   if (stored.length !== size + count) throw new Error(`appends kept ${stored.length} of ${size + count}`);

@@ -137,12 +137,12 @@ describe('a crash at each store operation and request of a pass, the history bes
     globalThis.fetch = realFetch;
   });
 
-  /** Report `base + i` with an id; `other` makes it another broker's, refused with 403. */
+  /** Report `base + i` with an id; `other` names a schedule that is not the broker's, refused with 403. */
   const made = (base: number, i: number, other = false) =>
     kit.report(base + i, {
       reportId: `truth-${base + i}`,
       reportedAt: Date.now() - 60_000,
-      ...(other ? { idUser: 999_999 } : {}),
+      ...(other ? { idSchedule: 999_999 } : {}),
     });
 
   // An earlier version's list of three (moved into pages by the pass), and the paged form with a

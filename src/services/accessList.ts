@@ -5,6 +5,7 @@ import { userEndpoint } from '../api/UserEndpoint';
 import { logger } from '../lib/logger';
 import { classifyFailure } from '../lib/requestFailure';
 import { fieldOf, isEmptyValue } from '../lib/values';
+import { flushReports } from '../reports';
 import { EErrors } from '../app/messages';
 import {
   STORAGE_KEYS,
@@ -92,6 +93,8 @@ export async function storedAccess(): Promise<AccessRecord[]> {
 
 /** Fetches the access-partner data of one device and stores it; fails with the step's reason. */
 export async function userDeviceInfo(deviceId: string): Promise<void> {
+  // The parked requests reach the backend before this one (a pass; offline it does nothing).
+  await flushReports();
   const value = await deviceEndpoint.getAccessPartner(deviceId);
   await deviceInfoStorage.writeItem(value);
 }

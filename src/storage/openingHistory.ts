@@ -7,8 +7,19 @@ import { keyValueStore } from './keyValue';
 import type { KeyValueStore, RecordId } from './types';
 import { readListForChange, readRawText } from './unreadable';
 
-/** Where a report is: sent, still parked in a buffer, or refused for good by the backend. */
-export type DeliveryState = 'waiting' | 'sent' | 'refused';
+/**
+ * What became of a report, as the pass that sent it recorded: still parked, sent, refused for
+ * good by the backend (with its status), set aside as one the app cannot send (with the reason),
+ * or never stored at all (the store could not be written when the box answered).
+ */
+export type DeliveryState = 'waiting' | 'sent' | 'refused' | 'setAside' | 'lost';
+
+/** A report's fate as its pass records it in the history. */
+export type ReportFate =
+  | { delivery: 'sent' }
+  | { delivery: 'refused'; status: unknown }
+  | { delivery: 'setAside'; reason: string }
+  | { delivery: 'lost'; reason: string };
 
 export interface HistoryEntry {
   /** The report's client-made id, by which its delivery events find the entry. */
@@ -27,6 +38,10 @@ export interface HistoryEntry {
   settledAt?: number;
   /** The box's battery read at this opening, in %; absent when none was read (older entries too). */
   battery?: number;
+  /** Why a report was set aside or not stored. */
+  reason?: string;
+  /** The page of the report buffer its report was parked in, while it waits. */
+  parkedIn?: number;
 }
 
 export interface OpeningHistoryOptions {
@@ -237,8 +252,32 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
     return next;
   };
 
+  const fated = (fate: ReportFate) => (entry: HistoryEntry) => {
+    const next: HistoryEntry = { ...entry, delivery: fate.delivery, settledAt: now() };
+    delete next.status;
+    delete next.reason;
+    delete next.parkedIn;
+    if (fate.delivery === 'refused') next.status = fate.status;
+    if (fate.delivery === 'setAside' || fate.delivery === 'lost') next.reason = fate.reason;
+    return next;
+  };
+
+  /**
+   * Records the fates of reports in their entries, each page read and written once. An entry
+   * that is missing (the app stopped between the park and the entry) is made from `missing`.
+   */
+  async function record(
+    userId: RecordId | undefined,
+    fates: ReadonlyMap<string, { fate: ReportFate; missing?: HistoryEntry }>,
+  ): Promise<void> {
+    const found = await updateMany(userId, new Map([...fates].map(([id, { fate }]) => [id, fated(fate)])));
+    for (const [id, { fate, missing }] of fates)
+      if (!found.has(id) && missing) await append(userId, fated(fate)({ ...missing, reportId: id }));
+  }
+
   return {
     append,
+    record,
     markDelivered: (userId: RecordId | undefined, reportId: string) =>
       update(userId, reportId, settled('sent')),
     markRefused: (userId: RecordId | undefined, reportId: string, status: unknown) =>

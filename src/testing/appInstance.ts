@@ -9,9 +9,9 @@ export type { AccessReport, HistoryEntry, KeyValueStore } from '../storage';
 
 export interface AppInstance {
   Consumer: () => Promise<void>;
-  /** `reportAccess` of deviceEndpoint: online or parked, as the reachability says. */
+  /** A made report written first, then sent by a pass when the internet is reachable. */
   reportAccess: (report: AccessReport) => Promise<unknown>;
-  /** `reportAccess` of deviceOffline: parks the report. */
+  /** Parks the report, as an offline opening does. */
   parkOffline: (report: AccessReport) => Promise<unknown>;
   setReachable: (answer: boolean) => void;
   /** This instance's opening history (its reports module loaded, so fates are marked in it). */
@@ -26,11 +26,8 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     const settings = require('../lib/settings') as typeof import('../lib/settings');
     const { logger } = require('../lib/logger') as typeof import('../lib/logger');
     const reach = require('../api/isInternetReachable') as typeof import('../api/isInternetReachable');
-    const { Consumer } = require('../api/Consumer') as typeof import('../api/Consumer');
-    const { deviceEndpoint } = require('../api/DeviceEndpoint') as typeof import('../api/DeviceEndpoint');
-    const { deviceOffline } = require('../api/DeviceOffline') as typeof import('../api/DeviceOffline');
-    // The reports module listens for the fates and the passes, as in the app.
-    const { historyMarked } = require('../reports/history') as typeof import('../reports/history');
+    const { Consumer } = require('../reports/pass') as typeof import('../reports/pass');
+    const { reportAccess, parkOffline } = require('./reportPaths') as typeof import('./reportPaths');
     /* eslint-enable @typescript-eslint/no-require-imports */
     storage.setKeyValueBackend(store);
     settings.overrideSettings({ apiBaseUrl });
@@ -38,13 +35,9 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     let reachable = true;
     reach.setReachabilityProbe(() => reachable);
     app = {
-      // A pass, and the history's marks it told (as the reports module's flush does).
-      Consumer: async () => {
-        await Consumer();
-        await historyMarked();
-      },
-      reportAccess: (report) => deviceEndpoint.reportAccess(report),
-      parkOffline: (report) => deviceOffline.reportAccess(report),
+      Consumer,
+      reportAccess,
+      parkOffline,
       openingHistory: storage.openingHistory,
       setReachable: (answer) => {
         reachable = answer;

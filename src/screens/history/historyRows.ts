@@ -34,7 +34,8 @@ export function rowSentence(entry: HistoryEntry): string {
 
 export function deliveryColor(entry: HistoryEntry, theme: Theme): string {
   if (entry.delivery === 'sent') return theme.successColor;
-  if (entry.delivery === 'refused') return theme.errorColor;
+  if (entry.delivery === 'refused' || entry.delivery === 'setAside' || entry.delivery === 'lost')
+    return theme.errorColor;
   return theme.primaryColor;
 }
 
