@@ -25,19 +25,20 @@ beforeEach(() => {
   kit.memory.seed(STORAGE_KEYS.authToken, 't');
 });
 
-type Row = [string, () => unknown, ReportOutcome, string, number, Partial<Opening>?];
+type Row = [string, () => unknown, ReportOutcome, string, number, Partial<Opening>];
 
 describe('recordOpening settles with where the report ended up', () => {
   it.each<Row>([
-    ['delivered online', () => undefined, { kind: 'delivered' }, 'sent', 0],
-    ['parked offline', () => kit.setReachable(false), { kind: 'parked' }, 'waiting', 1],
-    ['parked after a 5xx', () => kit.server.enqueue({ status: 503 }), { kind: 'parked' }, 'waiting', 1],
+    ['delivered online', () => undefined, { kind: 'delivered' }, 'sent', 0, {}],
+    ['parked offline', () => kit.setReachable(false), { kind: 'parked' }, 'waiting', 1, {}],
+    ['parked after a 5xx', () => kit.server.enqueue({ status: 503 }), { kind: 'parked' }, 'waiting', 1, {}],
     [
       'refused for good',
       () => kit.server.enqueue({ status: 403 }),
       { kind: 'refused', status: 403 },
       'refused',
       0,
+      {},
     ],
     [
       'unsent when the buffer cannot be written',
@@ -45,6 +46,7 @@ describe('recordOpening settles with where the report ended up', () => {
       { kind: 'unsent', reason: 'full' },
       'lost',
       0,
+      {},
     ],
     [
       'set aside when its request cannot be built',
@@ -56,7 +58,7 @@ describe('recordOpening settles with where the report ended up', () => {
     ],
   ])('%s', async (_, arrange, outcome, delivery, parked, fields) => {
     arrange();
-    await expect(recordOpening(opening(fields ?? {}))).resolves.toEqual(outcome);
+    await expect(recordOpening(opening(fields))).resolves.toEqual(outcome);
     const [entry] = await historyOf(USER);
     expect(entry).toMatchObject({ ...seen, opened: true, delivery });
     expect(await pendingReports()).toBe(parked);
