@@ -9,7 +9,7 @@ import {
   reportLanding,
   type AccessReport,
 } from '../storage';
-import { noteParked } from './history';
+import { enterLater, noteParked } from './history';
 
 // The reports of this run between their landing and their park.
 const inFlight = new Set<string>();
@@ -24,8 +24,11 @@ export async function land(report: AccessReport): Promise<void> {
   }
 }
 
-/** Parks `report` at the end of the buffer with its history entry, as one step. */
-export async function park(report: AccessReport): Promise<void> {
+/**
+ * Parks `report` at the end of the buffer with its history entry, as one step; with `entry`
+ * 'later', the entry is left to its pass or to `enter` (see history.ts).
+ */
+export async function park(report: AccessReport, entry: 'now' | 'later' = 'now'): Promise<void> {
   const buffer = bufferRequestReportAccess;
   await exclusive(buffer.key, async () => {
     let page: number;
@@ -37,7 +40,8 @@ export async function park(report: AccessReport): Promise<void> {
       logger.error(`nothing appended to ${buffer.key}:`, reason);
       throw reason;
     }
-    await noteParked(report, page);
+    if (entry === 'later') enterLater(report, page);
+    else await noteParked(report, page);
   });
 }
 

@@ -100,7 +100,7 @@ async function drain<T>(
   while (budget === undefined || budget > 0) {
     const batch = await exclusive(buffer.key, async () => {
       const head = await buffer.takeHead(setAsideLog(buffer.key), kind.prepare);
-      budget ??= await buffer.count();
+      if (head) budget ??= head.waiting;
       return head;
     });
     if (!batch) return 'done';

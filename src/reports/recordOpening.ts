@@ -5,7 +5,7 @@
 import { isInternetReachable, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
 import type { AccessReport, DeviceInfo, RecordId } from '../storage';
-import { fateTold, noteNotStored, type OpeningSeen } from './history';
+import { enter, fateTold, noteNotStored, type OpeningSeen } from './history';
 import { land, leave, park } from './landing';
 import { passNow, somethingParked } from './passes';
 
@@ -64,7 +64,7 @@ export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
   }
   const full: AccessReport = { ...report, deviceInfo: info };
   try {
-    await park(full);
+    await park(full, 'later');
   } catch (reason) {
     logger.debug('report not delivered:', reason);
     // Neither parked nor sent: the entry says so, never "waiting" nor "sent".
@@ -74,8 +74,13 @@ export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
   }
   await leave(full);
   somethingParked();
-  if (!(await isInternetReachable())) return { kind: 'parked' };
+  if (!(await isInternetReachable())) {
+    await enter(full, false);
+    return { kind: 'parked' };
+  }
   await passNow();
+  // Still waiting after its pass: its entry says so (unless another tab's pass wrote it).
+  await enter(full, true);
   const fate = fateTold(full.reportId!);
   if (fate?.delivery === 'sent') return { kind: 'delivered' };
   if (fate?.delivery === 'refused') {

@@ -71,6 +71,8 @@ interface Index {
   firstEnds: number;
   /** The lowest page that may still hold a waiting entry; null when none does. */
   waitingFrom: number | null;
+  /** How many entries page `last` holds, when known: an append then writes without a parse. */
+  lastCount?: number;
 }
 
 function isIndex(value: unknown): value is Index {
@@ -165,27 +167,55 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
     }
   }
 
+  /**
+   * The page `n` with `entry` added at its end, as text: the stored text with the entry written
+   * after its last one, no parse, when it is a plain list of `count` entries; undefined otherwise.
+   */
+  async function appendedText(userKey: string, index: Index, entry: HistoryEntry, count: number) {
+    const { text, unreadable } = await readRawText((k) => store.getItem(k), pageKey(userKey, index, index.last));
+    if (unreadable || text === null) return undefined;
+    const item = JSON.stringify(entry);
+    if (count === 0 && (text === '' || text === '[]')) return `[${item}]`;
+    if (count > 0 && text.startsWith('[{') && text.endsWith('}]')) return `${text.slice(0, -1)},${item}]`;
+    return undefined;
+  }
+
   async function append(userId: RecordId | undefined, entry: HistoryEntry): Promise<void> {
     const userKey = userKeyOf(userId);
     await exclusive(userKey, async () => {
       let index = await readIndex(userKey);
-      let page: HistoryEntry[];
+      let page: HistoryEntry[] | undefined;
+      let text: string | undefined;
+      let count: number;
       if (!index) {
         index = { v: 1, epoch: newEpoch(), first: 0, last: 0, firstEnds: entry.at, waitingFrom: null };
         page = [];
+        count = 0;
       } else {
-        page = await readPage(userKey, index, index.last);
-        if (page.length >= pageSize) {
-          index.last += 1;
-          page = [];
+        const known = index.lastCount;
+        if (typeof known === 'number' && Number.isSafeInteger(known) && known >= 0 && known < pageSize)
+          text = await appendedText(userKey, index, entry, known);
+        if (text !== undefined) count = known! + 1;
+        else {
+          page = await readPage(userKey, index, index.last);
+          if (page.length >= pageSize) {
+            index.last += 1;
+            page = [];
+          }
+          count = 0;
         }
       }
-      page.push(entry);
+      if (text === undefined) {
+        page!.push(entry);
+        count = page!.length;
+        text = JSON.stringify(page);
+      }
       if (index.first === index.last) index.firstEnds = entry.at;
       if (entry.delivery === 'waiting' && index.waitingFrom === null) index.waitingFrom = index.last;
+      index.lastCount = count;
       // The page first: an index written before its page would point at nothing.
-      await writePage(userKey, index, index.last, page);
-      await prune(userKey, index, page.length);
+      await store.setItem(pageKey(userKey, index, index.last), text);
+      await prune(userKey, index, count);
       await writeIndex(userKey, index);
     });
   }
@@ -275,9 +305,16 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
       if (!found.has(id) && missing) await append(userId, fated(fate)({ ...missing, reportId: id }));
   }
 
+  /** Adds `entry` unless the record already holds an entry of its report. */
+  async function ensure(userId: RecordId | undefined, entry: HistoryEntry): Promise<void> {
+    const found = await updateMany(userId, new Map([[entry.reportId, (e: HistoryEntry) => e]]));
+    if (!found.has(entry.reportId)) await append(userId, entry);
+  }
+
   return {
     append,
     record,
+    ensure,
     markDelivered: (userId: RecordId | undefined, reportId: string) =>
       update(userId, reportId, settled('sent')),
     markRefused: (userId: RecordId | undefined, reportId: string, status: unknown) =>

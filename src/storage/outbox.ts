@@ -40,6 +40,8 @@ export interface OutboxBatch<T> {
   from: number;
   end: number;
   items: T[];
+  /** How many items the whole buffer held when the batch was taken. */
+  waiting: number;
 }
 
 function isIndex(value: unknown, pageSize: number): value is OutboxIndex {
@@ -246,7 +248,10 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
   }
 
   /** The index for a change: a stored list is moved into pages, an unreadable value set aside. */
-  async function indexForChange(setAside?: (copyKey: string) => void): Promise<OutboxIndex | null> {
+  async function indexForChange(
+    setAside?: (copyKey: string) => void,
+    adopt = true,
+  ): Promise<OutboxIndex | null> {
     const { text, unreadable } = await readRawText(get, key);
     let parsed: Parsed | undefined;
     if (!unreadable) {
@@ -264,8 +269,9 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
       return rebuilt;
     }
     if ('index' in parsed) return withProgress(parsed.index, await readProgress(), pageSize);
-    // An append that stopped between its page and the index left the item on page 0 (or after it).
-    if (parsed.list.length === 0) return rebuild(false);
+    // An append that stopped between its page and the index left the item on page 0 (or after
+    // it): the next append keeps it (a report's landing makes sure there is one).
+    if (parsed.list.length === 0) return adopt ? rebuild(false) : null;
     return store(parsed.list as T[]);
   }
 
@@ -342,12 +348,13 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
     setAsidePages: readAside,
     async takeHead(setAside, prepare) {
       for (;;) {
-        const index = await indexForChange(setAside);
+        const index = await indexForChange(setAside, false);
         if (!index) return null;
         const page = await readPage(index.first, setAside);
         const stop = endOf(index, index.first, page);
         const pending = page.slice(index.head, stop);
-        const batch = { run: index.run, page: index.first, from: index.head, end: stop };
+        const waiting = indexCount(index, pageSize) + Math.max(0, stop - end(index, index.first));
+        const batch = { run: index.run, page: index.first, from: index.head, end: stop, waiting };
         if (pending.length === 0) {
           await this.advance({ ...batch, items: [] }, stop);
           continue;
