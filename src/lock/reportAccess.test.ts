@@ -123,6 +123,8 @@ describe('reportAccess', () => {
           /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
         ),
         reportedAt: expect.any(Number),
+        // Kept out of the history (nothing seen was given): never sent.
+        seen: null,
       },
     ]);
     const [parked] = kit.stored('reportAccess') as { reportedAt: number }[];

@@ -101,23 +101,52 @@ export async function noteNotStored(report: AccessReport): Promise<void> {
   }
 }
 
-/**
- * The fate a pass recorded for `report`, in its broker's history, before the pass goes on; the
- * entry is made from the report when the app stopped before writing it. Never fails.
- */
-export async function recordFate(report: AccessReport, fate: ReportFate): Promise<void> {
+/** One report's fate as a pass keeps it: with the report itself when the pass sent it. */
+export interface Noted {
+  id: string;
+  user: RecordId | undefined;
+  fate: ReportFate;
+  report?: AccessReport;
+}
+
+/** The note of `report`'s fate, told at once to this app's openings; undefined without an id. */
+export function noteFate(report: AccessReport, fate: ReportFate): Noted | undefined {
   const id = idOf(report);
-  if (id === undefined) return;
+  if (id === undefined) return undefined;
   told.set(id, fate);
   if (told.size > TOLD_KEPT) told.delete(told.keys().next().value as string);
-  try {
-    const fresh = unentered.has(id) ? entryOf(report) : undefined;
+  return { id, user: report.idUser, fate, report };
+}
+
+/**
+ * The fates a pass noted, written in their brokers' histories, each page once; an entry missing
+ * (the app stopped between the park and the entry) is made from its report. Never fails.
+ */
+export async function recordFates(notes: readonly Noted[]): Promise<void> {
+  const byUser = new Map<RecordId | undefined, Map<string, { fate: ReportFate; missing?: HistoryEntry }>>();
+  for (const { id, user, fate, report } of notes) {
+    // Made without what the broker saw: it has no entry to look for.
+    if (report && report.seen === null) continue;
+    const fresh = unentered.has(id) && report ? entryOf(report) : undefined;
     unentered.delete(id);
-    // A report of this run not yet entered gets its entry now, with its fate: nothing to look for.
-    if (fresh) await openingHistory.append(report.idUser, fated(fresh, fate));
-    else await openingHistory.record(report.idUser, new Map([[id, { fate, missing: entryOf(report) }]]));
-  } catch (reason) {
-    logger.debug('histórico não atualizado:', reason);
+    try {
+      // A report of this run not yet entered gets its entry now, with its fate: nothing to look for.
+      if (fresh) await openingHistory.append(user, fated(fresh, fate));
+      else {
+        let fates = byUser.get(user);
+        if (!fates) byUser.set(user, (fates = new Map()));
+        fates.set(id, { fate, missing: report ? entryOf(report) : undefined });
+      }
+    } catch (reason) {
+      logger.debug('histórico não atualizado:', reason);
+    }
+  }
+  for (const [user, fates] of byUser) {
+    try {
+      await openingHistory.record(user, fates);
+    } catch (reason) {
+      logger.debug('histórico não atualizado:', reason);
+    }
   }
 }
 

@@ -5,6 +5,7 @@ import {
   appInstanceId,
   bufferRequestReportAccess,
   exclusive,
+  holdAlive,
   mayBeAlive,
   reportLanding,
   type AccessReport,
@@ -17,6 +18,8 @@ const inFlight = new Set<string>();
 /** Writes the report's landing; its failure is logged and the opening goes on. */
 export async function land(report: AccessReport): Promise<void> {
   if (typeof report.reportId === 'string') inFlight.add(report.reportId);
+  // Another tab then knows this one is alive and leaves its landing alone.
+  holdAlive();
   try {
     await reportLanding.write({ report, instance: appInstanceId(), at: Date.now() });
   } catch (reason) {

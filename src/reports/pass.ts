@@ -23,7 +23,7 @@ import {
   type RefusedItem,
   type ReportFate,
 } from '../storage';
-import { recordFate } from './history';
+import { noteFate, recordFates, type Noted } from './history';
 import { parkLanding } from './landing';
 
 /** The status kept with an item refused here rather than by the backend. */
@@ -42,8 +42,8 @@ interface Kind<T> {
   /** The broker an item is for; undefined when it names none (it goes with any session). */
   ownerOf: (item: T) => string | undefined;
   send: (item: T) => Promise<SendResult>;
-  /** Records the item's fate where its broker sees it. */
-  fate?: (item: T, fate: ReportFate) => Promise<void>;
+  /** Notes the item's fate for its broker's history (kept with the buffer's progress). */
+  fate?: (item: T, fate: ReportFate) => Noted | undefined;
   prepare?: (items: T[]) => T[] | undefined;
 }
 
@@ -57,7 +57,7 @@ const reports: Kind<AccessReport> = {
   refused: refusedReportAccess,
   ownerOf: (item) => (isRecord(item) ? idText(item.idUser) : undefined),
   send: (item) => deviceOnline.sendReport(item),
-  fate: recordFate,
+  fate: noteFate,
   prepare: withReportIds,
 };
 
@@ -69,6 +69,9 @@ const additions: Kind<AddDeviceRequest> = {
 };
 
 type Drained = 'done' | 'stopped';
+
+const isNoted = (value: unknown): value is Noted =>
+  isRecord(value) && typeof value.id === 'string' && isRecord(value.fate);
 
 function setAsideLog(key: string) {
   return (copyKey: string) => logger.error(`unreadable value of ${key} kept as ${copyKey}; started empty`);
@@ -106,14 +109,30 @@ async function drain<T>(
     if (!batch) return 'done';
     const items = batch.items.slice(0, budget ?? 0);
     budget = (budget ?? 0) - items.length;
+    // The fates noted on this page: kept with the progress record as each item is done with, and
+    // written in the history once per page (and when the pass stops), before the page is left.
+    const notes: Noted[] = Array.isArray(batch.notes) ? (batch.notes as Noted[]).filter(isNoted) : [];
+    let written = false;
+    const writeNotes = async () => {
+      if (notes.length > 0 && !written) await recordFates(notes);
+      written = true;
+    };
     let done = batch.from;
-    const advance = async () => {
+    const advance = async (note?: Noted) => {
+      if (note) notes.push(note);
+      written = false;
       done += 1;
       tally.settled += 1;
-      await exclusive(buffer.key, () => buffer.advance(batch, done));
+      if (done >= batch.end) await writeNotes();
+      const kept = notes.length > 0 ? notes.map(({ id, user, fate }) => ({ id, user, fate })) : undefined;
+      await exclusive(buffer.key, () => buffer.advance(batch, done, kept));
+    };
+    const stop = async () => {
+      await writeNotes();
+      return 'stopped' as const;
     };
     for (const item of items) {
-      if (!(await isInternetReachable())) return 'stopped';
+      if (!(await isInternetReachable())) return stop();
       const owner = kind.ownerOf(item);
       if (session !== undefined && owner !== undefined && owner !== session && buffer === kind.main) {
         // Another broker's: kept for that broker, never sent with this session.
@@ -125,12 +144,13 @@ async function drain<T>(
       const sent = await kind.send(item);
       if (sent.kind === 'later') {
         logger.debug('Erro ao enviar o buffer', sent.reason);
-        return 'stopped';
+        return stop();
       }
+      let fate: ReportFate;
       if (sent.kind === 'refused') {
         logger.debug('refused for good, kept aside:', sent.status);
         await keepRefused(kind.refused, { item, status: sent.status, refused_at: Date.now() });
-        await kind.fate?.(item, { delivery: 'refused', status: sent.status });
+        fate = { delivery: 'refused', status: sent.status };
       } else if (sent.kind === 'unsendable') {
         logger.debug('unsendable, kept aside:', sent.why);
         await keepRefused(kind.refused, {
@@ -139,12 +159,11 @@ async function drain<T>(
           reason: sent.why,
           refused_at: Date.now(),
         });
-        await kind.fate?.(item, { delivery: 'setAside', reason: sent.why });
-      } else {
-        await kind.fate?.(item, { delivery: 'sent' });
-      }
-      await advance();
+        fate = { delivery: 'setAside', reason: sent.why };
+      } else fate = { delivery: 'sent' };
+      await advance(kind.fate?.(item, fate));
     }
+    await writeNotes();
   }
   return 'done';
 }
@@ -166,7 +185,8 @@ async function passOver<T>(kind: Kind<T>, session: string | undefined, tally: { 
  * Never fails: a store failure ends the pass with "Erro ao consumir buffers" in the debug log.
  */
 export async function runPass(): Promise<PassResult> {
-  if (!(await isInternetReachable())) return { settled: 0, leftWaiting: true };
+  // Offline nothing was tried: whether anything waits is for the store to say.
+  if (!(await isInternetReachable())) return { settled: 0, leftWaiting: false };
   const tally = { settled: 0 };
   try {
     const session = idText((await userStorage.readItem()).id);

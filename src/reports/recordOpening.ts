@@ -52,7 +52,7 @@ export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
     idSchedule: opening.idSchedule,
     reportId: newReportId(),
     reportedAt: answeredAt,
-    ...(opening.seen ? { seen: opening.seen } : {}),
+    seen: opening.seen ?? null,
   };
   await land(report);
   let info: DeviceInfo;

@@ -172,7 +172,10 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
    * after its last one, no parse, when it is a plain list of `count` entries; undefined otherwise.
    */
   async function appendedText(userKey: string, index: Index, entry: HistoryEntry, count: number) {
-    const { text, unreadable } = await readRawText((k) => store.getItem(k), pageKey(userKey, index, index.last));
+    const { text, unreadable } = await readRawText(
+      (k) => store.getItem(k),
+      pageKey(userKey, index, index.last),
+    );
     if (unreadable || text === null) return undefined;
     const item = JSON.stringify(entry);
     if (count === 0 && (text === '' || text === '[]')) return `[${item}]`;

@@ -31,6 +31,8 @@ interface Progress {
   run: string;
   page: number;
   head: number;
+  /** What the pass keeps with it about the items done with (their fates), opaque here. */
+  notes?: unknown;
 }
 
 /** The items of one page not yet done with: positions `from` to `end` of page `page`. */
@@ -42,6 +44,8 @@ export interface OutboxBatch<T> {
   items: T[];
   /** How many items the whole buffer held when the batch was taken. */
   waiting: number;
+  /** The notes kept with the progress of this page's items already done with, if any. */
+  notes?: unknown;
 }
 
 function isIndex(value: unknown, pageSize: number): value is OutboxIndex {
@@ -120,8 +124,11 @@ export interface Outbox<T> {
     setAside?: (copyKey: string) => void,
     prepare?: (items: T[]) => T[] | undefined,
   ): Promise<OutboxBatch<T> | null>;
-  /** Marks the batch's items before position `done` as done with. Run under the lock. */
-  advance(batch: OutboxBatch<T>, done: number): Promise<void>;
+  /**
+   * Marks the batch's items before position `done` as done with, `notes` kept with the progress
+   * (one write) until the page is done with. Run under the lock.
+   */
+  advance(batch: OutboxBatch<T>, done: number, notes?: unknown): Promise<void>;
   /** The pages set aside as unreadable since the buffer began, with when. */
   setAsidePages(): Promise<AsidePage[]>;
 }
@@ -354,7 +361,12 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
         const stop = endOf(index, index.first, page);
         const pending = page.slice(index.head, stop);
         const waiting = indexCount(index, pageSize) + Math.max(0, stop - end(index, index.first));
-        const batch = { run: index.run, page: index.first, from: index.head, end: stop, waiting };
+        const progress = index.head > 0 ? await readProgress() : undefined;
+        const notes =
+          progress && progress.run === index.run && progress.page === index.first
+            ? progress.notes
+            : undefined;
+        const batch = { run: index.run, page: index.first, from: index.head, end: stop, waiting, notes };
         if (pending.length === 0) {
           await this.advance({ ...batch, items: [] }, stop);
           continue;
@@ -370,10 +382,17 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
         return { ...batch, items: prepared ?? pending };
       }
     },
-    async advance(batch, done) {
+    async advance(batch, done, notes) {
+      const progress = () =>
+        JSON.stringify({
+          run: batch.run,
+          page: batch.page,
+          head: done,
+          ...(notes !== undefined ? { notes } : {}),
+        });
       // Within the batch only the progress record changes: nothing read, one small write.
       if (done < batch.end) {
-        await set(progressKeyOf(key), JSON.stringify({ run: batch.run, page: batch.page, head: done }));
+        await set(progressKeyOf(key), progress());
         return;
       }
       const { text } = await readRawText(get, key);
@@ -388,7 +407,7 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
       const index = parsed.index;
       if (done < end(index, batch.page)) {
         // Appends made the page longer meanwhile: the rest of it goes with the next batch.
-        await set(progressKeyOf(key), JSON.stringify({ run: batch.run, page: batch.page, head: done }));
+        await set(progressKeyOf(key), progress());
         return;
       }
       // The page is emptied before the index leaves it: an index never names a page of done items
