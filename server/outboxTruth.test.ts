@@ -28,7 +28,10 @@ beforeAll(async () => {
   ({ server, demo, access } = await startWithOpenAccess());
   kit = reportTally(server, demo, access);
 });
-const figures: Record<string, { steps: number; lost: number; duplicated: number; stale: number }> = {};
+const figures: Record<
+  string,
+  { steps: number; lost: number; duplicated: number; stale: number; falselySent: number }
+> = {};
 afterAll(async () => {
   await server.close();
   if (process.env.TRUTH_FIGURES) writeFileSync(process.env.TRUTH_FIGURES, JSON.stringify(figures, null, 2));
@@ -113,6 +116,7 @@ async function judge(memory: MemoryKeyValue, reports: AccessReport[]) {
   let lost = 0;
   let duplicated = 0;
   let stale = 0;
+  let falselySent = 0;
   for (const r of reports) {
     const n = numberOf(r.deviceInfo.latitude);
     const stored = counts.get(n) ?? 0;
@@ -127,8 +131,9 @@ async function judge(memory: MemoryKeyValue, reports: AccessReport[]) {
     if (stored > 1) duplicated += stored - 1;
     const entry = entries.get(r.reportId!);
     if (entry && truth !== 'lost' && entry.delivery !== truth) stale += 1;
+    if (entry?.delivery === 'sent' && stored === 0) falselySent += 1;
   }
-  return { lost, duplicated, stale };
+  return { lost, duplicated, stale, falselySent };
 }
 
 describe('a crash at each store operation and request of a pass, the history beside the buffer', () => {
@@ -192,8 +197,10 @@ describe('a crash at each store operation and request of a pass, the history bes
     async (layout) => {
       const clean = await prepared(layout, 7000);
       const total = (await crashingPass(clean.memory, Infinity)).steps();
-      expect(await judge(clean.memory, clean.reports)).toEqual({ lost: 0, duplicated: 0, stale: 0 });
-      const rows: { step: string; lost: number; duplicated: number; stale: number }[] = [];
+      const none = { lost: 0, duplicated: 0, stale: 0, falselySent: 0 };
+      expect(await judge(clean.memory, clean.reports)).toEqual(none);
+      const rows: { step: string; lost: number; duplicated: number; stale: number; falselySent: number }[] =
+        [];
       for (let crashAt = 1; crashAt <= total; crashAt += 1) {
         const base = 7000 + (layout.startsWith('pages') ? 5000 : 0) + crashAt * 10;
         const { memory, reports } = await prepared(layout, base);
@@ -204,8 +211,10 @@ describe('a crash at each store operation and request of a pass, the history bes
             string
           >,
         );
-        // The next start flushes again; then everything must be where its entry says.
-        await loadApp(left).Consumer();
+        // The next start runs two passes; then everything must be where its entry says.
+        const again = loadApp(left);
+        await again.Consumer();
+        await again.Consumer();
         rows.push({
           step: `${crashAt}: after ${platform.labels[crashAt - 1]}`,
           ...(await judge(left, reports)),
@@ -216,13 +225,14 @@ describe('a crash at each store operation and request of a pass, the history bes
           lost: a.lost + r.lost,
           duplicated: a.duplicated + r.duplicated,
           stale: a.stale + r.stale,
+          falselySent: a.falselySent + r.falselySent,
         }),
-        { lost: 0, duplicated: 0, stale: 0 },
+        none,
       );
       figures[layout] = { steps: total, ...sum };
       expect(total).toBeGreaterThan(10);
-      expect(rows.filter((r) => r.lost + r.duplicated + r.stale > 0)).toEqual([]);
-      expect(sum).toEqual({ lost: 0, duplicated: 0, stale: 0 });
+      expect(rows.filter((r) => r.lost + r.duplicated + r.stale + r.falselySent > 0)).toEqual([]);
+      expect(sum).toEqual(none);
     },
     60_000,
   );

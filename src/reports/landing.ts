@@ -74,6 +74,10 @@ export async function parkLanding(): Promise<void> {
   if (typeof id !== 'string') return;
   if (inFlight.has(id)) return;
   if (landing.instance !== appInstanceId() && (await mayBeAlive(landing.instance, landing.at))) return;
-  await park(landing.report);
+  // Parked already (the run stopped before the landing's end): the parked one, with its position
+  // and battery, is the one that goes.
+  const buffer = bufferRequestReportAccess;
+  const parked = await exclusive(buffer.key, () => buffer.readForChange());
+  if (!parked.some((r) => (r as AccessReport | null)?.reportId === id)) await park(landing.report);
   await reportLanding.clear(id);
 }

@@ -1,6 +1,7 @@
 // An app instance of its own for tests: the app's modules loaded afresh (their own locks and
 // singletons, as in another process or browser tab) over a key-value store the test hands in.
 // Jest only: it relies on the module registry's isolation.
+import type { Opening, ReportOutcome } from '../reports';
 import type { AccessReport, KeyValueStore, OpeningHistory } from '../storage';
 
 export { MemoryKeyValue } from '../storage/memoryKeyValue';
@@ -14,6 +15,8 @@ export interface AppInstance {
   /** Parks the report, as an offline opening does. */
   parkOffline: (report: AccessReport) => Promise<unknown>;
   setReachable: (answer: boolean) => void;
+  /** One answer of a box, reported as the opening reports it. */
+  recordOpening: (opening: Opening) => Promise<ReportOutcome>;
   /** This instance's opening history (its reports module loaded, so fates are marked in it). */
   openingHistory: OpeningHistory;
 }
@@ -28,6 +31,7 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     const reach = require('../api/isInternetReachable') as typeof import('../api/isInternetReachable');
     const { Consumer } = require('../reports/pass') as typeof import('../reports/pass');
     const { reportAccess, parkOffline } = require('./reportPaths') as typeof import('./reportPaths');
+    const { recordOpening } = require('../reports') as typeof import('../reports');
     /* eslint-enable @typescript-eslint/no-require-imports */
     storage.setKeyValueBackend(store);
     settings.overrideSettings({ apiBaseUrl });
@@ -36,6 +40,7 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     reach.setReachabilityProbe(() => reachable);
     app = {
       Consumer,
+      recordOpening,
       reportAccess,
       parkOffline,
       openingHistory: storage.openingHistory,
