@@ -58,6 +58,27 @@ describe('a parked item that cannot be sent', () => {
     ['a record without the box address', { idProperty: 1, idUser: 1, open: true }, 'no lock box address'],
     ['a record with a box address that is no text', { idDevice: 12, idProperty: 1 }, 'no lock box address'],
     ['a record without the property id', { idDevice: 'AA:BB:CC:DD:EE:FF', idUser: 1 }, 'no property id'],
+    // Box addresses that are no path segment: the request cannot be built.
+    [
+      'a box address "."',
+      { idDevice: '.', idProperty: 1, idUser: 1, open: true, idSchedule: 1 },
+      'bad path segment',
+    ],
+    [
+      'a box address ".."',
+      { idDevice: '..', idProperty: 1, idUser: 1, open: true, idSchedule: 1 },
+      'bad path segment',
+    ],
+    [
+      'a box address ":..:"',
+      { idDevice: ':..:', idProperty: 1, idUser: 1, open: true, idSchedule: 1 },
+      'bad path segment',
+    ],
+    [
+      'a schedule id that is a record',
+      { idDevice: 'AA:BB', idProperty: 1, idSchedule: {} },
+      'wrong field type: idSchedule',
+    ],
   ])('(%s) at the head is refused with its reason, and the reports behind it go', async (_n, head, why) => {
     heads += 1;
     const base = 6000 + heads * 10;

@@ -84,6 +84,8 @@ function parseProgress(text: string | null): Progress | undefined {
 function withProgress(index: OutboxIndex, progress: Progress | undefined, pageSize: number): OutboxIndex {
   if (!progress || progress.run !== index.run || progress.page !== index.first) return index;
   const end = index.first === index.last ? index.tail : pageSize;
+  // A head past the page's end is no progress this page ever made: trusting it would skip reports.
+  if (progress.head > end || progress.head < 0) return index;
   return { ...index, head: Math.max(index.head, Math.min(progress.head, end)) };
 }
 

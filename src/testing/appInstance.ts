@@ -17,6 +17,8 @@ export interface AppInstance {
   setReachable: (answer: boolean) => void;
   /** One answer of a box, reported as the opening reports it. */
   recordOpening: (opening: Opening) => Promise<ReportOutcome>;
+  /** The broker's history as the app shows it. */
+  historyOf: (user: number | string | undefined) => Promise<import('../storage').HistoryEntry[]>;
   /** This instance's opening history (its reports module loaded, so fates are marked in it). */
   openingHistory: OpeningHistory;
 }
@@ -31,7 +33,7 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     const reach = require('../api/isInternetReachable') as typeof import('../api/isInternetReachable');
     const { Consumer } = require('../reports/pass') as typeof import('../reports/pass');
     const { reportAccess, parkOffline } = require('./reportPaths') as typeof import('./reportPaths');
-    const { recordOpening } = require('../reports') as typeof import('../reports');
+    const { recordOpening, historyOf } = require('../reports') as typeof import('../reports');
     /* eslint-enable @typescript-eslint/no-require-imports */
     storage.setKeyValueBackend(store);
     settings.overrideSettings({ apiBaseUrl });
@@ -41,6 +43,7 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     app = {
       Consumer,
       recordOpening,
+      historyOf,
       reportAccess,
       parkOffline,
       openingHistory: storage.openingHistory,
