@@ -49,6 +49,22 @@ const LAYERS = [
     may: ['./lib', MESSAGES, './storage/index.ts', ...API_FACADES, REPORTS, BOX_SIDE_ENTRY],
     testMay: ['./api', './reports'],
   },
+  // The opening as one use case: the access, the permissions, the box through the lock library,
+  // the phone's facts as data, one record handed to the reports.
+  {
+    layer: 'opening',
+    may: [
+      './lib',
+      MESSAGES,
+      './storage/index.ts',
+      REPORTS,
+      './lock/library/index.ts',
+      './lock/library/datetime.ts',
+      './lock/library/devControls.ts',
+      './lock/platform/index.ts',
+    ],
+    testMay: ['./api', './reports', './lock'],
+  },
   {
     layer: 'services',
     may: [
@@ -73,9 +89,9 @@ const LAYERS = [
       './app/AuthContext.ts',
       './components',
       './image',
-      './lock/index.ts',
+      './opening/index.ts',
       './reports/index.ts',
-      './lock/index.web.ts',
+      './opening/index.web.ts',
       './services/index.ts',
       // Called only from screens in chunks of their own on the web: kept out of the index, so
       // that they load with those chunks and not at start-up.

@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 
 import { provideLockLibrary } from './src/api/lockLibraryLoader';
 import { App } from './src/app/App';
-import { exposeDevControls, loadLockLibrary } from './src/lock';
+import { exposeDevControls, loadLockLibrary } from './src/opening';
 import { notificationService, registerBackgroundHandler } from './src/notifications';
 import { exposeAppControls } from './src/reporting/renderFault';
 import { startErrorReporting } from './src/reporting/reporter';

@@ -3,7 +3,7 @@
 // store reads, checks, the library calls and the start of the report.
 import { performance } from 'node:perf_hooks';
 import { createCredentialOpen } from '../src/api/credentialOpen';
-import { openDevice } from '../src/lock';
+import { openDevice } from '../src/opening';
 import { lockSimulator } from '../src/testing/lockSimulator';
 import { MemoryKeyValue, STORAGE_KEYS, deviceStorage, parkedItems } from '../src/storage';
 import { installTestDoubles } from '../src/testing/doubles';

@@ -121,27 +121,33 @@ const sum = (rows: Row[]) =>
 describe.each([
   ['offline', false],
   ['online', true],
-])('a crash at each store operation and request of one opening (%s), then a start and two passes', (mode, online) => {
-  it('loses nothing, sends nothing falsely, leaves nothing stale, stores nothing twice', async () => {
-    const base = online ? 20_000 : 10_000;
-    const clean = await crashingOpening(freshStore(), Infinity, online, base);
-    const total = clean.steps();
-    expect(total).toBeGreaterThan(online ? 10 : 5);
-    const rows: Row[] = [];
-    for (let crashAt = 1; crashAt <= total; crashAt += 1) {
-      const n = base + crashAt;
-      const since = await newestRow();
-      const memory = freshStore();
-      const platform = await crashingOpening(memory, crashAt, online, n);
-      const left = survivor(platform, memory);
-      // Started again, online: two passes.
-      const app = loadApp(left);
-      await app.Consumer();
-      await app.Consumer();
-      rows.push({ step: `${crashAt}: after ${platform.labels[crashAt - 1]}`, ...(await judge(left, since)) });
-    }
-    tables[mode] = rows;
-    expect(rows.filter((r) => r.lost + r.falselySent + r.stale + r.duplicated > 0)).toEqual([]);
-    expect(sum(rows)).toEqual({ lost: 0, falselySent: 0, stale: 0, duplicated: 0 });
-  }, 60_000);
-});
+])(
+  'a crash at each store operation and request of one opening (%s), then a start and two passes',
+  (mode, online) => {
+    it('loses nothing, sends nothing falsely, leaves nothing stale, stores nothing twice', async () => {
+      const base = online ? 20_000 : 10_000;
+      const clean = await crashingOpening(freshStore(), Infinity, online, base);
+      const total = clean.steps();
+      expect(total).toBeGreaterThan(online ? 10 : 5);
+      const rows: Row[] = [];
+      for (let crashAt = 1; crashAt <= total; crashAt += 1) {
+        const n = base + crashAt;
+        const since = await newestRow();
+        const memory = freshStore();
+        const platform = await crashingOpening(memory, crashAt, online, n);
+        const left = survivor(platform, memory);
+        // Started again, online: two passes.
+        const app = loadApp(left);
+        await app.Consumer();
+        await app.Consumer();
+        rows.push({
+          step: `${crashAt}: after ${platform.labels[crashAt - 1]}`,
+          ...(await judge(left, since)),
+        });
+      }
+      tables[mode] = rows;
+      expect(rows.filter((r) => r.lost + r.falselySent + r.stale + r.duplicated > 0)).toEqual([]);
+      expect(sum(rows)).toEqual({ lost: 0, falselySent: 0, stale: 0, duplicated: 0 });
+    }, 60_000);
+  },
+);

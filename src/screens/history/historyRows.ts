@@ -1,6 +1,6 @@
 // What one row of the history says, in words for the eye and in one sentence for screen readers.
 import type { Theme } from '../../components/theme';
-import { convertTimestampToString } from '../../lock';
+import { convertTimestampToString } from '../../opening';
 import { deliveryText, resultText } from '../../services/history';
 import type { HistoryEntry } from '../../storage';
 import { batteryText } from '../../components/batteryText';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { logger } from '../../lib/logger';
 import { failureKindOf } from '../../app/messages';
-import { openAppSettings, requestPermission } from '../../lock';
+import { openAppSettings, requestPermission } from '../../opening';
 
 /** "Deseja realmente sair?": "Sim" signs out and leaves the question up until the screen goes. */
 export function useSignOutQuestion(signOut: () => Promise<void>) {

@@ -1,7 +1,7 @@
 import { BOX_BATTERIES_KEY, STORAGE_KEYS, boxBatteriesStorage } from '../storage';
 import { outcome, setUpServiceKit } from '../testing/serviceKit';
 import { lockSimulator } from '../testing/lockSimulator';
-import { setPlatformServices } from './platform';
+import { setPlatformServices } from '../lock/platform';
 import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 import {
   NOT_REPORTED,

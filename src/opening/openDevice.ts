@@ -11,7 +11,7 @@ import {
   deviceConnection,
   getMacOf,
   getProduct,
-} from './library';
+} from '../lock/library';
 import { reportAccess } from './reportAccess';
 import { requestPermission } from './requestPermission';
 

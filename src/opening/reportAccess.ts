@@ -10,8 +10,8 @@ import {
   type RecordId,
   type UserRecord,
 } from '../storage';
-import { Bluetooth } from './library';
-import { platformServices } from './platform';
+import { Bluetooth } from '../lock/library';
+import { platformServices } from '../lock/platform';
 import { LOCATION_REQUEST_INTERVAL_MS } from './requestPermission';
 
 export const REPORTED = 'Acesso reportado.';

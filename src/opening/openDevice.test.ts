@@ -3,7 +3,7 @@ import { EErrors, NO_BLUETOOTH_PERMISSION } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
 import { laterReply } from '../testing/scriptedServer';
 import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
-import { Bluetooth, EBluetooth, EOpenResponse } from './library';
+import { Bluetooth, EBluetooth, EOpenResponse } from '../lock/library';
 import { lockSimulator } from '../testing/lockSimulator';
 import {
   DEVICE_NOT_FOUND,
@@ -13,7 +13,7 @@ import {
   mapOpenError,
   openDevice,
 } from './openDevice';
-import { setPlatformServices } from './platform';
+import { setPlatformServices } from '../lock/platform';
 import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 
 const kit = setUpServiceKit();
