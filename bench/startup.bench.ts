@@ -1,7 +1,7 @@
 // How many modules the web app runs before Login shows, counted in Chromium (every Metro module
 // factory that runs), on the development backend's copy of the web build.
 import { startBackend } from '../e2e/lib/backend';
-import { launchBrowser } from '../e2e/lib/browser';
+import { launchBrowser } from '../chromium/browser';
 import type { Figures } from './run';
 import { firstLoad, webBuild } from './webKit';
 
