@@ -298,7 +298,7 @@ const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 const REPORT_STORES = {
   folder: './storage',
   owner: './reports',
-  // The history's pages and the paged buffers, written here and nowhere else.
+  // The history's pages and the paged buffers (createOutbox), written here and nowhere else.
   modules: ['./storage/openingHistory.ts', './storage/outbox.ts'],
   // Where the writing instances are made and handed out, beside stores that are not the reports'.
   carriers: ['./storage/index.ts', './storage/stores.ts'],
@@ -309,7 +309,6 @@ const REPORT_STORES = {
     'bufferRequestAddDevice',
     'refusedReportAccess',
     'refusedAddDevice',
-    'createOutbox',
     'parkedItems',
   ],
   // Today's second writers, in the request layer: they move into src/reports/ with its rework, and

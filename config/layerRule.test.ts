@@ -1,6 +1,7 @@
 // The layer table lints files that are not on disk: each planted import must fail with the rule
 // that guards it, and each legal neighbour must pass, so the table cannot weaken unnoticed.
 import { ESLint } from 'eslint';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -54,6 +55,12 @@ const BREACHES: [string, string, string][] = [
   ['server/x.ts', '../scripts/lib/loopback.mjs', 'import/no-restricted-paths'],
   ['e2e/x.ts', '../bench/kit', 'import/no-restricted-paths'],
   ['bench/x.ts', '../scripts/lib/loopback.mjs', 'import/no-restricted-paths'],
+  // The opening: above reports, below screens and services, on the library's entries.
+  ['src/opening/x.ts', '../api/DeviceEndpoint', 'import/no-restricted-paths'],
+  ['src/opening/x.ts', '../services', 'import/no-restricted-paths'],
+  ['src/opening/x.ts', '../screens/home', 'import/no-restricted-paths'],
+  ['src/opening/x.ts', '../lock', 'import/no-restricted-paths'],
+  ['src/opening/x.ts', '../lock/library/phone', 'import/no-restricted-paths'],
 ];
 
 // Neighbours that the table allows: the same places, through the door.
@@ -66,8 +73,13 @@ const ALLOWED: [string, string][] = [
   ['src/app/x.ts', '../screens/home/HomeScreen'],
   ['server/x.ts', '../src/lib/mac'],
   ['e2e/x.ts', '../src/lockbox/seed'],
-  ['bench/x.ts', '../e2e/lib/browser'],
+  ['bench/x.ts', '../chromium/browser'],
   ['scripts/x.ts', '../e2e/lib/backend'],
+  ['src/opening/x.ts', '../reports'],
+  ['src/opening/x.ts', '../lock/library'],
+  ['src/opening/x.ts', '../lock/platform'],
+  ['src/opening/x.ts', '../lock/requestPermission'],
+  ['src/opening/x.ts', '../app/messages'],
 ];
 
 // Planted sources, each with the rule that must refuse it. The cycle check reads the tree on disk
@@ -268,6 +280,11 @@ const LEGAL: [string, string, string][] = [
     "import type { OpeningHistory } from '../storage';\nexport type Planted = OpeningHistory;",
   ],
   ['the pending count', 'src/services/planted.ts', "export { pendingReportCount } from '../storage';"],
+  [
+    'the access from the storage, for the opening',
+    'src/opening/planted.ts',
+    "import { deviceStorage } from '../storage';\nexport const planted = deviceStorage;",
+  ],
   ['the journeys on the Chromium kit', 'e2e/planted.ts', "export * from '../chromium/bluetoothEmulation';"],
   ['the kit on the Chromium kit', 'conformance/planted.ts', "export * from '../chromium/linkPage';"],
   [
@@ -325,6 +342,37 @@ describe('the layer table', () => {
   });
 });
 
+// Who may take the opening: the resolver needs a file there, so one is planted on disk for the
+// length of these tests (and the folder, while the opening is not there yet).
+describe('the opening, from above and below', () => {
+  const folder = join(root, 'src', 'opening');
+  const file = join(folder, 'layerRulePlanted.ts');
+  let made = false;
+  beforeAll(() => {
+    made = !existsSync(folder);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(file, 'export const planted = 1;\n');
+  });
+  afterAll(() => rmSync(made ? folder : file, { recursive: true, force: true }));
+
+  test.each([
+    ['src/reports/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    ['src/lock/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    ['src/api/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    ['src/storage/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    // Above it, only through its index.
+    ['src/screens/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+  ])('%s importing %s fails', async (at, target, rules) => {
+    expect(await layerErrors(at, `export { planted } from '${target}';\n`)).toEqual(rules);
+  });
+
+  test('its own files take each other', async () => {
+    expect(await layerErrors('src/opening/x.ts', "export { planted } from './layerRulePlanted';\n")).toEqual(
+      [],
+    );
+  });
+});
+
 // The cycle check over a small tree of its own: each platform resolves `./name` as its build does,
 // and a type-only import as the type check does.
 describe('the cycle check', () => {
@@ -376,5 +424,32 @@ describe('the cycle check', () => {
     const cycle = createCycleFinder(base, files).cycleThrough(join(base, start));
     expect(cycle?.platform ?? null).toBe(platform);
     if (cycle) expect(cycle.way[0]).toBe(cycle.way[cycle.way.length - 1]);
+  });
+});
+
+// The rule names the writers by name: a writer the storage hands out under a name the list lacks,
+// or a listed name the storage no longer hands out, would open the hole again.
+describe('the report stores', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const storage = require('../src/storage') as Record<string, unknown>;
+  const writing = [require('../src/storage/openingHistory'), require('../src/storage/outbox')] as Record<
+    string,
+    unknown
+  >[];
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const { stores } = config.find((c: { plugins?: { layers?: unknown } }) => c.plugins?.layers).plugins.layers;
+
+  test('the list names every history, buffer and writing module export that the storage hands out', () => {
+    const isStore = (value: unknown) =>
+      typeof value === 'object' &&
+      value !== null &&
+      ['append', 'markDelivered', 'readForChange'].some(
+        (method) => typeof (value as Record<string, unknown>)[method] === 'function',
+      );
+    const handedOut = Object.entries(storage)
+      .filter(([name, value]) => isStore(value) || writing.some((m) => m[name] === value))
+      .map(([name]) => name)
+      .sort();
+    expect(handedOut).toEqual([...stores.names].sort());
   });
 });

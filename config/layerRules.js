@@ -249,6 +249,8 @@ function createLayerPlugin({ layers, outside, folders, stores }) {
   };
 
   return {
+    // The table's report stores, for the test that holds them to what the storage hands out.
+    stores,
     rules: {
       'known-folder': knownFolder,
       're-export': reExport,
@@ -402,14 +404,15 @@ function createCycleFinder(root, files) {
 
 const finders = new Map();
 
-/** The graph of the tree under `cwd`, built once per lint run. */
+/** The graph of the tree under `cwd`. */
 function finderFor(cwd) {
-  let finder = finders.get(cwd);
-  if (!finder) {
-    finder = createCycleFinder(cwd);
-    finders.set(cwd, finder);
+  let held = finders.get(cwd);
+  // A lint run reads the tree once; a long-lived process (an editor's) reads it again after a while.
+  if (!held || Date.now() - held.at > 30_000) {
+    held = { at: Date.now(), finder: createCycleFinder(cwd) };
+    finders.set(cwd, held);
   }
-  return finder;
+  return held.finder;
 }
 
 const noCycle = {
