@@ -183,6 +183,12 @@ const PLANTED: [string, string, string, string][] = [
     "export { bufferRequestAddDevice } from '../storage';",
     'layers/report-stores',
   ],
+  [
+    'an interim writer that no longer writes, left on the list',
+    'src/api/DeviceOffline.ts',
+    'export const planted = 1;',
+    'layers/report-stores',
+  ],
   // The journeys and the conformance kit, and the Chromium kit both stand on.
   [
     'journeys importing the kit',

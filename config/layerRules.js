@@ -175,7 +175,9 @@ function createLayerPlugin({ layers, outside, folders, stores }) {
       if (rel === null || isTestFile(rel)) return {};
       if (covers(strip(stores.folder), rel)) return {};
       const owner = strip(stores.owner);
-      const isWriter = covers(owner, rel) || stores.interim.some((w) => strip(w) === rel);
+      const interim = stores.interim.some((w) => strip(w) === rel);
+      const isWriter = covers(owner, rel) || interim;
+      let takes = false;
       const modules = stores.modules.map(strip);
       const carriers = stores.carriers.map(strip);
       const check = (node, specifier, names, reexport, typeOnly) => {
@@ -185,6 +187,7 @@ function createLayerPlugin({ layers, outside, folders, stores }) {
         const direct = modules.includes(target);
         const carried = carriers.includes(target) && names.some((n) => n === '*' || stores.names.includes(n));
         if (!direct && !carried) return;
+        takes = true;
         if (isWriter && !reexport) return;
         context.report({
           node,
@@ -206,6 +209,14 @@ function createLayerPlugin({ layers, outside, folders, stores }) {
         'CallExpression[callee.name="require"]'(node) {
           const [arg] = node.arguments;
           if (arg && arg.type === 'Literal') check(node, arg.value, ['*'], false, false);
+        },
+        // The interim list only shrinks: a module that no longer takes the stores leaves it.
+        'Program:exit'(program) {
+          if (!interim || takes) return;
+          context.report({
+            node: program,
+            message: `src/${rel} no longer takes the history or a buffer: drop it from the interim writers (eslint.config.js).`,
+          });
         },
       };
     },
