@@ -8,7 +8,7 @@ export type { PermissionKind } from './requestPermission';
 export { reportAccess, getLocation, REPORTED, NOT_REPORTED } from './reportAccess';
 export { convertTimestampToString } from '../lock/library';
 export { exposeDevControls } from '../lock/library/devControls';
-export { openAppSettings } from '../lock/platform';
+export { openAppSettings } from './appSettings';
 
 /** Nothing to load ahead here: the library is part of the bundle (index.web.ts loads it later). */
 export function preloadLock(): Promise<void> {

@@ -10,7 +10,7 @@ export type { PermissionKind } from './requestPermission';
 export type { PeripheralRecord } from './openDevice';
 // The clock's formatting alone, for the cards: the library's index would bring all of it.
 export { convertTimestampToString } from '../lock/library/datetime';
-export { openAppSettings } from '../lock/platform';
+export { openAppSettings } from './appSettings';
 
 let loading: Promise<typeof Opening> | undefined;
 

@@ -1,11 +1,9 @@
 // The signed-in broker's accesses: fetched (or read from the cache offline), ended ones dropped,
 // the rest cached for the open attempts.
-import { deviceEndpoint } from '../api/DeviceEndpoint';
 import { userEndpoint } from '../api/UserEndpoint';
 import { logger } from '../lib/logger';
 import { classifyFailure } from '../lib/requestFailure';
 import { fieldOf, isEmptyValue } from '../lib/values';
-import { flushReports } from '../reports';
 import { EErrors } from '../app/messages';
 import {
   STORAGE_KEYS,
@@ -18,6 +16,15 @@ import {
   type AccessRecord,
   type UserRecord,
 } from '../storage';
+
+// The device endpoint brings the reports' machinery with it; Login, which loads this module,
+// needs none of it, so it is required on the first call.
+const deviceEndpoint = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- runs when first needed
+  (require('../api/DeviceEndpoint') as typeof import('../api/DeviceEndpoint')).deviceEndpoint;
+// The reports' passes, likewise.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- runs when first needed
+const reports = () => require('../reports') as typeof import('../reports');
 
 function hasNotEnded(entry: unknown): boolean {
   const endAt = fieldOf(entry, 'end_at');
@@ -94,7 +101,7 @@ export async function storedAccess(): Promise<AccessRecord[]> {
 /** Fetches the access-partner data of one device and stores it; fails with the step's reason. */
 export async function userDeviceInfo(deviceId: string): Promise<void> {
   // The parked requests reach the backend before this one (a pass; offline it does nothing).
-  await flushReports();
-  const value = await deviceEndpoint.getAccessPartner(deviceId);
+  await reports().flushReports();
+  const value = await deviceEndpoint().getAccessPartner(deviceId);
   await deviceInfoStorage.writeItem(value);
 }
