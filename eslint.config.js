@@ -299,8 +299,6 @@ const REPORT_STORES = {
     'refusedReportAccess',
     'refusedAddDevice',
     'parkedItems',
-    'heldBufferOf',
-    'reportLanding',
   ],
   // Today's second writers, in the request layer: they move into src/reports/ with its rework, and
   // this list only shrinks.

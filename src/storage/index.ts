@@ -27,7 +27,7 @@ export {
   watchBoxBatteries,
 } from './boxBatteries';
 export type { BatteryReading, BoxBatteries } from './boxBatteries';
-export { asideKeyOf, parkedItems, progressKeyOf } from './outbox';
+export { parkedItems } from './outbox';
 export type { AsidePage, Outbox, OutboxBatch } from './outbox';
 export { pendingReportCount, watchPendingReports } from './pendingReports';
 export { createOpeningHistory, openingHistory } from './openingHistory';
