@@ -20,19 +20,6 @@ export function newReportId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** The report with an id and a time, the ones it has kept; anything that is no record as it is. */
-export function identified(report: AccessReport, now: number = Date.now()): AccessReport {
-  if (!isRecord(report)) return report;
-  const hasId = typeof report.reportId === 'string' && report.reportId !== '';
-  const hasTime = isReportTime(report.reportedAt);
-  if (hasId && hasTime) return report;
-  return {
-    ...report,
-    ...(hasId ? {} : { reportId: newReportId() }),
-    ...(hasTime ? {} : { reportedAt: now }),
-  };
-}
-
 /**
  * A parked report without an id gets one before it is first sent (its time stays missing: it goes
  * out with the send time, as it always did). Returns undefined when every item has one.

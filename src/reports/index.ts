@@ -6,6 +6,6 @@ export type { Opening, ReportOutcome } from './recordOpening';
 export { historyOf } from './history';
 export type { OpeningSeen } from './history';
 export { pendingReports, watchPendingReports } from './queue';
-export { flushReports, passNow, startReportPasses, nudgePasses } from './passes';
+export { flushReports, passNow, startReportPasses } from './passes';
 export { Consumer } from './pass';
 export type { PassResult } from './pass';

@@ -322,17 +322,6 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
       update(userId, reportId, settled('sent')),
     markRefused: (userId: RecordId | undefined, reportId: string, status: unknown) =>
       update(userId, reportId, settled('refused', status)),
-    /** Marks many entries at once, each page written once: sent, or refused with its status. */
-    markSettled: (userId: RecordId | undefined, fates: ReadonlyMap<string, { refused?: unknown }>) =>
-      updateMany(
-        userId,
-        new Map(
-          [...fates].map(([id, fate]) => [
-            id,
-            'refused' in fate ? settled('refused', fate.refused) : settled('sent'),
-          ]),
-        ),
-      ),
     markWaiting: (userId: RecordId | undefined, reportId: string) =>
       update(userId, reportId, settled('waiting')),
 

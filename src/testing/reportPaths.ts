@@ -2,11 +2,24 @@
 // written first, then sent by a pass when the internet is reachable. For tests that hand in
 // reports of their own rather than open a box.
 import { isInternetReachable } from '../api/DeviceEndpoint';
-import { identified } from '../api/reportIdentity';
+import { isReportTime, newReportId } from '../api/reportIdentity';
 import { fateTold } from '../reports/history';
 import { park } from '../reports/landing';
 import { passNow } from '../reports/passes';
 import type { AccessReport } from '../storage';
+
+/** The report with an id and a time, the ones it has kept. */
+function identified(report: AccessReport, now: number = Date.now()): AccessReport {
+  if (typeof report !== 'object' || report === null) return report;
+  const hasId = typeof report.reportId === 'string' && report.reportId !== '';
+  const hasTime = isReportTime(report.reportedAt);
+  if (hasId && hasTime) return report;
+  return {
+    ...report,
+    ...(hasId ? {} : { reportId: newReportId() }),
+    ...(hasTime ? {} : { reportedAt: now }),
+  };
+}
 
 /** Parks `report` with its history entry, as an offline opening does. */
 export async function parkOffline(report: AccessReport): Promise<{ parked: true }> {
