@@ -7,6 +7,9 @@ import type { AccessReport } from '../storage';
 
 /** A random (version 4) UUID text. */
 export function newReportId(): string {
+  // The platform's own where it has one (browsers, Node): the same form, made far faster.
+  const made = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID?.();
+  if (typeof made === 'string') return made;
   let bytes: Uint8Array;
   try {
     bytes = randomBytes(16);
