@@ -26,6 +26,7 @@ import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
 import { HistoryButton } from './HistoryButton';
+import { countText, ListLoading } from './ListState';
 import { cardItems, cardKey, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
 import { batteryOf, useBoxBatteries } from './useBoxBatteries';
@@ -106,9 +107,13 @@ export function HomeScreen() {
         <HistoryButton onReach={setHistoryReach} />
       </View>
       <View style={styles.content}>
-        <Text style={styles.count} testID="home-count">
-          {list.accesses.length > 0 ? 'Acessos disponíveis' : 'Nenhum Acesso disponível'}
-        </Text>
+        {list.phase === 'loading' ? (
+          <ListLoading style={styles.countRow} />
+        ) : (
+          <Text style={styles.count} testID="home-count">
+            {countText(list.phase, list.accesses.length)}
+          </Text>
+        )}
         <FlatList
           testID="home-list"
           style={styles.list}
@@ -215,6 +220,8 @@ function makeStyles(theme: Theme) {
       color: theme.primaryColor,
       textAlign: 'left' as const,
     },
+    // The loading line stands where the count line will, in its width.
+    countRow: { width: '85%' as const, alignSelf: 'center' as const, marginVertical: 15 },
     list: { flex: 1 },
     // Room for the sign-out button under the last card: scrolled to its end, no card's button lies
     // under it.
