@@ -16,7 +16,7 @@ import { AuthContext } from '../../app/AuthContext';
 import { logger } from '../../lib/logger';
 import { NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import { AccessCard } from '../../components/AccessCard';
-import { ModalError, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
+import { ModalError, ModalNotice, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
 import { floatingOffsets } from '../../components/safeArea';
 import { HeaderPicture } from '../../components/ScreenFrame';
 import { Text } from '../../components/Text';
@@ -33,7 +33,12 @@ import { batteryOf, useBoxBatteries } from './useBoxBatteries';
 import { useConnectionStatus } from './useConnectionStatus';
 import { useHomeBack } from './useHomeBack';
 import { useOpenAttempt } from './useOpenAttempt';
-import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
+import {
+  BROWSER_LOCATION_NOTICE,
+  useFocusPermissionCheck,
+  usePermissionQuestion,
+  useSignOutQuestion,
+} from './useQuestions';
 
 const logOut = require('../../image/logOut.png');
 
@@ -63,7 +68,7 @@ export function HomeScreen() {
   const permission = usePermissionQuestion();
   const attempt = useOpenAttempt({ onPermissionMissing: permission.ask, onStart: announceStart });
   const list = useAccessList({ signOut, onList: attempt.resetCards, focusEvents: navigation, update });
-  useFocusPermissionCheck(isFocused, permission.ask);
+  useFocusPermissionCheck(isFocused, permission.askOnFocus);
   const signOutQuestion = useSignOutQuestion(signOut);
   const connection = useConnectionStatus();
   const batteries = useBoxBatteries();
@@ -168,13 +173,22 @@ export function HomeScreen() {
         onPressNotOut={signOutQuestion.dismiss}
         onPressOut={signOutQuestion.confirm}
       />
-      <ModalQuestion
-        testID="home-location-question"
-        title="É preciso ativar a permissão à localização. Deseja abrir as configurações?"
-        showModal={permission.asking === 'location'}
-        onPressNotOut={permission.dismiss}
-        onPressOut={permission.openSettings}
-      />
+      {permission.canOpenSettings ? (
+        <ModalQuestion
+          testID="home-location-question"
+          title="É preciso ativar a permissão à localização. Deseja abrir as configurações?"
+          showModal={permission.asking === 'location'}
+          onPressNotOut={permission.dismiss}
+          onPressOut={permission.openSettings}
+        />
+      ) : (
+        <ModalNotice
+          testID="home-location-notice"
+          title={BROWSER_LOCATION_NOTICE}
+          showModal={permission.asking === 'location'}
+          onDismiss={permission.dismiss}
+        />
+      )}
       <ModalQuestion
         testID="home-bluetooth-question"
         title={`${NO_BLUETOOTH_PERMISSION} Deseja abrir as configurações?`}
