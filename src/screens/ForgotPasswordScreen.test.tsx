@@ -9,6 +9,8 @@ import { deferredMock, renderStack, settle } from '../testing/testStack';
 jest.useFakeTimers();
 
 jest.mock('../services', () => ({
+  // The failure messages are plain functions: the real ones.
+  ...jest.requireActual('../services/requestMessages'),
   recoverPassword: jest.fn(),
   userAuthentication: jest.fn(),
   userRequestConfirmationLink: jest.fn(),

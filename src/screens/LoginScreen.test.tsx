@@ -8,7 +8,12 @@ import { deferredMock, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userAuthentication: jest.fn(), userRequestConfirmationLink: jest.fn() }));
+jest.mock('../services', () => ({
+  // The failure messages are plain functions: the real ones.
+  ...jest.requireActual('../services/requestMessages'),
+  userAuthentication: jest.fn(),
+  userRequestConfirmationLink: jest.fn(),
+}));
 
 const auth = deferredMock<string>();
 const link = deferredMock<string>();
