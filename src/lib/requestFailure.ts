@@ -61,7 +61,9 @@ export function retryAfterMs(
 ): number | undefined {
   const text = header?.trim();
   if (!text) return undefined;
-  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  // An HTTP date names its day and month in letters; a bare "-5" or "1.5" is no date, whatever
+  // Date.parse makes of it.
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : /[a-z]/i.test(text) ? Date.parse(text) - now : NaN;
   if (!Number.isFinite(ms) || ms > LONGEST_WAIT_MS) return undefined;
   return Math.max(0, ms);
 }
