@@ -98,4 +98,13 @@ export const CLOCK_CASES: KitCase[] = [
       checkResult(any, OPENED, true);
     },
   },
+  {
+    section: '§4.2',
+    name: 'a credential without windows opens with the clock below the floor',
+    run: async (rig) => {
+      await expectAt(rig, END + 2 * HOUR, EOpenResponse.MESSAGE_G, 'a windowed one after its end');
+      rig.clock = START - 24 * HOUR;
+      checkResult(await exchange(rig), OPENED, true);
+    },
+  },
 ];
