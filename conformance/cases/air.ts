@@ -73,12 +73,12 @@ export const AIR_CASES: KitCase[] = [
         const during = rig.advertisedChallenge();
         check(
           during !== null && toHex(during) !== toHex(hello),
-          `the advertisement during the connection still offers the session’s challenge ${toHex(hello)}`,
+          `advertised during the connection: expected a new challenge, received the session’s ${toHex(hello)}`,
         );
         await session.close();
         seen.add(toHex(hello));
       }
-      check(seen.size === 3, 'a challenge served two connections');
+      check(seen.size === 3, `expected three different challenges, received ${[...seen].join(', ')}`);
     },
   },
   {
@@ -87,10 +87,13 @@ export const AIR_CASES: KitCase[] = [
     run: async (rig) => {
       const name = rig.provision({ ...IDENTITY, name: LONG_NAME }).advertisement.localName;
       const bytes = utf8(name);
-      check(bytes.length <= 29, `advertises ${bytes.length} bytes of name`);
-      check(LONG_NAME.startsWith(name), `"${name}" is not a start of the label`);
+      check(bytes.length <= 29, `name: expected at most 29 bytes, received ${bytes.length}: ${toHex(bytes)}`);
+      check(LONG_NAME.startsWith(name), `name: expected a start of "${LONG_NAME}", received "${name}"`);
       const next = [...LONG_NAME.slice(name.length)][0] ?? '';
-      check(bytes.length + utf8(next).length > 29, `"${name}" is cut shorter than it must be`);
+      check(
+        bytes.length + utf8(next).length > 29,
+        `name: expected the longest whole-character start (27 bytes), received ${bytes.length}: "${name}"`,
+      );
     },
   },
   {
@@ -106,10 +109,22 @@ export const AIR_CASES: KitCase[] = [
             Array.isArray(c.properties) &&
             c.properties.includes(property),
         );
-      check(has(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, 'write'), 'no writable command');
-      check(has(LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID, 'read'), 'no readable response');
-      check(has(LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID, 'notify'), 'the response does not notify');
-      check(has(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID, 'read'), 'no Battery Level');
+      check(
+        has(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, 'write'),
+        `command: expected write, received ${JSON.stringify(rig.box.characteristics)}`,
+      );
+      check(
+        has(LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID, 'read'),
+        `response: expected read, received ${JSON.stringify(rig.box.characteristics)}`,
+      );
+      check(
+        has(LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID, 'notify'),
+        `response: expected notify, received ${JSON.stringify(rig.box.characteristics)}`,
+      );
+      check(
+        has(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID, 'read'),
+        `Battery Level: expected read, received ${JSON.stringify(rig.box.characteristics)}`,
+      );
       const session = await rig.open();
       const { code, value } = await rig.link.read(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID);
       await session.close();

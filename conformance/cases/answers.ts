@@ -2,7 +2,7 @@
 import { toHex } from '../../src/lock/library/bytes';
 import { issueCredential } from '../../src/lock/library/codec';
 import { EOpenResponse, OPENED } from '../../src/lock/library/types';
-import { BASE_TIME, IDENTITY, OTHER_MAC, check } from '../harness';
+import { BASE_TIME, IDENTITY, OTHER_MAC, check, shown } from '../harness';
 import {
   checkError,
   checkResult,
@@ -217,7 +217,7 @@ export const ANSWER_CASES: KitCase[] = [
       );
       check(
         ex.written.every((v) => v.length <= mtu - 3),
-        'a segment is longer than MTU - 3',
+        `segments: expected at most ${mtu - 3} bytes each, received ${ex.written.map((v) => v.length).join(', ')}`,
       );
       checkResult(ex, OPENED, true);
     },
@@ -276,7 +276,10 @@ export const ANSWER_CASES: KitCase[] = [
       const second = await exchange(rig);
       checkResult(first, OPENED, true);
       checkResult(second, OPENED, true);
-      check(first.answer?.type === 'result' && second.answer?.type === 'result', 'no RESULT');
+      check(
+        first.answer?.type === 'result' && second.answer?.type === 'result',
+        `expected two RESULTs, received ${shown(first.value)} and ${shown(second.value)}`,
+      );
       check(
         toHex(first.answer.tag!) !== toHex(second.answer.tag!),
         `two nonces under one challenge gave one tag ${toHex(first.answer.tag!)}`,
@@ -289,9 +292,18 @@ export const ANSWER_CASES: KitCase[] = [
     run: async (rig) => {
       const first = await exchange(rig);
       const second = await exchange(rig);
-      check(first.answer?.type === 'result' && second.answer?.type === 'result', 'no RESULT');
-      check(toHex(first.challenge) !== toHex(second.challenge), 'two sessions had one challenge');
-      check(toHex(first.answer.tag!) !== toHex(second.answer.tag!), 'two sessions gave one tag');
+      check(
+        first.answer?.type === 'result' && second.answer?.type === 'result',
+        `expected two RESULTs, received ${shown(first.value)} and ${shown(second.value)}`,
+      );
+      check(
+        toHex(first.challenge) !== toHex(second.challenge),
+        `expected two challenges, received ${toHex(first.challenge)} twice`,
+      );
+      check(
+        toHex(first.answer.tag!) !== toHex(second.answer.tag!),
+        `expected two tags, received ${toHex(first.answer.tag!)} twice`,
+      );
     },
   },
 ];

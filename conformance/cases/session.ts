@@ -71,7 +71,7 @@ export const SESSION_CASES: KitCase[] = [
         seen.add(toHex(await session.hello()));
         await session.close();
       }
-      check(seen.size === 3, 'a challenge came again');
+      check(seen.size === 3, `expected three different challenges, received ${[...seen].join(', ')}`);
     },
   },
   {
@@ -97,7 +97,10 @@ export const SESSION_CASES: KitCase[] = [
       const session = await rig.open();
       await session.hello();
       for (const value of recorded.written)
-        check((await session.write(value)) === 0, 'a replayed write refused');
+        check(
+          (await session.write(value)) === 0,
+          'a replayed write: expected success, received an ATT error',
+        );
       const { value } = await session.read();
       await session.close();
       check(toHex(value) === '020047', `a replay: expected 020047 (71, no tag), received ${toHex(value)}`);
@@ -119,13 +122,16 @@ export const SESSION_CASES: KitCase[] = [
         const ex = await exchange(rig);
         check(
           notified.length === 1 && notified[0] === toHex(ex.value),
-          `notified ${notified.join(', ') || 'nothing'}`,
+          `notified: expected ${toHex(ex.value)}, received ${notified.join(', ') || 'nothing'}`,
         );
         const { session } = await started(rig);
         await session.write(Uint8Array.of(1, 0));
         const { value } = await session.read();
         await session.close();
-        check(notified.slice(1).join() === toHex(value), `notified ${notified.join(', ')}`);
+        check(
+          notified.slice(1).join() === toHex(value),
+          `notified: expected ${toHex(ex.value)}, ${toHex(value)}, received ${notified.join(', ')}`,
+        );
       } finally {
         undo();
       }
@@ -200,7 +206,8 @@ export const SESSION_CASES: KitCase[] = [
       for (const [i, value] of values.entries()) {
         await expectAtt(session.write(value), 0, `segment ${i}`);
         const { value: read } = await session.read();
-        if ((i + 1) * 19 <= 512) check(read[0] === 0x01, `${(i + 1) * 19} bytes: read ${toHex(read)}`);
+        if ((i + 1) * 19 <= 512)
+          check(read[0] === 0x01, `${(i + 1) * 19} bytes: expected HELLO 0102…, received ${toHex(read)}`);
         else checkError(read, EProtocolError.RequestTooLong);
       }
       await spent(session, (await session.read()).value, request);
@@ -344,7 +351,7 @@ export const SESSION_CASES: KitCase[] = [
       const session = await rig.open();
       const unknown = LOCK_SERVICE_UUID.replace('0001', '00ff');
       const read = await rig.link.read(LOCK_SERVICE_UUID, unknown);
-      check(read.code === 0x0a, `a read: ${attName(read.code)}`);
+      check(read.code === 0x0a, `a read: expected ATT 0x0a, received ${attName(read.code)}`);
       await expectAtt(rig.link.write(unknown, unknown, Uint8Array.of(1)), 0x0a, 'a write');
       await session.close();
     },
