@@ -344,6 +344,43 @@ test('an impostor replaying a recorded genuine exchange to the phone: no "Abriu!
   });
 });
 
+test('a version-1 box: refused as a version the app does not allow, before any write; nothing reported', async () => {
+  await scene(async ({ j, emulation, boxes, answers, reportsBefore }) => {
+    const onAir = boxes.get(PAULISTA.mac)!;
+    const current = onAir.current;
+    // Last year's firmware: HELLO 01 01, the MAC alone on the air.
+    onAir.current = {
+      ...current,
+      get advertisement() {
+        return {
+          ...current.advertisement,
+          manufacturerData: current.advertisement.manufacturerData.slice(0, 6),
+        };
+      },
+      characteristics: current.characteristics,
+      connected: () => current.connected(),
+      disconnected: () => current.disconnected(),
+      write: (service, characteristic, value) => current.write(service, characteristic, value),
+      onNotify: (listener) => current.onNotify(listener),
+      read: (service, characteristic) => {
+        const answer = current.read(service, characteristic);
+        const value = answer.value.slice();
+        if (characteristic === RESPONSE_CHARACTERISTIC_UUID && value[0] === EMessage.Hello) value[1] = 1;
+        return { ...answer, value };
+      },
+    };
+    const from = emulation.log.length;
+    await j.press(PAULISTA.name);
+    await refusedWith(j, 'O seu token foi gerado em uma versão não permitida.');
+    assert.equal(await j.page.getByText('Retire a chave!').count(), 0);
+    assert.deepEqual(lastOpenRequest(emulation, PAULISTA.mac, from), []);
+    assert.equal(answers.get(PAULISTA.mac), undefined);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    assert.equal((await storedReports(suite.backend)).length, reportsBefore);
+    onAir.current = current;
+  });
+});
+
 test('a box that stops answering ends the opening in time, unreported; the next opening starts clean', async () => {
   await scene(async ({ j, emulation, answers, reportsBefore }) => {
     await emulation.setSilent(OSCAR_FREIRE.mac, true);

@@ -268,13 +268,60 @@ describe('the challenge of the advertisement', () => {
     expect(link.counts()).toMatchObject({ connect: 2 });
   });
 
+  it('an impostor advertising a recorded challenge and answering the recorded RESULT does not open', async () => {
+    // A genuine opening, recorded off the air: the challenge advertised and the tagged "opened".
+    const recording = createMemoryLink();
+    const genuine = createBoxPeripheral(seeded);
+    const heard = genuine.advertisement.manufacturerData.slice();
+    const recordedId = recording.add(genuine);
+    let result: Uint8Array = new Uint8Array(0);
+    const recorder: BleLink = {
+      ...recording,
+      read: async (...args) => {
+        const value = await recording.read(...args);
+        if (value[0] === 0x02) result = value;
+        return value;
+      },
+    };
+    const phone = createBleLockLibrary(recorder, { limits: LIMITS });
+    await phone.Bluetooth.getDeviceByMac(seeded.mac);
+    expect(await phone.Bluetooth.SendCommand(recordedId, seeded.mac, [0], good)).toEqual([0, OPENED]);
+    expect(result[2]).toBe(OPENED);
+
+    // The impostor has no password: it plays the recording back to the next opening.
+    const link = createMemoryLink();
+    let judged = false;
+    const id = link.add({
+      advertisement: { ...genuine.advertisement, manufacturerData: heard },
+      characteristics: genuine.characteristics,
+      connected: () => {
+        judged = false;
+      },
+      disconnected: () => {},
+      read: () => ({ code: 0, value: judged ? result : Uint8Array.of(1, 2, ...heard.subarray(7)) }),
+      write: (_s, _c, value) => {
+        if (value[0]! & 0x80) judged = true;
+        return 0;
+      },
+      onNotify: () => () => {},
+    });
+    const library = createBleLockLibrary(link, { limits: LIMITS });
+    await library.Bluetooth.getDeviceByMac(seeded.mac);
+    await expect(library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).rejects.toBe(
+      EBleFailure.ProtocolError,
+    );
+  });
+
   it('a version-1 box (MAC alone on the air, HELLO 01 01) is refused before anything is written', async () => {
     const link = createMemoryLink();
     const box = createBoxPeripheral(seeded);
     const old: typeof box = {
       ...box,
       characteristics: box.characteristics,
-      advertisement: { ...box.advertisement, manufacturerData: box.advertisement.manufacturerData.slice(0, 6) },
+      advertisement: {
+        ...box.advertisement,
+        manufacturerData: box.advertisement.manufacturerData.slice(0, 6),
+      },
       connected: () => box.connected(),
       disconnected: () => box.disconnected(),
       write: (s, c, v) => box.write(s, c, v),

@@ -39,7 +39,9 @@ export function buildOpenRequest(
   const { envelope, secret } = splitCredential(credential);
   const macBytes = (typeof mac === 'string' && macToBytes(mac)) || new Uint8Array(MAC_LENGTH);
   const fields = { slots: slotBytes(slots), mac: macBytes, envelope, nonce };
-  const proof = secret ? proveRequest(secret, challenge, encodeOpenBody(fields)) : new Uint8Array(PROOF_LENGTH);
+  const proof = secret
+    ? proveRequest(secret, challenge, encodeOpenBody(fields))
+    : new Uint8Array(PROOF_LENGTH);
   return { bytes: encodeOpenRequest({ ...fields, proof }), secret, nonce };
 }
 
