@@ -304,6 +304,11 @@ export class BluetoothEmulation {
     }, this.chooserPatienceMs);
   }
 
+  /** The box sends one advertisement now, as it does between connections. */
+  async advertiseNow(address: string): Promise<void> {
+    await this.advertise(this.box(address));
+  }
+
   /** A box that stops answering: its operations are held until `setSilent(address, false)`. */
   async setSilent(address: string, silent: boolean): Promise<void> {
     const box = this.box(address);
