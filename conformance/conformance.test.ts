@@ -242,6 +242,33 @@ const MUTANTS: [string, Edit[], RegExp][] = [
     ],
     /a new one follows every connection/,
   ],
+  [
+    'judges the length before the version byte',
+    [
+      {
+        file: 'codec',
+        from: '  if (OBSOLETE_CREDENTIAL_VERSIONS.includes(version)) return refused(EOpenResponse.MESSAGE_I);',
+        to: '  if (envelope.length < MIN_ENVELOPE_LENGTH) return refused(EOpenResponse.MESSAGE_A);\n  if (OBSOLETE_CREDENTIAL_VERSIONS.includes(version)) return refused(EOpenResponse.MESSAGE_I);',
+      },
+    ],
+    /I before A|version 1, one byte/,
+  ],
+  [
+    'checks the box MAC of the command but not its key-set MAC',
+    [{ file: 'codec', from: ' || !equalBytes(own, keySet)) {', to: ') {' }],
+    /another key set/,
+  ],
+  [
+    'lets a request that proves nothing move its floor',
+    [
+      {
+        file: 'box',
+        from: '    if (verdict.secret && time > kept) floor.save(time);',
+        to: '    if (time > kept) floor.save(time);',
+      },
+    ],
+    /proves nothing does not move the floor/,
+  ],
 ];
 
 describe('a copy of the reference box broken subtly fails exactly the cases of that rule', () => {
