@@ -15,7 +15,7 @@ import {
   type BoxMessage,
 } from '../src/lock/library/protocol';
 import type { BoxAdvertisement, BoxCharacteristic, BoxPeripheral } from '../src/lock/library/peripheral';
-import { fullUuid } from '../src/lockbox/chromiumEmulation';
+import { fullUuid } from '../src/lock/library/protocol';
 import type { BoxFactory, KitHooks, KitIdentity } from './maker';
 
 /** How the kit reaches the box: every operation answers the ATT code the box gave (0 = success). */

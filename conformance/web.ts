@@ -1,14 +1,11 @@
 // The kit through Chromium's Web Bluetooth: the phone side's Web Bluetooth link runs in a page,
 // and the box under test answers its GATT operations as an emulated peripheral (DevTools
-// BluetoothEmulation, see src/lockbox/chromiumEmulation.ts), exactly the bytes a browser would carry.
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { join } from 'node:path';
+// BluetoothEmulation, see chromium/bluetoothEmulation.ts), exactly the bytes a browser would carry.
+import type { Browser, Page } from 'playwright-core';
 
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from '../src/lockbox/chromiumEmulation';
+import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from '../chromium/bluetoothEmulation';
+import { launchBrowser } from '../chromium/browser';
+import { serveLinkPage } from '../chromium/linkPage';
 import { macToBytes } from '../src/lock/library/bytes';
 import { BATTERY_SERVICE_UUID, COMPANY_ID, LOCK_SERVICE_UUID } from '../src/lock/library/protocol';
 import { IDENTITY, PLATFORM_REFUSED, type KitLink } from './harness';
@@ -32,60 +29,14 @@ interface Reply {
   reason?: string;
 }
 
-/** Debian's Chromium, or the one CHROMIUM_PATH names. */
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((path) => path && existsSync(path));
-  if (!found)
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  return found;
-}
-
-/** The page with the phone side's Web Bluetooth link, on 127.0.0.1 at `port` (0: a free one). */
-async function serveLinkPage(port: number): Promise<{ url: string; close(): Promise<void> }> {
-  const bundle = await build({
-    entryPoints: [join(__dirname, '..', 'src', 'lock', 'library', 'phone', 'webBluetoothLink.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'LinkModule',
-    target: 'es2022',
-  });
-  const html = `<!doctype html><button id="gesture">escolher</button>
-    <script>${bundle.outputFiles[0]!.text}</script><script>${PAGE_SCRIPT}</script>`;
-  const server = createServer((_, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', ok);
-  });
-  return {
-    url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
-}
-
 export interface WebKitOptions {
   /** The page's port on 127.0.0.1; 0 (the default) takes a free one. */
   readonly port?: number;
 }
 
 export async function webKitLink({ port = 0 }: WebKitOptions = {}): Promise<KitLink> {
-  const linkPage = await serveLinkPage(port);
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      ...WEB_BLUETOOTH_ARGS,
-    ],
-  });
+  const linkPage = await serveLinkPage(PAGE_SCRIPT, port);
+  const browser: Browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
   const page: Page = await browser.newPage();
   await page.goto(linkPage.url);
   // The kit ends each link itself; the harness's own idle drop stays out of the way.

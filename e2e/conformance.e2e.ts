@@ -31,7 +31,19 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+// The kit's cases by name, from its table: the journey runs the kit as its users do and imports
+// nothing of it.
+const caseNames = (lines: readonly string[]) =>
+  lines.flatMap((l) => {
+    const row = /^(?:pass|FAIL|n\/a)\s+(\S+)\s+(.+?)(?:\s{2,}|$)/.exec(l);
+    return row ? [`${row[1]} ${row[2]}`] : [];
+  });
+
 test('a maker’s box written from the document passes every case in Chromium, its page on the port asked', async () => {
+  const memory = kit('--box', 'conformance/examples/makerBox.ts');
+  assert.equal(memory.status, 0, memory.lines.join('\n'));
+  const cases = caseNames(memory.lines);
+  assert.ok(cases.length > 0, memory.lines.join('\n'));
   const port = await freePort();
   const { status, lines, rows, last, stderr } = kit(
     '--web',
@@ -43,8 +55,10 @@ test('a maker’s box written from the document passes every case in Chromium, i
   assert.equal(status, 0, `${lines.join('\n')}\n${stderr}`);
   assert.match(lines[0]!, /over the Web Bluetooth link in Chromium/);
   assert.match(stderr, new RegExp(`page: http://127\\.0\\.0\\.1:${port}/`));
+  // Every case of the in-memory run is run in Chromium too.
+  assert.deepEqual(caseNames(lines), cases);
   // The one case Web Bluetooth cannot make: addressing a characteristic the box does not offer.
-  assert.equal(last, `conformance: ${rows.length - 1} passed, 0 failed, 1 not applicable`);
+  assert.equal(last, `conformance: ${cases.length - 1} passed, 0 failed, 1 not applicable`);
   assert.deepEqual(
     rows.filter((l) => l.startsWith('n/a')).map((l) => /ATT 0x0A/.test(l)),
     [true],

@@ -10,7 +10,7 @@ import {
   RESPONSE_CHARACTERISTIC_UUID,
 } from '../../src/lock/library/protocol';
 import type { BoxAdvertisement } from '../../src/lock/library/peripheral';
-import { fullUuid } from '../../src/lockbox/chromiumEmulation';
+import { fullUuid } from '../../src/lock/library/protocol';
 import { exampleLines, hexAt } from '../../src/lockbox/workedExample';
 import { IDENTITY, check, checkHex, shown } from '../harness';
 import type { KitCase } from './helpers';

@@ -16,6 +16,14 @@ export const COMMAND_CHARACTERISTIC_UUID = '344d0002-8e81-41d6-98fc-4cbc3df784f9
 /** Read (and notify): HELLO before a request, then RESULT or ERROR. */
 export const RESPONSE_CHARACTERISTIC_UUID = '344d0003-8e81-41d6-98fc-4cbc3df784f9';
 
+/** A UUID in its 128-bit form, lower case: the SIG's 16-bit ones may be written short ("180f", "0x2A19"). */
+export function fullUuid(uuid: string): string {
+  const lower = uuid.toLowerCase().replace(/^0x/, '');
+  if (/^[0-9a-f]{4}$/.test(lower)) return `0000${lower}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
+  return lower;
+}
+
 /** The standard Battery Service and its Battery Level (one byte, percent). */
 export const BATTERY_SERVICE_UUID = '0000180f-0000-1000-8000-00805f9b34fb';
 export const BATTERY_LEVEL_UUID = '00002a19-0000-1000-8000-00805f9b34fb';

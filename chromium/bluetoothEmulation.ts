@@ -15,15 +15,8 @@
 // - a prompt may be announced twice with one id, and a second selectPrompt for it crashes the browser.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import type { BoxPeripheral } from '../lock/library/peripheral';
-
-/** A UUID in its 128-bit form, lower case: a box may declare the SIG's 16-bit ones short. */
-export function fullUuid(uuid: string): string {
-  const lower = uuid.toLowerCase().replace(/^0x/, '');
-  if (/^[0-9a-f]{4}$/.test(lower)) return `0000${lower}-0000-1000-8000-00805f9b34fb`;
-  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
-  return lower;
-}
+import type { BoxPeripheral } from '../src/lock/library/peripheral';
+import { fullUuid } from '../src/lock/library/protocol';
 
 /** The flags without which Chromium on Linux has no navigator.bluetooth. */
 export const WEB_BLUETOOTH_ARGS = [
@@ -150,6 +143,7 @@ export class BluetoothEmulation {
     box.attributes.clear();
     const services = new Map<string, string>();
     for (const c of box.peripheral.characteristics) {
+      // A box may declare the SIG's 16-bit UUIDs short; Chromium takes them in 128 bits.
       let serviceId = services.get(fullUuid(c.service));
       if (!serviceId) {
         ({ serviceId } = await this.browserSession.send('BluetoothEmulation.addService', {
