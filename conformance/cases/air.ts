@@ -8,9 +8,9 @@ import {
   COMPANY_ID,
   LOCK_SERVICE_UUID,
   RESPONSE_CHARACTERISTIC_UUID,
+  fullUuid,
 } from '../../src/lock/library/protocol';
 import type { BoxAdvertisement } from '../../src/lock/library/peripheral';
-import { fullUuid } from '../../src/lock/library/protocol';
 import { exampleLines, hexAt } from '../../src/lockbox/workedExample';
 import { IDENTITY, check, checkHex, shown } from '../harness';
 import type { KitCase } from './helpers';
