@@ -62,34 +62,6 @@ export async function noteParked(report: AccessReport, parkedIn: number): Promis
   }
 }
 
-// This run's parked reports whose entry is not written yet (by page): an opening online writes
-// its entry once, with the fate its pass recorded, rather than "waiting" and then the fate.
-const unentered = new Map<string, number>();
-
-/** The entry of `report`, parked on page `parkedIn`, is written later, by its pass or `enter`. */
-export function enterLater(report: AccessReport, parkedIn: number): void {
-  const id = idOf(report);
-  if (id !== undefined && entryOf(report)) unentered.set(id, parkedIn);
-}
-
-/**
- * Writes the waiting entry of a report `enterLater` named, unless a pass has written its entry
- * meanwhile. `checked` looks for an entry of another tab's pass first. Never fails.
- */
-export async function enter(report: AccessReport, checked: boolean): Promise<void> {
-  const id = idOf(report);
-  if (id === undefined || !unentered.has(id)) return;
-  const entry = entryOf(report, unentered.get(id));
-  unentered.delete(id);
-  if (!entry) return;
-  try {
-    if (checked) await openingHistory.ensure(report.idUser, entry);
-    else await openingHistory.append(report.idUser, entry);
-  } catch (reason) {
-    logger.debug('histórico não gravado:', reason);
-  }
-}
-
 /** The entry of a report that could be neither parked nor sent: it says so. Never fails. */
 export async function noteNotStored(report: AccessReport): Promise<void> {
   const entry = entryOf(report);
@@ -127,19 +99,9 @@ export async function recordFates(notes: readonly Noted[]): Promise<void> {
   for (const { id, user, fate, report } of notes) {
     // Made without what the broker saw: it has no entry to look for.
     if (report && report.seen === null) continue;
-    const fresh = unentered.has(id) && report ? entryOf(report) : undefined;
-    unentered.delete(id);
-    try {
-      // A report of this run not yet entered gets its entry now, with its fate: nothing to look for.
-      if (fresh) await openingHistory.append(user, fated(fresh, fate));
-      else {
-        let fates = byUser.get(user);
-        if (!fates) byUser.set(user, (fates = new Map()));
-        fates.set(id, { fate, missing: report ? entryOf(report) : undefined });
-      }
-    } catch (reason) {
-      logger.debug('histórico não atualizado:', reason);
-    }
+    let fates = byUser.get(user);
+    if (!fates) byUser.set(user, (fates = new Map()));
+    fates.set(id, { fate, missing: report ? entryOf(report) : undefined });
   }
   for (const [user, fates] of byUser) {
     try {
@@ -148,13 +110,6 @@ export async function recordFates(notes: readonly Noted[]): Promise<void> {
       logger.debug('histórico não atualizado:', reason);
     }
   }
-}
-
-function fated(entry: HistoryEntry, fate: ReportFate): HistoryEntry {
-  const next: HistoryEntry = { ...entry, delivery: fate.delivery, settledAt: Date.now() };
-  if (fate.delivery === 'refused') next.status = fate.status;
-  if (fate.delivery === 'setAside' || fate.delivery === 'lost') next.reason = fate.reason;
-  return next;
 }
 
 // The fates recorded by this app's passes lately, for the opening that waits for its own.

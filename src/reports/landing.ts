@@ -10,7 +10,7 @@ import {
   reportLanding,
   type AccessReport,
 } from '../storage';
-import { enterLater, noteParked } from './history';
+import { noteParked } from './history';
 
 // The reports of this run between their landing and their park.
 const inFlight = new Set<string>();
@@ -27,11 +27,8 @@ export async function land(report: AccessReport): Promise<void> {
   }
 }
 
-/**
- * Parks `report` at the end of the buffer with its history entry, as one step; with `entry`
- * 'later', the entry is left to its pass or to `enter` (see history.ts).
- */
-export async function park(report: AccessReport, entry: 'now' | 'later' = 'now'): Promise<void> {
+/** Parks `report` at the end of the buffer with its history entry, as one step. */
+export async function park(report: AccessReport): Promise<void> {
   const buffer = bufferRequestReportAccess;
   await exclusive(buffer.key, async () => {
     let page: number;
@@ -43,8 +40,7 @@ export async function park(report: AccessReport, entry: 'now' | 'later' = 'now')
       logger.error(`nothing appended to ${buffer.key}:`, reason);
       throw reason;
     }
-    if (entry === 'later') enterLater(report, page);
-    else await noteParked(report, page);
+    await noteParked(report, page);
   });
 }
 

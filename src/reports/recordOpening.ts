@@ -1,11 +1,12 @@
 // One answer of a lock box, reported: who, which box and property, which access, whether it
 // opened, where the phone was and the box's battery. Written before it is sent: the report lands
-// the moment the box answered, is parked with its history entry once its position and battery are
-// read, and only then, online, does a pass send it (the reports parked before it first).
+// the moment the box answered, is parked with its history entry ("waiting", shown at once) once its
+// position and battery are read, and only then, online, does a pass send it (the reports parked
+// before it first) and record its fate.
 import { isInternetReachable, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
 import type { AccessReport, DeviceInfo, RecordId } from '../storage';
-import { enter, fateTold, noteNotStored, type OpeningSeen } from './history';
+import { fateTold, noteNotStored, type OpeningSeen } from './history';
 import { land, leave, park } from './landing';
 import { passNow, somethingParked } from './passes';
 
@@ -64,7 +65,7 @@ export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
   }
   const full: AccessReport = { ...report, deviceInfo: info };
   try {
-    await park(full, 'later');
+    await park(full);
   } catch (reason) {
     logger.debug('report not delivered:', reason);
     // Neither parked nor sent: the entry says so, never "waiting" nor "sent".
@@ -74,13 +75,8 @@ export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
   }
   await leave(full);
   somethingParked();
-  if (!(await isInternetReachable())) {
-    await enter(full, false);
-    return { kind: 'parked' };
-  }
+  if (!(await isInternetReachable())) return { kind: 'parked' };
   await passNow();
-  // Still waiting after its pass: its entry says so (unless another tab's pass wrote it).
-  await enter(full, true);
   const fate = fateTold(full.reportId!);
   if (fate?.delivery === 'sent') return { kind: 'delivered' };
   if (fate?.delivery === 'refused') {

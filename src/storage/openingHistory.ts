@@ -308,16 +308,9 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
       if (!found.has(id) && missing) await append(userId, fated(fate)({ ...missing, reportId: id }));
   }
 
-  /** Adds `entry` unless the record already holds an entry of its report. */
-  async function ensure(userId: RecordId | undefined, entry: HistoryEntry): Promise<void> {
-    const found = await updateMany(userId, new Map([[entry.reportId, (e: HistoryEntry) => e]]));
-    if (!found.has(entry.reportId)) await append(userId, entry);
-  }
-
   return {
     append,
     record,
-    ensure,
     markDelivered: (userId: RecordId | undefined, reportId: string) =>
       update(userId, reportId, settled('sent')),
     markRefused: (userId: RecordId | undefined, reportId: string, status: unknown) =>
