@@ -147,7 +147,7 @@ describe('the TRUST_PROXY setting', () => {
     ['fd00::/8', ['fd00::/8']],
   ])('%j reads as %j', (text, expected) => {
     expect(parseTrustProxy(text)).toEqual(expected);
-    expect(loadConfig({ TRUST_PROXY: text } as NodeJS.ProcessEnv).trustProxy).toEqual(expected);
+    expect(loadConfig({ ...process.env, TRUST_PROXY: text }).trustProxy).toEqual(expected);
   });
 
   it.each(['true', 'yes', '10.0.0.0/33', '300.1.1.1', 'proxy.example', ',', '-1', '127.0.0.1/8/2'])(
