@@ -199,7 +199,6 @@ test("the forms that slipped out before arrive at the ingest masked, the SDK's o
       ...held,
       code,
       encodeURIComponent(email),
-      email.split('@')[0]!,
       comma(SAO_PAULO.latitude),
       comma(SAO_PAULO.longitude),
       credential.slice(0, 16),

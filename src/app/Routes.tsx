@@ -15,6 +15,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
 import { lazyScreens, preloadScreens } from './lazyScreens';
+import { ACCOUNT_DELETION_TEXTS } from './messages';
 import { routesLinking } from './linking';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
 import { restoreToken, signIn, signOut } from './sessionFlows';
@@ -29,6 +30,8 @@ export type RootStackParamList = {
   TokenValidation: undefined;
   /** The broker's opening history, over Home. */
   History: undefined;
+  /** The broker's account (its deletion), over Home. */
+  Account: undefined;
 };
 
 // The stack's param list is React Navigation's root list, so `navigate` with a route name or
@@ -142,6 +145,11 @@ export function Routes() {
                   headerTransparent: false,
                   headerStyle: { backgroundColor: theme.primaryColor },
                 })}
+              />
+              <Stack.Screen
+                name="Account"
+                getComponent={lazyScreens.account}
+                options={titledHeader(ACCOUNT_DELETION_TEXTS.title, theme)}
               />
             </>
           ) : (

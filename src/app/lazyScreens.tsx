@@ -7,7 +7,10 @@ import type { ComponentType } from 'react';
 type Screen = () => ComponentType<any>;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a require here runs when first needed */
-export const lazyScreens: Record<'signin' | 'forgotPassword' | 'tokenValidation' | 'history', Screen> = {
+export const lazyScreens: Record<
+  'signin' | 'forgotPassword' | 'tokenValidation' | 'history' | 'account',
+  Screen
+> = {
   signin: () => (require('../screens/SigninScreen') as typeof import('../screens/SigninScreen')).SigninScreen,
   forgotPassword: () =>
     (require('../screens/ForgotPasswordScreen') as typeof import('../screens/ForgotPasswordScreen'))
@@ -16,6 +19,8 @@ export const lazyScreens: Record<'signin' | 'forgotPassword' | 'tokenValidation'
     (require('../screens/TokenValidationScreen') as typeof import('../screens/TokenValidationScreen'))
       .TokenValidationScreen,
   history: () => (require('../screens/history') as typeof import('../screens/history')).HistoryScreen,
+  account: () =>
+    (require('../screens/AccountScreen') as typeof import('../screens/AccountScreen')).AccountScreen,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
