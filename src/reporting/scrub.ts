@@ -7,7 +7,9 @@ import { maskText } from '../lib/logger';
 
 const MASK = '***';
 // An address, also percent-encoded ("ana%40example.com") or escaped.
-const EMAIL = /[^\s@"'<>()[\],;:/\\=&?]+(?:@|%40|%2540|\\u0040|&#64;)[^\s@"'<>()[\],;:/\\=&?%]+\.[a-z]{2,}/gi;
+// Tried only where a run of such characters begins, so a long text costs one pass, not one per place.
+const EMAIL =
+  /(?<![^\s@"'<>()[\],;:/\\=&?])[^\s@"'<>()[\],;:/\\=&?]+(?:@|%40|%2540|\\u0040|&#64;)[^\s@"'<>()[\],;:/\\=&?%]+\.[a-z]{2,}/gi;
 // A coordinate written into a text: four or more places (about 10 m or finer), with a point or,
 // as Brazil writes it, a comma.
 const COORDINATE = /-?\b\d{1,3}[.,]\d{4,}\b/g;
