@@ -25,6 +25,7 @@ import { convertTimestampToString, preloadLock } from '../../opening';
 import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
+import { AccountButton } from './AccountButton';
 import { HistoryButton } from './HistoryButton';
 import { countText, ListLoading } from './ListState';
 import { cardItems, cardKey, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
@@ -109,6 +110,7 @@ export function HomeScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="home-title">
           {homeTitle(list.user?.name)}
         </Text>
+        <AccountButton />
         <HistoryButton onReach={setHistoryReach} />
       </View>
       <View style={styles.content}>
