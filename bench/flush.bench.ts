@@ -136,7 +136,10 @@ export async function onlineReportRatio(
     await deviceOnline.reportAccess(report(n));
     return ms(start);
   };
-  for (let i = 0; i < 20; i += 1) (await one(i), await direct(i));
+  for (let i = 0; i < 20; i += 1) {
+    await one(i);
+    await direct(i);
+  }
   for (let i = 0; i < rounds; i += 1) {
     // Which goes first alternates, so warming up favours neither.
     if (i % 2 === 0) directs.push(await direct(i));
