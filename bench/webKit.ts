@@ -6,8 +6,6 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { SAO_PAULO } from '../e2e/lib/browser';
-import { accessCount, addAccesses } from '../e2e/lib/accesses';
-import type { Backend } from '../e2e/lib/backend';
 import { quick } from './kit';
 
 const root = join(__dirname, '..');
@@ -37,10 +35,7 @@ function buildOnce(): string {
   return dist;
 }
 
-/** Gives the demo broker `count` accesses in all (see e2e/lib/accesses.ts). */
-export function grantAccesses(backend: Backend, count: number): void {
-  addAccesses(backend, Math.max(0, count - accessCount(backend)));
-}
+export { grantAccesses } from '../e2e/lib/accesses';
 
 /**
  * Run in the page before any script: wraps Metro's module definition so that every module

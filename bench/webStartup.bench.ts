@@ -58,7 +58,7 @@ export default async function webStartupBench(): Promise<Figures> {
     for (const size of SIZES) {
       const backend = await startBackend({ WEB_ROOT: dist });
       try {
-        grantAccesses(backend, size);
+        await grantAccesses(backend, size);
         if (size === SIZES[0]) {
           const load = await firstLoad(browser, backend.url);
           figures.first_load_js_gzip_bytes = load.gzipBytes;

@@ -32,6 +32,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function userRoutes(app: FastifyInstance, ctx: Context) {
   const onRequest = requireUser(ctx);
   const credentials = new CredentialCache();
+  // Without this, the first list after a start minted every credential at once (14 times a
+  // steady answer at 5,000 accesses): the backend mints them before it listens. Ended accesses
+  // are left to their first request.
+  app.addHook('onReady', async () => {
+    for (const row of ctx.store.boundAccessesEndingAfter(ctx.now())) accessRecord(row, credentials);
+  });
 
   app.get<{ Params: { id: string } }>('/app/user/:id/access', { onRequest }, async (request, reply) => {
     const user = currentUser(request);
