@@ -1,5 +1,6 @@
 // Answers compressed as the client accepts: brotli before gzip, nothing for a client that asks
 // for neither. The web build's files are compressed once and kept; JSON answers as they go.
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -43,12 +44,49 @@ export function compressForKeeps(body: Buffer, encoding: 'br' | 'gzip'): Promise
   });
 }
 
-/** For answers made per request: fast settings (brotli 4 compresses about as well as gzip 6, faster). */
+/**
+ * For answers made per request: fast settings. Past 256 KB (a list of thousands of accesses)
+ * brotli 1 is four times faster than 4 and as small, since the credentials in it are random.
+ */
 export function compressNow(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipped(body, { level: 6 });
+  if (encoding === 'gzip') return gzipped(body, { level: body.length > LARGE ? 1 : 6 });
   return brotli(body, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: body.length > LARGE ? 1 : 4,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
   });
+}
+const LARGE = 256 * 1024;
+
+/**
+ * The last few large answers compressed, by their content: a broker's list refreshed unchanged
+ * is compressed once. Small answers are not kept (compressing them costs less than keeping them).
+ */
+export class CompressedAnswers {
+  private readonly kept = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    private readonly maxEntries = 8,
+    private readonly minBytes = 64 * 1024,
+  ) {}
+
+  compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    if (body.length < this.minBytes) return compressNow(body, encoding);
+    const key = `${encoding}:${createHash('sha256').update(body).digest('base64')}`;
+    let found = this.kept.get(key);
+    if (found) {
+      // Most recently used last, so the first key is the one to drop.
+      this.kept.delete(key);
+      this.kept.set(key, found);
+      return found;
+    }
+    found = compressNow(body, encoding);
+    this.kept.set(key, found);
+    found.catch(() => this.kept.delete(key));
+    if (this.kept.size > this.maxEntries) this.kept.delete(this.kept.keys().next().value!);
+    return found;
+  }
 }
 
 /** Appends `Accept-Encoding` to the answer's Vary, once. */
@@ -66,6 +104,7 @@ export function varyOnEncoding(current: unknown): string {
  * carry an encoding (the web build's files) or that are streams (the push stream) are left alone.
  */
 export function compressJsonAnswers(app: FastifyInstance): void {
+  const answers = new CompressedAnswers();
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.getHeader('content-encoding') !== undefined) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
@@ -77,7 +116,7 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     if (body.length < MIN_COMPRESSED_BYTES) return payload;
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (encoding === 'identity') return payload;
-    const compressed = await compressNow(body, encoding);
+    const compressed = await answers.compress(body, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return compressed;
