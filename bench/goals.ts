@@ -50,6 +50,8 @@ export const GOALS: Record<string, Goal> = {
   'startup.android_modules_before_login': { atMost: { figure: 'startup.modules_before_login', times: 1 } },
 
   'webStartup.first_load_js_gzip_bytes': { atMost: 230_000 },
+  // The count above is what a browser loads only if the page fetches nothing else before it paints.
+  'webStartup.first_load_is_index_scripts': { is: true },
   'webStartup.signin_ratio_5000_vs_100': { atMost: 1.3 },
   'webStartup.reload_ratio_5000_vs_100': { atMost: 1.3 },
 

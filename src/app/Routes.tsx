@@ -14,6 +14,7 @@ import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
 import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
+import { askForListEarly } from './earlyList';
 import { lazyScreens, preloadScreens } from './lazyScreens';
 import { routesLinking } from './linking';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
@@ -95,7 +96,10 @@ export function Routes() {
   }, [state, links]);
   // Built once for the life of Routes.
   const [auth] = useState<AuthOperations>(() => ({
-    signIn: () => signIn(dispatch),
+    signIn: () => {
+      askForListEarly();
+      signIn(dispatch);
+    },
     signUp: () => signIn(dispatch),
     signOut: () => signOut(dispatch),
   }));

@@ -7,7 +7,7 @@ export {
   CONFIRMATION_LINK_SENT,
   EMAIL_CONFIRMED,
 } from './emailService';
-export { storedAccess, userAccess, userDeviceInfo } from './accessList';
+export { prefetchUserAccess, storedAccess, userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
 export { watchReachability } from './connection';
 // The history's services are in ./history and the sign-up's in ./registration: only screens in
