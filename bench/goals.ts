@@ -48,6 +48,8 @@ export const GOALS: Record<string, Goal> = {
   // 30 % fewer than the 601 modules the web app ran before Login at first count.
   'startup.modules_before_login': { atMost: 420 },
   'startup.android_modules_before_login': { atMost: { figure: 'startup.modules_before_login', times: 1 } },
+  'startup.android_early_modules': { atMost: 0 },
+  'startup.ios_early_modules': { atMost: 0 },
 
   'webStartup.first_load_js_gzip_bytes': { atMost: 230_000 },
   // The count above is what a browser loads only if the page fetches nothing else before it paints.

@@ -5,11 +5,11 @@
 // only reads dist/, so files run side by side in processes of their own. What they share is the
 // machine: a file that runs an Expo build or Metro takes two of the slots. A file with the line
 // `// e2e: alone` (for state it shares with other files) runs with no other.
-// `--jobs N` (or E2E_JOBS) sets the slots; `--no-build` reuses dist/.
+// `--jobs N` (or E2E_JOBS) sets the slots; `--no-build` reuses dist/; `--list` shows the plan.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,9 +33,21 @@ const only = args.filter((a, i) => !a.startsWith('--') && (jobsAt < 0 || i !== j
 const build = !args.includes('--no-build');
 const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
 
-/** How a file must be scheduled, read from its source. */
-function kindOf(source) {
-  if (/^\/\/ e2e: alone\b/m.test(source)) return 'alone';
+/** A file's source with the sources of the e2e/lib files it imports, at any depth. */
+function sourceWithImports(file, seen = new Set()) {
+  if (seen.has(file)) return '';
+  seen.add(file);
+  const source = readFileSync(file, 'utf8');
+  const imported = [...source.matchAll(/from '(\.{1,2}\/[^']+)'/g)]
+    .map((m) => join(dirname(file), `${m[1]}.ts`))
+    .filter((f) => f.startsWith(join(root, 'e2e')) && existsSync(f));
+  return [source, ...imported.map((f) => sourceWithImports(f, seen))].join('\n');
+}
+
+/** How a file must be scheduled, read from its source and what it imports from e2e/. */
+function kindOf(file) {
+  const source = sourceWithImports(file);
+  if (/^\/\/ e2e: alone\b/m.test(readFileSync(file, 'utf8'))) return 'alone';
   // `npx expo export …`, `expo start`, or the dev loop that starts Metro.
   if (/['"]expo['"],\s*['"](export|start)['"]|scripts\/dev\.mjs/.test(source)) return 'build';
   return 'journey';
@@ -47,7 +59,7 @@ const files = readdirSync(join(root, 'e2e'))
   .sort()
   .map((f) => ({
     name: join('e2e', f),
-    kind: kindOf(readFileSync(join(root, 'e2e', f), 'utf8')),
+    kind: kindOf(join(root, 'e2e', f)),
     needsDist: true,
     command: [process.execPath, '--import', 'tsx', '--test', '--test-reporter=spec', join('e2e', f)],
   }));
@@ -124,6 +136,10 @@ function launch(task) {
 }
 
 async function main() {
+  if (args.includes('--list')) {
+    for (const task of queue) console.log(`${task.kind.padEnd(8)} ${task.name}`);
+    return;
+  }
   console.log(
     `e2e: ${files.length} journey files${build ? ' and 2 builds' : ''}, ${jobs} slots (a build takes 2)`,
   );
