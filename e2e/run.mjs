@@ -3,9 +3,10 @@
 //
 // Each journey file starts its own backend (own port, own SQLite folder) and its own browser, and
 // only reads dist/, so files run side by side in processes of their own. What they share is the
-// machine: a file that runs an Expo build or Metro takes two of the slots. A file with the line
-// `// e2e: alone` (for state it shares with other files) runs with no other.
-// `--jobs N` (or E2E_JOBS) sets the slots; `--no-build` reuses dist/; `--list` shows the plan.
+// machine: files that run an Expo build or Metro (each build uses every core) run `jobs / 2` at a
+// time, beside up to `jobs` other files. A file with the line `// e2e: alone` (for state it shares
+// with other files) runs with no other. `--jobs N` (or E2E_JOBS) sets `jobs`; `--no-build` reuses
+// dist/; `--list` shows the plan.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -93,15 +94,19 @@ const started = Date.now();
 const running = new Set();
 const failed = [];
 const timings = [];
-const weight = (task) => (task.kind === 'build' ? 2 : 1);
 
+// Builds share `jobs` slots, two each; journeys, which mostly wait on the page and the backend,
+// have `jobs` slots of their own beside them.
 function startable(task) {
   if (task.needsDist && !distReady) return false;
-  const used = [...running].reduce((sum, t) => sum + weight(t), 0);
-  if (task.kind === 'alone') return running.size === 0;
-  if ([...running].some((t) => t.kind === 'alone')) return false;
-  // Something always runs, even a build on fewer slots than it weighs.
-  return running.size === 0 || used + weight(task) <= jobs;
+  const all = [...running];
+  if (task.kind === 'alone') return all.length === 0;
+  if (all.some((t) => t.kind === 'alone')) return false;
+  if (task.kind === 'build') {
+    const builds = all.filter((t) => t.kind === 'build').length;
+    return builds === 0 || (builds + 1) * 2 <= jobs;
+  }
+  return all.filter((t) => t.kind === 'journey').length < jobs;
 }
 
 function launch(task) {
