@@ -1,6 +1,5 @@
 // Every figure's goal in one place: the benchmarks read theirs from here, and
 // `npm run bench -- --check` judges every figure a run gave against this table.
-import type { Figures } from './run';
 
 /** A bound on a figure: a number, or another figure of the same run times a factor. */
 export type Bound = number | { figure: string; times: number };
@@ -75,7 +74,10 @@ const VERDICT = /(^|\.)goal_|_goal_met$|GoalMet$|(^|\.)within_/;
  * What misses its goal among `figures` (full names). `ran` holds the benchmarks that ran, so a
  * goal's figure that one of them should have given and did not counts as missed.
  */
-export function missedGoals(figures: Figures, ran: readonly string[]): string[] {
+export function missedGoals(
+  figures: Record<string, number | string | boolean>,
+  ran: readonly string[],
+): string[] {
   const missed: string[] = [];
   const boundOf = (bound: Bound): number | undefined => {
     if (typeof bound === 'number') return bound;

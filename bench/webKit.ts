@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { SAO_PAULO } from '../e2e/lib/browser';
+import { SAO_PAULO } from '../chromium/browser';
 import { quick } from './kit';
 
 const root = join(__dirname, '..');

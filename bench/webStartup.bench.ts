@@ -4,7 +4,7 @@
 // page, on its own clock; the two sizes take turns, so that drift in the machine hits both alike.
 import type { Browser } from 'playwright-core';
 import { startBackend, type Backend } from '../e2e/lib/backend';
-import { launchBrowser } from '../e2e/lib/browser';
+import { launchBrowser } from '../chromium/browser';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { DEFAULT_HASH_COST } from '../server/security';
 import { median, quick } from './kit';
