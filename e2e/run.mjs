@@ -34,18 +34,18 @@ const only = args.filter((a, i) => !a.startsWith('--') && (jobsAt < 0 || i !== j
 const build = !args.includes('--no-build');
 const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
 
-/** A file's source with the sources of the e2e/lib files it imports, at any depth. */
+/** A file's source with the sources of the project's files it imports, at any depth. */
 function sourceWithImports(file, seen = new Set()) {
   if (seen.has(file)) return '';
   seen.add(file);
   const source = readFileSync(file, 'utf8');
   const imported = [...source.matchAll(/from '(\.{1,2}\/[^']+)'/g)]
     .map((m) => join(dirname(file), `${m[1]}.ts`))
-    .filter((f) => f.startsWith(join(root, 'e2e')) && existsSync(f));
+    .filter((f) => f.startsWith(root) && !f.includes('node_modules') && existsSync(f));
   return [source, ...imported.map((f) => sourceWithImports(f, seen))].join('\n');
 }
 
-/** How a file must be scheduled, read from its source and what it imports from e2e/. */
+/** How a file must be scheduled, read from its source and what it imports. */
 function kindOf(file) {
   const source = sourceWithImports(file);
   if (/^\/\/ e2e: alone\b/m.test(readFileSync(file, 'utf8'))) return 'alone';
