@@ -36,7 +36,11 @@ export async function userRoutes(app: FastifyInstance, ctx: Context) {
   // steady answer at 5,000 accesses): the backend mints them before it listens. Ended accesses
   // are left to their first request.
   app.addHook('onReady', async () => {
-    for (const row of ctx.store.boundAccessesEndingAfter(ctx.now())) accessRecord(row, credentials);
+    const records = ctx.store
+      .boundAccessesEndingAfter(ctx.now())
+      .map((row) => accessRecord(row, credentials));
+    // Written out once too: the first JSON text of thousands of records cost ten times the next.
+    JSON.stringify(records);
   });
 
   app.get<{ Params: { id: string } }>('/app/user/:id/access', { onRequest }, async (request, reply) => {
