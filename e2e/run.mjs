@@ -146,7 +146,7 @@ async function main() {
     return;
   }
   console.log(
-    `e2e: ${files.length} journey files${build ? ' and 2 builds' : ''}, ${jobs} slots (a build takes 2)`,
+    `e2e: ${files.length} journey files${build ? ' and 2 builds' : ''}; ${Math.max(1, Math.floor(jobs / 2))} builds and ${jobs} other files at once`,
   );
   const pending = new Set();
   while (queue.length > 0 || pending.size > 0) {
