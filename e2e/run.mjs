@@ -3,10 +3,9 @@
 //
 // Each journey file starts its own backend (own port, own SQLite folder) and its own browser, and
 // only reads dist/, so files run side by side in processes of their own. What they share is the
-// machine: files that run an Expo build or Metro (each build uses every core) run `jobs / 2` at a
-// time, beside up to `jobs` other files. A file with the line `// e2e: alone` (for state it shares
-// with other files) runs with no other. `--jobs N` (or E2E_JOBS) sets `jobs`; `--no-build` reuses
-// dist/; `--list` shows the plan.
+// machine: up to `jobs` files that run an Expo build or Metro at a time, beside up to `jobs` other
+// files. A file with the line `// e2e: alone` (for state it shares with other files) runs with no
+// other. `--jobs N` (or E2E_JOBS) sets `jobs`; `--no-build` reuses dist/; `--list` shows the plan.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -95,18 +94,15 @@ const running = new Set();
 const failed = [];
 const timings = [];
 
-// Builds share `jobs` slots, two each; journeys, which mostly wait on the page and the backend,
-// have `jobs` slots of their own beside them.
+// Builds and journeys each have `jobs` slots. An export spends most of its time on one core
+// (serializing and minifying), so builds side by side use the machine; journeys mostly wait on the
+// page and the backend.
 function startable(task) {
   if (task.needsDist && !distReady) return false;
   const all = [...running];
   if (task.kind === 'alone') return all.length === 0;
   if (all.some((t) => t.kind === 'alone')) return false;
-  if (task.kind === 'build') {
-    const builds = all.filter((t) => t.kind === 'build').length;
-    return builds === 0 || (builds + 1) * 2 <= jobs;
-  }
-  return all.filter((t) => t.kind === 'journey').length < jobs;
+  return all.filter((t) => t.kind === task.kind).length < jobs;
 }
 
 function launch(task) {
@@ -146,7 +142,7 @@ async function main() {
     return;
   }
   console.log(
-    `e2e: ${files.length} journey files${build ? ' and 2 builds' : ''}; ${Math.max(1, Math.floor(jobs / 2))} builds and ${jobs} other files at once`,
+    `e2e: ${files.length} journey files${build ? ' and 2 builds' : ''}; ${jobs} builds and ${jobs} other files at once`,
   );
   const pending = new Set();
   while (queue.length > 0 || pending.size > 0) {
