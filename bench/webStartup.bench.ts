@@ -5,8 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { startBackend, type Backend } from '../e2e/lib/backend';
 import { launchBrowser } from '../chromium/browser';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
-import { DEFAULT_HASH_COST } from '../server/security';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_HASH_COST } from '../server/config';
 import { median, quick } from './kit';
 import type { Figures } from './run';
 import { grantAccesses, indexScripts, newPage, webBuild } from './webKit';

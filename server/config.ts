@@ -1,7 +1,9 @@
 // Every backend setting, read from the environment in one place.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
-import { DEFAULT_HASH_COST } from './security';
+/** Off, the number of proxies in front of this backend, or the addresses (and ranges) trusted as proxies. */
+export type TrustProxy = false | number | string[];
 
 export interface ServerConfig {
   port: number;
@@ -47,6 +49,8 @@ export interface ServerConfig {
   /** log2 of scrypt's N for new password hashes; tests lower it to save time. */
   passwordHashCost: number;
   keepAliveMs: number;
+  /** Whom `X-Forwarded-For` is believed from, so the limits count the client behind a proxy. */
+  trustProxy: TrustProxy;
 }
 
 // The demo broker's password for development only; every deployment sets DEMO_PASSWORD.
@@ -54,6 +58,8 @@ export const DEFAULT_DEMO_PASSWORD = 'corretor123';
 export const DEFAULT_DEMO_EMAIL = 'corretor@trelvo.com.br';
 
 const HOUR = 60 * 60 * 1000;
+/** log2 of scrypt's N: 2^14 costs about 50 ms and 16 MiB a hash. Tests lower it (PASSWORD_HASH_COST). */
+export const DEFAULT_HASH_COST = 14;
 // 2^10: a millisecond a hash, for tests; below it a setting is ignored.
 export const MIN_HASH_COST = 10;
 
@@ -65,6 +71,42 @@ function int(text: string | undefined, fallback: number, min = 0): number {
 
 function flag(text: string | undefined): boolean {
   return text === '1' || text === 'true';
+}
+
+// proxy-addr's own names for address ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isTrustedEntry(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: empty or 0 is off; a whole number is how many proxies stand in front (the client is
+ * the address that many hops back in X-Forwarded-For); otherwise a comma list of the proxies'
+ * addresses or ranges. Anything else stops the start: "true" would believe whatever address a
+ * client writes into the header itself.
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !isTrustedEntry(entry));
+  if (wrong !== undefined || entries.length === 0)
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front of this backend or a comma list of their ` +
+        `addresses (127.0.0.1, 10.0.0.0/8, loopback); got ${JSON.stringify(wrong ?? value)}`,
+    );
+  return entries;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
@@ -103,5 +145,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     hashQueue: int(env.HASH_QUEUE, 64),
     passwordHashCost: Math.min(20, int(env.PASSWORD_HASH_COST, DEFAULT_HASH_COST, MIN_HASH_COST)),
     keepAliveMs: int(env.PUSH_KEEPALIVE_SECONDS, 15) * 1000,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -15,6 +15,7 @@ import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
 import { askForListEarly } from './earlyList';
 import { lazyScreens, preloadScreens } from './lazyScreens';
+import { ACCOUNT_DELETION_TEXTS } from './messages';
 import { routesLinking } from './linking';
 import type { RootStackParamList } from './routeList';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
@@ -134,6 +135,11 @@ export function Routes() {
                   headerTransparent: false,
                   headerStyle: { backgroundColor: theme.primaryColor },
                 })}
+              />
+              <Stack.Screen
+                name="Account"
+                getComponent={lazyScreens.account}
+                options={titledHeader(ACCOUNT_DELETION_TEXTS.title, theme)}
               />
             </>
           ) : (
