@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { lightTheme } from '../../components/theme';
-import { convertTimestampToString } from '../../lock';
+import { convertTimestampToString } from '../../opening';
 import { MemoryKeyValue, STORAGE_KEYS, createOpeningHistory, type HistoryEntry } from '../../storage';
 import { installTestDoubles } from '../../testing/doubles';
 import { renderStack, settle } from '../../testing/testStack';
