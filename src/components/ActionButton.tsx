@@ -36,6 +36,9 @@ function makeStyles(theme: Theme) {
   return {
     face: {
       width: 280,
+      // Never wider than the screen: a narrow or zoomed window keeps the whole face in view.
+      maxWidth: '90%' as const,
+      paddingHorizontal: 8,
       // 55 high at most text sizes; a larger label makes the face grow instead of being cut.
       minHeight: 55,
       paddingVertical: 8,
