@@ -145,14 +145,18 @@ function AccessCardView({
             {`${UPCOMING_PREFIX} ${startAt}`}
           </Text>
         ) : null}
-        <Text style={[styles.date, dateColor]}>
-          {`${START_LABEL} `}
-          <Text style={[styles.date, dateColor]}>{startAt}</Text>
-        </Text>
-        <Text style={[styles.date, dateColor]}>
-          {`${END_LABEL} `}
-          <Text style={[styles.date, dateColor]}>{endAt}</Text>
-        </Text>
+        {startAt ? (
+          <Text style={[styles.date, dateColor]}>
+            {`${START_LABEL} `}
+            <Text style={[styles.date, dateColor]}>{startAt}</Text>
+          </Text>
+        ) : null}
+        {endAt ? (
+          <Text style={[styles.date, dateColor]}>
+            {`${END_LABEL} `}
+            <Text style={[styles.date, dateColor]}>{endAt}</Text>
+          </Text>
+        ) : null}
         {lowBattery ? (
           <BatteryBadge text={lowBattery} testID={testID ? `${testID}-battery` : undefined} />
         ) : null}
