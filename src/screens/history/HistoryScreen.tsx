@@ -84,8 +84,8 @@ const HistoryRow = memo(function HistoryRow({ entry, theme }: { entry: HistoryEn
         <Text style={[styles.outcome, { color: outcomeColour }]} testID="history-outcome">
           {rowOutcome(entry)}
         </Text>
-        {battery && !lowBattery ? <Text style={styles.detail}>{battery}</Text> : null}
       </View>
+      {battery && !lowBattery ? <Text style={styles.detail}>{battery}</Text> : null}
       {lowBattery ? <BatteryBadge text={lowBattery} testID="history-battery" /> : null}
     </View>
   );
@@ -234,9 +234,9 @@ function makeStyles(theme: Theme) {
     delivery: { fontSize: 13, fontWeight: 'bold' as const },
     headline: { fontSize: 16, fontWeight: 'bold' as const, color: theme.primaryColor },
     secondary: { fontSize: 13, color: theme.subtitleColor },
+    // The sign stays beside the words, which wrap beside it.
     outcomeLine: {
       flexDirection: 'row' as const,
-      flexWrap: 'wrap' as const,
       alignItems: 'center' as const,
       columnGap: 6,
     },
@@ -252,7 +252,7 @@ function makeStyles(theme: Theme) {
       flexShrink: 0,
     },
     signText: { fontSize: 11, fontWeight: 'bold' as const },
-    outcome: { fontSize: 14, fontWeight: 'bold' as const, flexShrink: 1 },
+    outcome: { fontSize: 14, fontWeight: 'bold' as const, flexShrink: 1, flexGrow: 1 },
     detail: { fontSize: 14, color: theme.subtitleColor },
   };
 }
