@@ -10,7 +10,6 @@ import { Platform, View, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme, type Theme } from '../components/theme';
 import { onNotificationPress, registerForegroundHandler } from '../notifications';
 import { HISTORY_TITLE } from '../screens/history/title';
-import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
 import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
@@ -132,7 +131,7 @@ export function Routes() {
         >
           {isSignedIn(state) ? (
             <>
-              <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen name="Home" getComponent={lazyScreens.home} />
               <Stack.Screen
                 name="History"
                 getComponent={lazyScreens.history}
