@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startBackend } from '../e2e/lib/backend';
-import { launchBrowser } from '../e2e/lib/browser';
+import { launchBrowser } from '../chromium/browser';
 import { earlyModules, exportPhoneBundle, runPhoneStartup } from '../e2e/lib/phoneBundle';
 import { isQuick } from './quick';
 import type { Figures } from './run';

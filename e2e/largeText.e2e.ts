@@ -150,11 +150,12 @@ for (const [size, window, doubleText] of SIZES) {
       await audit('Home, asking whether to sign out');
       await page.getByTestId('home-logout-question-nao').click();
 
+      // A browser cannot open its settings: it says how to allow location instead.
       await denyLocation(page, true);
       await j.press(seedBox(101).name);
-      await page.getByTestId('home-location-question').waitFor();
-      await audit('Home, asking for location');
-      await page.getByTestId('home-location-question-nao').click();
+      await page.getByTestId('home-location-notice').waitFor();
+      await audit('Home, telling how to allow location');
+      await page.getByTestId('home-location-notice-ok').click();
       await denyLocation(page, false);
 
       await page.getByRole('button', { name: 'Histórico de aberturas' }).click();
@@ -170,7 +171,7 @@ for (const [size, window, doubleText] of SIZES) {
   });
 }
 
-test('the audit itself finds a control out of reach, a broken word, a text with no visible part and a clipped label', async () => {
+test('the audit itself finds a control out of reach, a broken word, a text with no visible part, a clipped label and one out of its button', async () => {
   const j = await suite.open();
   try {
     const { page } = j;
@@ -188,6 +189,11 @@ test('the audit itself finds a control out of reach, a broken word, a text with 
       gone.textContent = 'Sem lugar';
       gone.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden';
       document.body.appendChild(gone);
+      const button = document.createElement('div');
+      button.setAttribute('role', 'button');
+      button.style.cssText = 'position:absolute;left:100px;top:5px;width:20px';
+      button.innerHTML = '<div style="display:inline-block;white-space:nowrap">Rótulo largo</div>';
+      document.body.appendChild(button);
       const label = document.querySelector('[data-testid="login-submit"]')!;
       (label as HTMLElement).style.width = '30px';
       (label as HTMLElement).style.overflow = 'hidden';
@@ -203,6 +209,7 @@ test('the audit itself finds a control out of reach, a broken word, a text with 
     has(/^word broken in its middle \("(senha|Esqueci)"\)/);
     has(/^no visible part: div "Sem lugar"/);
     has(/^cut \((overflows its box|clipped)\): div "Entrar"/);
+    has(/^cut \(out of its control\): div "Rótulo largo"/);
   } finally {
     await j.close();
   }

@@ -62,12 +62,14 @@ const AUDIT = `((floating) => {
     (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && (hasOwnText(el) || isControl(el)),
   );
   // A word over two lines: its letters' boxes on more than one line. Hyphens, slashes and blanks
-  // are places where a line may end.
+  // are places where a line may end; an e-mail address is no word, and on a narrow screen it has
+  // to break somewhere.
   const brokenWord = (el) => {
     for (const node of el.childNodes) {
       if (node.nodeType !== 3) continue;
       const text = node.textContent;
       for (const m of text.matchAll(/[^\\s\\-\\/\\u2010]+/g)) {
+        if (m[0].includes('@')) continue;
         const range = document.createRange();
         range.setStart(node, m.index);
         range.setEnd(node, m.index + m[0].length);
@@ -102,6 +104,14 @@ const AUDIT = `((floating) => {
     const r = el.getBoundingClientRect();
     const hidden = r.left < box.l - 1 || r.right > box.r + 1 || (!inScroller(el) && (r.top < box.t - 1 || r.bottom > box.b + 1));
     if (hidden) problems.push('cut (clipped): ' + label(el));
+    // ...or it reaches out of the button or link it labels, where it may stand on a surface of its
+    // own colour and so not show at all.
+    const control = el.parentElement && el.parentElement.closest('button, [role=button], [role=link], [role=switch]');
+    if (control && !isControl(el)) {
+      const c = control.getBoundingClientRect();
+      if (r.left < c.left - 1 || r.right > c.right + 1 || r.top < c.top - 1 || r.bottom > c.bottom + 1)
+        problems.push('cut (out of its control): ' + label(el));
+    }
     const broken = brokenWord(el);
     if (broken) problems.push('word broken in its middle ("' + broken + '"): ' + label(el));
   }

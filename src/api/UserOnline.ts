@@ -11,6 +11,8 @@ export interface RegistrationRecord extends RegistrationBody {
 export class UserOnline extends ApiClient {
   readonly url = 'app/user';
   readonly mode = 'online';
+  // A 429 here is told to the broker with its wait.
+  protected override readonly tellsWait = true;
 
   /** Completes with the parsed reply, unchecked (a `UserRecord` when the backend behaves). */
   register(record: RegistrationRecord): Promise<unknown> {

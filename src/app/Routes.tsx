@@ -15,20 +15,9 @@ import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
 import { lazyScreens, preloadScreens } from './lazyScreens';
 import { routesLinking } from './linking';
+import type { RootStackParamList } from './routeList';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
 import { restoreToken, signIn, signOut } from './sessionFlows';
-
-/** Every route of the stack and its parameters. */
-export type RootStackParamList = {
-  /** `update`: a change refreshes the list again; no screen passes it today. */
-  Home: { update?: unknown } | undefined;
-  Login: undefined;
-  Signin: undefined;
-  ForgotPassword: undefined;
-  TokenValidation: undefined;
-  /** The broker's opening history, over Home. */
-  History: undefined;
-};
 
 // The stack's param list is React Navigation's root list, so `navigate` with a route name or
 // parameters the stack does not have fails the type check in every screen.

@@ -7,6 +7,7 @@ export {
   CONFIRMATION_LINK_SENT,
   EMAIL_CONFIRMED,
 } from './emailService';
+export { isTooManyAttempts, retryWaitOf, unansweredMessage } from './requestMessages';
 export { storedAccess, userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
 export { watchReachability } from './connection';

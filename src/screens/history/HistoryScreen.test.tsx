@@ -219,7 +219,7 @@ describe('HistoryScreen', () => {
     expect(mockWritten[0]!.uri).toMatch(/^file:\/\/\/cache\/historico-aberturas-\d{4}-\d\d-\d\d\.csv$/);
     const lines = mockWritten[0]!.text.split('\r\n');
     expect(lines).toHaveLength(3); // header, one row, the final line end
-    expect(lines[1]).toContain('"Casa ""A"", fundos",Caixa 2,Abriu,Aguardando envio,,r2');
+    expect(lines[1]).toContain('"Casa ""A"", fundos";Caixa 2;Abriu;Aguardando envio;;r2');
     expect(mockShared).toEqual([
       { uri: mockWritten[0]!.uri, options: expect.objectContaining({ mimeType: 'text/csv' }) },
     ]);

@@ -21,7 +21,7 @@ import { logger } from '../../lib/logger';
 import { NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import { AccessCard, lowBatteryText } from '../../components/AccessCard';
 import { fittedFontSize, textScale } from '../../components/fitText';
-import { ModalError, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
+import { ModalError, ModalNotice, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
 import { floatingOffsets } from '../../components/safeArea';
 import { HeaderPicture } from '../../components/ScreenFrame';
 import { Text } from '../../components/Text';
@@ -31,6 +31,7 @@ import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
 import { HistoryButton } from './HistoryButton';
+import { countText, ListLoading } from './ListState';
 import {
   cardItems,
   cardKey,
@@ -46,7 +47,12 @@ import { batteryOf, useBoxBatteries } from './useBoxBatteries';
 import { useConnectionStatus } from './useConnectionStatus';
 import { useHomeBack } from './useHomeBack';
 import { useOpenAttempt } from './useOpenAttempt';
-import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
+import {
+  BROWSER_LOCATION_NOTICE,
+  useFocusPermissionCheck,
+  usePermissionQuestion,
+  useSignOutQuestion,
+} from './useQuestions';
 import { useUpcomingClock } from './useUpcomingClock';
 
 const logOut = require('../../image/logOut.png');
@@ -88,7 +94,7 @@ export function HomeScreen() {
   }, []);
   const attempt = useOpenAttempt({ onPermissionMissing: permission.ask, onStart });
   const list = useAccessList({ signOut, onList: attempt.resetCards, focusEvents: navigation, update });
-  useFocusPermissionCheck(isFocused, permission.ask);
+  useFocusPermissionCheck(isFocused, permission.askOnFocus);
   const signOutQuestion = useSignOutQuestion(signOut);
   const connection = useConnectionStatus();
   const batteries = useBoxBatteries();
@@ -158,9 +164,13 @@ export function HomeScreen() {
         <HistoryButton onReach={setHistoryReach} />
       </View>
       <View style={[styles.content, { marginBottom: FOOTER_ROOM + insets.bottom }]}>
-        <Text style={styles.count} testID="home-count">
-          {list.accesses.length > 0 ? 'Acessos disponíveis' : 'Nenhum Acesso disponível'}
-        </Text>
+        {list.phase === 'loading' ? (
+          <ListLoading style={styles.countRow} />
+        ) : (
+          <Text style={styles.count} testID="home-count">
+            {countText(list.phase, list.accesses.length)}
+          </Text>
+        )}
         <FlatList
           ref={listRef}
           testID="home-list"
@@ -221,13 +231,22 @@ export function HomeScreen() {
         onPressNotOut={signOutQuestion.dismiss}
         onPressOut={signOutQuestion.confirm}
       />
-      <ModalQuestion
-        testID="home-location-question"
-        title="É preciso ativar a permissão à localização. Deseja abrir as configurações?"
-        showModal={permission.asking === 'location'}
-        onPressNotOut={permission.dismiss}
-        onPressOut={permission.openSettings}
-      />
+      {permission.canOpenSettings ? (
+        <ModalQuestion
+          testID="home-location-question"
+          title="É preciso ativar a permissão à localização. Deseja abrir as configurações?"
+          showModal={permission.asking === 'location'}
+          onPressNotOut={permission.dismiss}
+          onPressOut={permission.openSettings}
+        />
+      ) : (
+        <ModalNotice
+          testID="home-location-notice"
+          title={BROWSER_LOCATION_NOTICE}
+          showModal={permission.asking === 'location'}
+          onDismiss={permission.dismiss}
+        />
+      )}
       <ModalQuestion
         testID="home-bluetooth-question"
         title={`${NO_BLUETOOTH_PERMISSION} Deseja abrir as configurações?`}
@@ -273,6 +292,8 @@ function makeStyles(theme: Theme) {
       color: theme.primaryColor,
       textAlign: 'left' as const,
     },
+    // The loading line stands where the count line will, in its width.
+    countRow: { width: '85%' as const, alignSelf: 'center' as const, marginVertical: 15 },
     list: { flex: 1 },
     listContent: { paddingBottom: LIST_END_ROOM },
     footer: { position: 'absolute' as const },

@@ -213,14 +213,17 @@ describe('large text', () => {
 });
 
 describe('screen readers', () => {
-  it('an accepted press announces the opening; iOS hears the result banner too', async () => {
+  it('the first load, then an accepted press announce themselves; iOS hears the result banner too', async () => {
     const said = jest
       .spyOn(AccessibilityInfo, 'announceForAccessibility')
       .mockImplementation(() => undefined);
     said.mockClear();
     await showHome();
+    // With no stored list, iOS is told that the list is loading (Android and the web read the live region).
+    expect(said.mock.calls).toEqual([['Carregando acessos…']]);
     await act(async () => access.pending.at(-1)!.resolve([A]));
     await settle();
+    said.mockClear();
     fireEvent.press(screen.getByTestId('access-card-0-button'));
     fireEvent.press(screen.getByTestId('access-card-0-button'));
     expect(said.mock.calls).toEqual([['Abrindo Caixa Augusta']]);
