@@ -335,12 +335,21 @@ function useFailedCardInView(showError: boolean, attempted: AccessRecord | undef
     setAtTop(false);
   }
 
+  // One callback per access, kept, so that the memoised cards are not drawn again for a new one.
+  const [refsByAccess] = useState(() => new WeakMap<AccessRecord, (view: ViewInstance | null) => void>());
   const cardRef = useCallback(
-    (access: AccessRecord) => (view: ViewInstance | null) => {
-      if (view) cards.current.set(access, view);
-      else cards.current.delete(access);
+    (access: AccessRecord) => {
+      let kept = refsByAccess.get(access);
+      if (!kept) {
+        kept = (view: ViewInstance | null) => {
+          if (view) cards.current.set(access, view);
+          else cards.current.delete(access);
+        };
+        refsByAccess.set(access, kept);
+      }
+      return kept;
     },
-    [],
+    [refsByAccess],
   );
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
