@@ -91,9 +91,11 @@ export class ApiClient {
     return this.http(url, { method: 'PUT', headers, body: JSON.stringify(body) });
   }
 
-  async REMOVE(url: string, authorized: boolean = true): Promise<unknown> {
+  /** A body, when given, goes as JSON (the account's deletion sends the password again). */
+  async REMOVE(url: string, authorized: boolean = true, body?: unknown): Promise<unknown> {
     const headers = await this.prepareHeader(authorized);
-    return this.http(url, { method: 'DELETE', headers });
+    if (body === undefined) return this.http(url, { method: 'DELETE', headers });
+    return this.http(url, { method: 'DELETE', headers, body: JSON.stringify(body) });
   }
 
   /**

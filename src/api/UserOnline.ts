@@ -1,5 +1,5 @@
 // Registration, the access list and password recovery over HTTP.
-import type { EmailBody, RegistrationBody } from '../lib/wire';
+import type { AccountDeletionBody, EmailBody, RegistrationBody } from '../lib/wire';
 import type { RecordId } from '../storage';
 import { ApiClient, pathSegment } from './ApiClient';
 
@@ -26,6 +26,13 @@ export class UserOnline extends ApiClient {
 
   recoverPassword(email: string): Promise<unknown> {
     return this.POST(this.prepareUrl('request-reset-password'), { email } satisfies EmailBody, false);
+  }
+
+  /** Deletes the signed-in broker's account; the password is asked again. */
+  deleteAccount(userId: RecordId, password: string): Promise<unknown> {
+    return this.REMOVE(this.prepareUrl(this.url, pathSegment(userId)), true, {
+      password,
+    } satisfies AccountDeletionBody);
   }
 }
 

@@ -18,6 +18,7 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
   TokenValidation: 'validar-token',
   Home: 'home',
   History: 'historico',
+  Account: 'conta',
 };
 
 const SIGNED_OUT_ROUTES: readonly RouteName[] = ['Login', 'Signin', 'ForgotPassword', 'TokenValidation'];

@@ -109,3 +109,27 @@ export const EIdErros = twoWay({ CRITICAL: 100 });
 
 /** Lock response codes, both ways. */
 export const BluetoothResponse = twoWay({ INVALID_PASSWORD: 71 });
+
+/** The account's deletion, from Home's "Conta": what it takes away and what stays. */
+export const ACCOUNT_DELETION_TEXTS = {
+  homeLink: 'Conta',
+  title: 'Excluir conta',
+  explanation:
+    'Ao excluir a conta, apagamos seu cadastro (nome, e-mail e senha), seus acessos às caixas e suas ' +
+    'sessões em todos os aparelhos. Não é possível desfazer.',
+  reportsStay:
+    'Os registros das aberturas que você fez ficam com os proprietários dos imóveis, sem seu nome, ' +
+    'e-mail ou localização. Aberturas ainda não enviadas são enviadas antes da exclusão.',
+  passwordLabel: 'Senha',
+  button: 'Excluir conta',
+  question: 'Deseja realmente excluir sua conta? Esta ação não pode ser desfeita.',
+  deleting: 'Excluindo a conta…',
+  deleted: 'Conta excluída.',
+  passwordRequired: 'Digite sua senha para confirmar.',
+  wrongPassword: 'Senha incorreta.',
+  tooManyAttempts: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
+  sessionExpired: 'Sua sessão expirou. Entre novamente para excluir a conta.',
+  pendingReports:
+    'Ainda há aberturas não enviadas. Conecte-se à internet e tente novamente para que elas não se percam.',
+  failed: 'Não foi possível excluir a conta. Tente novamente.',
+} as const;

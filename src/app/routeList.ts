@@ -12,4 +12,6 @@ export type RootStackParamList = {
   TokenValidation: { email?: string } | undefined;
   /** The broker's opening history, over Home. */
   History: undefined;
+  /** The broker's account (its deletion), over Home. */
+  Account: undefined;
 };

@@ -11,5 +11,6 @@ export { isTooManyAttempts, retryWaitOf, unansweredMessage } from './requestMess
 export { storedAccess, userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
 export { watchReachability } from './connection';
+export { deleteAccount } from './accountDeletion';
 // The history's services are in ./history and the sign-up's in ./registration: only screens in
 // chunks of their own on the web call them.

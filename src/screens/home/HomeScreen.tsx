@@ -30,6 +30,7 @@ import { convertTimestampToString, preloadLock } from '../../lock';
 import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
+import { AccountButton } from './AccountButton';
 import { HistoryButton } from './HistoryButton';
 import { countText, ListLoading } from './ListState';
 import {
@@ -161,6 +162,7 @@ export function HomeScreen() {
         >
           {title}
         </Text>
+        <AccountButton />
         <HistoryButton onReach={setHistoryReach} />
       </View>
       <View style={[styles.content, { marginBottom: FOOTER_ROOM + insets.bottom }]}>
