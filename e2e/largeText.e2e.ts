@@ -140,8 +140,13 @@ for (const [size, window, doubleText] of SIZES) {
       await j.simulator('forceResponseCode', null);
       await banner.waitFor({ state: 'detached' });
 
+      // The box takes its time: the card shows "Abrindo", whole.
+      await j.simulator('setDelays', { command: 1500 });
       await j.press(seedBox(101).name);
+      await j.card(seedBox(101).name).getByText('Abrindo', { exact: true }).waitFor();
+      await audit('Home, a card opening');
       await page.getByTestId('home-success-banner').waitFor();
+      await j.simulator('setDelays', { command: 0 });
       await audit('Home, with the success banner');
       await page.getByTestId('home-success-banner').waitFor({ state: 'detached' });
 
