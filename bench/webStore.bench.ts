@@ -8,7 +8,7 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { Consumer } from '../src/api/Consumer';
+import { Consumer } from '../src/reports';
 import { deviceOnline } from '../src/api/DeviceOnline';
 import {
   STORAGE_KEYS,

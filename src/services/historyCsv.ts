@@ -14,6 +14,10 @@ export function deliveryText(entry: HistoryEntry): string {
       return 'Enviado';
     case 'refused':
       return entry.status === undefined ? 'Recusado' : `Recusado (status ${String(entry.status)})`;
+    case 'setAside':
+      return 'Não enviável';
+    case 'lost':
+      return 'Não gravado';
     default:
       return 'Aguardando envio';
   }
@@ -87,7 +91,13 @@ export const CSV_COLUMNS = [
   'Bateria (%)',
 ] as const;
 
-const DELIVERY_WORD = { sent: 'Enviado', waiting: 'Aguardando envio', refused: 'Recusado' } as const;
+const DELIVERY_WORD = {
+  sent: 'Enviado',
+  waiting: 'Aguardando envio',
+  refused: 'Recusado',
+  setAside: 'Não enviável',
+  lost: 'Não gravado',
+} as const;
 
 /**
  * The entries in the order given, one line each under a header line, fields separated by ";",
@@ -106,7 +116,12 @@ export function historyCsv(entries: readonly HistoryEntry[], offsetMinutes?: (ms
         e.box,
         resultText(e),
         DELIVERY_WORD[e.delivery] ?? DELIVERY_WORD.waiting,
-        e.delivery === 'refused' ? e.status : '',
+        // The refusal's status, or why the report could not be sent or stored.
+        e.delivery === 'refused'
+          ? e.status
+          : e.delivery === 'setAside' || e.delivery === 'lost'
+            ? e.reason
+            : '',
         e.reportId,
         batteryText(e),
       ]

@@ -246,8 +246,10 @@ describe('a sealed value that no longer opens (the key in IndexedDB was cleared,
     await expect(openingHistory.read(42)).resolves.toMatchObject([{ reportId: 'r-2' }]);
     const asideKeys = [...(await pageTexts()).keys()].filter((k) => k.includes('.unreadable.'));
     expect(asideKeys.some((k) => k.startsWith(`${STORAGE_KEYS.reportAccess}.unreadable.`))).toBe(true);
-    // The copy is the old text as it was, sealed under the key of the new load.
-    const copy = asideKeys.find((k) => k.startsWith(STORAGE_KEYS.reportAccess))!;
+    // The index's copy is the old text as it was, sealed under the key of the new load; the page
+    // it named is kept aside on its own (its reports are never written over).
+    expect(asideKeys.some((k) => k.startsWith(`${STORAGE_KEYS.reportAccess}.page.0.unreadable.`))).toBe(true);
+    const copy = asideKeys.find((k) => k.startsWith(`${STORAGE_KEYS.reportAccess}.unreadable.`))!;
     await expect(keyValueStore.getItem(copy)).resolves.toBe(sealedBuffer);
   });
 

@@ -22,7 +22,7 @@ export function loadAccountApp(store: KeyValueStore, apiBaseUrl: string): Accoun
     const settings = require('../lib/settings') as typeof import('../lib/settings');
     const { logger } = require('../lib/logger') as typeof import('../lib/logger');
     const reach = require('../api/isInternetReachable') as typeof import('../api/isInternetReachable');
-    const { deviceOffline } = require('../api/DeviceOffline') as typeof import('../api/DeviceOffline');
+    const { parkOffline } = require('./reportPaths') as typeof import('./reportPaths');
     const { deleteAccount } =
       require('../services/accountDeletion') as typeof import('../services/accountDeletion');
     const reports = require('../reports') as typeof import('../reports');
@@ -38,7 +38,7 @@ export function loadAccountApp(store: KeyValueStore, apiBaseUrl: string): Accoun
         await storage.authTokenStorage.writeItem(user.token ?? '');
         await storage.userStorage.writeItem(user);
       },
-      park: (report) => deviceOffline.reportAccess(report),
+      park: (report) => parkOffline(report),
       pending: reports.pendingReports,
       setReachable: (answer) => {
         reachable = answer;

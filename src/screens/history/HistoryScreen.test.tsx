@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { lightTheme, moreContrastTheme } from '../../components/theme';
-import { convertTimestampToString } from '../../lock';
+import { convertTimestampToString } from '../../opening';
 import { MemoryKeyValue, STORAGE_KEYS, createOpeningHistory, type HistoryEntry } from '../../storage';
 import { installTestDoubles } from '../../testing/doubles';
 import { renderStack, settle } from '../../testing/testStack';

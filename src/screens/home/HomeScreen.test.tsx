@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
-import * as lock from '../../lock';
+import * as lock from '../../opening';
 import { STORAGE_KEYS, type AccessRecord } from '../../storage';
 import { HomeScreen } from './HomeScreen';
 import { homeDoubles } from '../../testing/homeDoubles';
@@ -13,7 +13,7 @@ jest.useFakeTimers();
 // The real index, so the reachability watch stays; the list is replaced.
 jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
 // The real index, so the time text stays; the calls under test are replaced.
-jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLock());
+jest.mock('../../opening', () => jest.requireActual('../../testing/homeMocks').mockLock());
 jest.mock('../../lock/platform', () => ({ openAppSettings: jest.fn() }));
 
 const { convertTimestampToString } = lock;

@@ -26,7 +26,7 @@ import { floatingOffsets } from '../../components/safeArea';
 import { HeaderPicture } from '../../components/ScreenFrame';
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
-import { convertTimestampToString, preloadLock } from '../../lock';
+import { convertTimestampToString, preloadLock } from '../../opening';
 import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';

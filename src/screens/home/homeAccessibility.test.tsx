@@ -4,7 +4,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalError } from '../../components/BottomBanner';
-import * as lock from '../../lock';
+import * as lock from '../../opening';
 import * as services from '../../services';
 import {
   ACCESS_LIST_REFRESHED_KEY,
@@ -23,8 +23,8 @@ import { connectionStatusText } from './useConnectionStatus';
 jest.useFakeTimers();
 
 jest.mock('../../services', () => ({ ...jest.requireActual('../../services'), userAccess: jest.fn() }));
-jest.mock('../../lock', () => ({
-  ...jest.requireActual('../../lock'),
+jest.mock('../../opening', () => ({
+  ...jest.requireActual('../../opening'),
   openDevice: jest.fn(),
   requestPermission: jest.fn(() => Promise.resolve('')),
 }));

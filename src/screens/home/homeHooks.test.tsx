@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { EContextType, EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
-import * as lock from '../../lock';
+import * as lock from '../../opening';
 import { STORAGE_KEYS, type AccessRecord } from '../../storage';
 import { homeDoubles } from '../../testing/homeDoubles';
 import { settle } from '../../testing/testStack';
@@ -14,7 +14,7 @@ import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } fr
 jest.useFakeTimers();
 
 jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
-jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLockCalls());
+jest.mock('../../opening', () => jest.requireActual('../../testing/homeMocks').mockLockCalls());
 
 const home = homeDoubles<unknown>();
 const { access, open, permission } = home;

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { logger } from '../../lib/logger';
 import { failureKindOf } from '../../app/messages';
-import { openAppSettings, requestPermission } from '../../lock';
+import { openAppSettings, requestPermission } from '../../opening';
 
 /** "Deseja realmente sair?": "Sim" signs out and leaves the question up until the screen goes. */
 export function useSignOutQuestion(signOut: () => Promise<void>) {
