@@ -48,7 +48,7 @@ test('a box read at 12 % shows it on its card and its history row; above 20 % it
     await j.card(AUGUSTA.name).getByText('Abriu!').waitFor();
     await battery(AUGUSTA.name).getByText('Bateria 12 %', { exact: true }).waitFor();
     assert.equal(await battery(PAULISTA.name).count(), 0);
-    // The card's own texts are as they were, the level one quiet line under them.
+    // The card's own texts are as they were, the level a badge under them.
     await until('the card back to "Abrir"', async () =>
       (await j.card(AUGUSTA.name).getByText('Abrir', { exact: true }).count()) === 1 ? true : undefined,
     );
@@ -56,7 +56,12 @@ test('a box read at 12 % shows it on its card and its history row; above 20 % it
 
     await page.getByRole('button', { name: 'Histórico de aberturas' }).click();
     await page.getByTestId('history-screen').waitFor();
-    await page.getByText(`${AUGUSTA.name} · Abriu · Bateria 12 %`).waitFor();
+    // The row leads with the card's name; the low level is a badge of its own on the row.
+    const row = page
+      .getByTestId(/^history-row-/)
+      .filter({ hasText: AUGUSTA.name })
+      .first();
+    await row.getByTestId('history-battery').getByText('Bateria 12 %', { exact: true }).waitFor();
     await page.getByRole('link', { name: 'Voltar', exact: true }).click();
     await page.getByTestId('home-screen').waitFor();
 

@@ -1,93 +1,172 @@
-// The screens at 200 % in Chromium against the real backend, once with the browser's text size
-// doubled (its root font size) and once zoomed to 200 %. Browser zoom halves the CSS pixels the
-// window holds (devicePixelRatio only sharpens), so the zoom is a window of half the width and
-// height. Nothing visible may overlap and no text may be cut, on Login, Registration, Home (with
-// a banner up, and scrolled to its end) and the history.
+// The screens at a phone's size, a narrow phone's, zoomed to 200 % and with the browser's text
+// doubled, in Chromium against the real backend, each checked by the layout audit: nothing
+// visible overlaps, no text is cut or broken in a word, and nothing that should show lies out of
+// reach. Browser zoom halves the CSS pixels the window holds (devicePixelRatio only sharpens),
+// so the zoom is a window of half the width and height.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DOUBLE_ROOT_FONT, layoutProblems } from './lib/layoutAudit';
-import { journeySuite, signInDemo } from './lib/suite';
+import { journeySuite, seedBox, signInDemo } from './lib/suite';
 
 const suite = journeySuite();
 
-const WINDOW = { width: 412, height: 915 };
-const modes: [string, (page: Page) => Promise<void>][] = [
-  [
-    'text at 200 %',
-    async (page) => {
-      await page.addInitScript({ content: DOUBLE_ROOT_FONT });
-    },
-  ],
-  [
-    'zoom at 200 %',
-    (page) => page.setViewportSize({ width: WINDOW.width / 2, height: Math.round(WINDOW.height / 2) }),
-  ],
+const PHONE = { width: 390, height: 844 };
+const SIZES: [string, { width: number; height: number }, boolean][] = [
+  ['390 × 844', PHONE, false],
+  ['320 × 640', { width: 320, height: 640 }, false],
+  ['zoom at 200 % (195 × 422)', { width: PHONE.width / 2, height: PHONE.height / 2 }, false],
+  ['text at 200 %', PHONE, true],
 ];
 
-for (const [mode, enlarge] of modes) {
-  test(`${mode}: nothing overlaps and nothing is cut on Login, Registration, Home and the history`, async () => {
+// A refusal the box answers: the attempt fails, is reported and lands in the history.
+const REFUSED = 66;
+const PAULISTA = seedBox(102);
+
+type Box = { x: number; y: number; width: number; height: number };
+const meets = (a: Box, b: Box) =>
+  Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 1 &&
+  Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 1;
+
+// The part of an element inside the window and every box that clips it. Source text, as the
+// audit's, so the compiler adds no helper the page lacks.
+const SHOWN_BOX = `(node) => {
+  const r = node.getBoundingClientRect();
+  let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom];
+  const cut = (o) => { [l, t, rr, b] = [Math.max(l, o.left), Math.max(t, o.top), Math.min(rr, o.right), Math.min(b, o.bottom)]; };
+  cut({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+  for (let p = node.parentElement; p; p = p.parentElement)
+    if (getComputedStyle(p).overflow !== 'visible') cut(p.getBoundingClientRect());
+  return rr - l > 0.5 && b - t > 0.5 ? { x: l, y: t, width: rr - l, height: b - t } : null;
+}`;
+
+const shownBoxOf = new Function('node', `return (${SHOWN_BOX})(node);`) as (node: Element) => Box | null;
+
+function shownBox(el: Locator): Promise<Box | null> {
+  return el.evaluate(shownBoxOf);
+}
+
+async function denyLocation(page: Page, denied: boolean) {
+  await page.evaluate((deny) => {
+    const geo = navigator.geolocation as unknown as { getCurrentPosition: unknown; __kept?: unknown };
+    if (deny) {
+      geo.__kept ??= geo.getCurrentPosition;
+      geo.getCurrentPosition = (_ok: unknown, fail: (e: unknown) => void) =>
+        setTimeout(() => fail({ code: 1, message: 'User denied Geolocation' }), 0);
+    } else if (geo.__kept) geo.getCurrentPosition = geo.__kept;
+  }, denied);
+}
+
+for (const [size, window, doubleText] of SIZES) {
+  test(`${size}: Login, Registration, the code screen, Home with each banner and question, and the history hold`, async () => {
     const j = await suite.open();
     try {
       const { page } = j;
-      await enlarge(page);
+      await page.setViewportSize(window);
+      if (doubleText) await page.addInitScript({ content: DOUBLE_ROOT_FONT });
       const found: string[] = [];
-      const audit = async (where: string, floating: string[] = []) => {
+      const audit = async (where: string) => {
         // Let fonts and layout settle before reading boxes.
         await page.waitForTimeout(300);
-        for (const problem of await layoutProblems(page, floating)) found.push(`${where}: ${problem}`);
+        for (const problem of await layoutProblems(page)) found.push(`${where}: ${problem}`);
       };
       await j.start();
-      if (mode.startsWith('text'))
+      if (doubleText)
         assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '32px');
       await audit('Login');
+      // The show/hide button and "Entrar" lie inside the screen.
+      for (const id of ['login-password-toggle', 'login-submit']) {
+        const box = (await page.getByTestId(id).boundingBox())!;
+        assert.ok(
+          box.x >= 0 && box.x + box.width <= window.width,
+          `${id} at x ${box.x}-${box.x + box.width}`,
+        );
+      }
 
       await page.getByTestId('login-signup').click();
       await page.getByTestId('signin-submit').waitFor();
       await audit('Registration');
       await page.getByTestId('signin-submit').scrollIntoViewIfNeeded();
       await audit('Registration, at its end');
-      await page.goBack();
-      await page.getByTestId('login-submit').waitFor({ state: 'visible' });
+      await page.getByTestId('signin-name').fill('ana lima');
+      await page.getByTestId('signin-email').fill(`ana.${Date.now()}.${window.width}@imobiliaria.com.br`);
+      await page.getByTestId('signin-password').fill('Consolacao-2300!');
+      await page.getByTestId('signin-confirmation').fill('Consolacao-2300!');
+      await page.getByTestId('signin-submit').click();
+      await page.getByTestId('token-code').waitFor();
+      await audit('the code screen');
+      await page.getByTestId('token-code').fill('000000');
+      await page.getByTestId('token-submit').click();
+      await page.getByTestId('token-error-line').waitFor();
+      await audit('the code screen, with its error line');
 
+      await j.start();
       await signInDemo(j);
       await page.getByTestId('access-card-0').waitFor();
-      // The sign-out button floats over the list; scrolled to the end, it lies over no card.
-      if (mode.startsWith('text'))
+      if (doubleText)
         assert.equal(
-          await page.getByTestId('home-title').evaluate((el) => getComputedStyle(el).fontSize),
-          '48px',
+          await page.getByTestId('home-count').evaluate((el) => getComputedStyle(el).fontSize),
+          '32px',
           'the app’s text follows the browser’s text size',
         );
-      await audit('Home', ['home-sign-out']);
-      // Scrolled as a person would (the list does not follow a scroll set from a script).
+      // At rest the sign-out button lies over no card: the audit checks it with everything else.
+      await audit('Home');
       const list = (await page.getByTestId('home-list').boundingBox())!;
+      // Scrolled as a person would (the list does not follow a scroll set from a script).
       await page.mouse.move(list.x + 20, list.y + 40);
       await page.mouse.wheel(0, 5000);
       await audit('Home, at the end of its list');
-      await j.simulator('setBluetoothPowered', false);
-      await page
-        .getByTestId(/^access-card-\d+-button$/)
-        .first()
-        .click();
-      await page.getByTestId('home-error-banner').waitFor();
-      await audit('Home, with the error banner', ['home-sign-out']);
-      await j.simulator('setBluetoothPowered', true);
-      await page.getByTestId('home-error-banner').waitFor({ state: 'detached' });
-      await page
-        .getByTestId(/^access-card-\d+-button$/)
-        .first()
-        .click();
+      await page.mouse.wheel(0, -5000);
+
+      // A refusal on the second card: the banner names its box and leaves the card in sight.
+      await j.simulator('forceResponseCode', REFUSED);
+      const failed = j.card(PAULISTA.name);
+      await j.press(PAULISTA.name);
+      const banner = page.getByTestId('home-error-banner');
+      await banner.waitFor();
+      await banner.getByText(PAULISTA.name, { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      const cardBox = await shownBox(failed);
+      const bannerBox = (await banner.boundingBox())!;
+      const cardWhole = (await failed.boundingBox())!;
+      assert.ok(cardBox, 'the failed card shows');
+      assert.ok(!meets(cardBox, bannerBox), 'the banner lies over no part of the failed card');
+      assert.ok(
+        Math.abs(cardBox.height - cardWhole.height) <= 1,
+        `the whole card shows: ${cardBox.height} of ${cardWhole.height}`,
+      );
+      await audit('Home, with the error banner');
+      await j.simulator('forceResponseCode', null);
+      await banner.waitFor({ state: 'detached' });
+
+      // The box takes its time: the card shows "Abrindo", whole.
+      await j.simulator('setDelays', { command: 1500 });
+      await j.press(seedBox(101).name);
+      await j.card(seedBox(101).name).getByText('Abrindo', { exact: true }).waitFor();
+      await audit('Home, a card opening');
       await page.getByTestId('home-success-banner').waitFor();
-      await audit('Home, with the success banner', ['home-sign-out']);
+      await j.simulator('setDelays', { command: 0 });
+      await audit('Home, with the success banner');
+      await page.getByTestId('home-success-banner').waitFor({ state: 'detached' });
+
+      await page.getByTestId('home-sign-out').click();
+      await page.getByTestId('home-logout-question').waitFor();
+      await audit('Home, asking whether to sign out');
+      await page.getByTestId('home-logout-question-nao').click();
+
+      // A browser cannot open its settings: it says how to allow location instead.
+      await denyLocation(page, true);
+      await j.press(seedBox(101).name);
+      await page.getByTestId('home-location-notice').waitFor();
+      await audit('Home, telling how to allow location');
+      await page.getByTestId('home-location-notice-ok').click();
+      await denyLocation(page, false);
 
       await page.getByRole('button', { name: 'Histórico de aberturas' }).click();
       await page.getByTestId('history-screen').waitFor();
-      await page
-        .getByTestId(/^history-row-/)
-        .first()
-        .waitFor();
+      await page.getByTestId('history-sign-failed').first().waitFor();
+      await page.getByTestId('history-sign-opened').first().waitFor();
       await audit('the history');
 
       assert.deepEqual(found, []);
@@ -96,6 +175,50 @@ for (const [mode, enlarge] of modes) {
     }
   });
 }
+
+test('the audit itself finds a control out of reach, a broken word, a text with no visible part, a clipped label and one out of its button', async () => {
+  const j = await suite.open();
+  try {
+    const { page } = j;
+    await page.setViewportSize(PHONE);
+    await j.start();
+    assert.deepEqual(await layoutProblems(page), []);
+    await page.addStyleTag({
+      content: `
+        [data-testid="login-password-toggle"] { position: relative; left: 400px; }
+        [data-testid="login-forgot-password"] div { width: 30px; overflow-wrap: anywhere; }
+      `,
+    });
+    await page.evaluate(() => {
+      const gone = document.createElement('div');
+      gone.textContent = 'Sem lugar';
+      gone.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden';
+      document.body.appendChild(gone);
+      const button = document.createElement('div');
+      button.setAttribute('role', 'button');
+      button.style.cssText = 'position:absolute;left:100px;top:5px;width:20px';
+      button.innerHTML = '<div style="display:inline-block;white-space:nowrap">Rótulo largo</div>';
+      document.body.appendChild(button);
+      const label = document.querySelector('[data-testid="login-submit"]')!;
+      (label as HTMLElement).style.width = '30px';
+      (label as HTMLElement).style.overflow = 'hidden';
+      (label as HTMLElement).style.whiteSpace = 'nowrap';
+    });
+    const problems = await layoutProblems(page);
+    const has = (pattern: RegExp) =>
+      assert.ok(
+        problems.some((p) => pattern.test(p)),
+        `${pattern} in ${problems}`,
+      );
+    has(/^out of view: login-password-toggle/);
+    has(/^word broken in its middle \("(senha|Esqueci)"\)/);
+    has(/^no visible part: div "Sem lugar"/);
+    has(/^cut \((overflows its box|clipped)\): div "Entrar"/);
+    has(/^cut \(out of its control\): div "Rótulo largo"/);
+  } finally {
+    await j.close();
+  }
+});
 
 for (const [what, window] of [
   ['a wide window', { width: 1280, height: 800 }],
@@ -113,7 +236,7 @@ for (const [what, window] of [
       const screen = (await page.getByTestId('home-screen').boundingBox())!;
       assert.ok(screen.width <= 720, `the screen is ${screen.width} wide`);
       assert.ok(Math.abs(screen.x + screen.width / 2 - window.width / 2) <= 1, 'in the middle');
-      assert.deepEqual(await layoutProblems(page, ['home-sign-out']), [], 'Home');
+      assert.deepEqual(await layoutProblems(page), [], 'Home');
     } finally {
       await j.close();
     }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { AccessCard, type AccessCardProps } from './AccessCard';
-import { lightTheme as t } from './theme';
+import { lightTheme as t, moreContrastTheme } from './theme';
 
 const base: AccessCardProps = {
   name: 'Casa da Praia',
@@ -132,11 +132,90 @@ describe('AccessCard', () => {
       expect(screen.queryByTestId('card-battery')).toBeNull();
       return;
     }
-    const line = screen.getByTestId('card-battery');
-    expect(line).toHaveTextContent(text);
-    // Quiet: the dates' colour, smaller than them.
-    const style = StyleSheet.flatten(line.props.style);
-    expect(style.color).toBe(t.textColor);
-    expect(style.fontSize).toBeLessThan(12);
+    const badge = screen.getByTestId('card-battery');
+    expect(badge).toHaveTextContent(text);
+    // On a light pill of its own, in the dark red that reads at 5.6 : 1 there, whatever the
+    // card's look; with a drawn battery beside the words.
+    expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe(t.backgroundColor);
+    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
+      color: moreContrastTheme.errorColor,
+      fontWeight: 'bold',
+    });
+    expect(badge.children.length).toBe(2);
   });
+
+  it('labels the two dates as start and end', () => {
+    render(<AccessCard {...base} />);
+    expect(screen.getByTestId('card')).toHaveTextContent(
+      `Casa da PraiaInício: ${base.startAt}Fim: ${base.endAt}Abrir`,
+    );
+  });
+
+  it('a window not yet begun says from when, and its button looks unavailable yet still presses', () => {
+    const onPress = jest.fn();
+    render(<AccessCard {...base} onPress={onPress} upcoming />);
+    expect(screen.getByTestId('card-upcoming')).toHaveTextContent(`Disponível a partir de ${base.startAt}`);
+    const button = screen.getByTestId('card-button');
+    expect(button.props.accessibilityLabel).toBe(
+      `Abrir Casa da Praia, disponível a partir de ${base.startAt}`,
+    );
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+      backgroundColor: 'transparent',
+      borderStyle: 'dashed',
+    });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    // Once it opens (or while it shows another state) the card is as any other.
+    screen.rerender(<AccessCard {...base} onPress={onPress} upcoming context="abrindo" />);
+    expect(StyleSheet.flatten(screen.getByTestId('card-button').props.style).backgroundColor).toBe(
+      t.subtitleColor,
+    );
+    screen.rerender(<AccessCard {...base} onPress={onPress} />);
+    expect(screen.queryByTestId('card-upcoming')).toBeNull();
+  });
+
+  const atScale = (fontScale: number, run: () => void) => {
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, fontScale }, screen: Dimensions.get('screen') }));
+    try {
+      run();
+    } finally {
+      act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+    }
+  };
+
+  it.each([
+    ['a phone-wide card', 330, 1, 'row'],
+    ['a narrow card', 200, 1, 'column'],
+    ['a phone-wide card at twice the text size', 330, 2, 'column'],
+  ])('%s (%d wide, text ×%d) puts its button in a %s', (_what, width, fontScale, direction) =>
+    atScale(fontScale, () => {
+      render(<AccessCard {...base} />);
+      fireEvent(screen.getByTestId('card'), 'layout', { nativeEvent: { layout: { width, height: 80 } } });
+      expect(StyleSheet.flatten(screen.getByTestId('card').props.style).flexDirection).toBe(direction);
+      // Under the texts the button spans the card, its one round corner the card's own.
+      if (direction === 'column')
+        expect(StyleSheet.flatten(screen.getByTestId('card-button').props.style)).toMatchObject({
+          borderTopRightRadius: 0,
+          borderBottomRightRadius: 20,
+        });
+    }),
+  );
+
+  it('a name whose longest word would not fit is drawn smaller, one that fits keeps its size', () =>
+    atScale(1, () => {
+      const size = (name: string) =>
+        StyleSheet.flatten(screen.getByText(name).props.style).fontSize as number;
+      render(<AccessCard {...base} name="Caixa Augusta 302" />);
+      fireEvent(screen.getByTestId('card'), 'layout', {
+        nativeEvent: { layout: { width: 330, height: 80 } },
+      });
+      expect(size('Caixa Augusta 302')).toBe(20);
+      screen.rerender(<AccessCard {...base} name="Apartamentoconjugado 12" />);
+      fireEvent(screen.getByTestId('card'), 'layout', {
+        nativeEvent: { layout: { width: 250, height: 80 } },
+      });
+      expect(size('Apartamentoconjugado 12')).toBeLessThan(20);
+      expect(size('Apartamentoconjugado 12')).toBeGreaterThanOrEqual(14);
+    }));
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, useWindowDimensions, View } from 'react-native';
 
 import { useThemedStyles, type Theme } from './theme';
 import { Text } from './Text';
@@ -16,6 +16,9 @@ export interface ActionButtonProps {
 
 export function ActionButton({ label, onPress, image, loading, testID }: ActionButtonProps) {
   const styles = useThemedStyles(makeStyles);
+  // Never wider than the screen, whatever holds it: a narrow or zoomed window keeps the whole
+  // face in view.
+  const maxWidth = useWindowDimensions().width * 0.9;
   const busy = loading === true;
   return (
     <Pressable
@@ -25,7 +28,7 @@ export function ActionButton({ label, onPress, image, loading, testID }: ActionB
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.face, pressed && !busy ? styles.pressed : null]}
+      style={({ pressed }) => [styles.face, { maxWidth }, pressed && !busy ? styles.pressed : null]}
     >
       {busy ? <View style={styles.imageBox}>{image}</View> : <Text style={styles.label}>{label}</Text>}
     </Pressable>
@@ -36,6 +39,7 @@ function makeStyles(theme: Theme) {
   return {
     face: {
       width: 280,
+      paddingHorizontal: 8,
       // 55 high at most text sizes; a larger label makes the face grow instead of being cut.
       minHeight: 55,
       paddingVertical: 8,

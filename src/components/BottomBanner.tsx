@@ -1,8 +1,17 @@
 import { useEffect, type ReactNode } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BANNER_SHARE, bannerFrame } from './safeArea';
+import { fittedFontSize, textScale } from './fitText';
+import { BANNER_SHARE, bannerFrame, bannerFrameAtTop } from './safeArea';
 import { useTheme, useThemedStyles, type Theme } from './theme';
 import { Text } from './Text';
 
@@ -11,6 +20,15 @@ export interface BottomBannerProps {
   title: string;
   subtitle: string;
   showModal: boolean;
+  /** What the banner is about (the box of a failed opening), on a line between title and subtitle. */
+  about?: string;
+  /** Where the panel lies, each time it is laid out. */
+  onLayout?: (event: LayoutChangeEvent) => void;
+  /**
+   * "top" puts the panel over the top of the screen instead, for a screen whose subject would
+   * otherwise lie under it.
+   */
+  placement?: 'bottom' | 'top';
   testID?: string;
 }
 
@@ -27,9 +45,29 @@ export interface ModalQuestionProps {
 }
 
 /** What a screen reader says when a banner shows: its texts, in reading order. */
-export function announcementOf(title: string, subtitle?: string): string {
-  return subtitle ? `${title} ${subtitle}` : title;
+export function announcementOf(title: string, subtitle?: string, about?: string): string {
+  return [title, about, subtitle].filter((text) => text).join(' ');
 }
+
+const PANEL_PADDING = 20;
+const TITLE_SIZE = 28;
+const SUBTITLE_SIZE = 20;
+
+/**
+ * Font sizes at which the longest word of each text fits the panel's width: the given sizes
+ * wherever they fit, smaller on a narrow or zoomed screen, so no word runs past its edges.
+ */
+function useFitted(texts: [string, number][]): number[] {
+  const { width, height, fontScale } = useWindowDimensions();
+  const scale = textScale(fontScale);
+  const room = width - 2 * PANEL_PADDING;
+  // A short window (a zoomed one) takes smaller texts too, so the panel stays near its 30 %.
+  const short = Math.min(1, Math.max(SHORT_LEAST, height / SHORT_BELOW));
+  return texts.map(([text, size]) => fittedFontSize(text, Math.floor(size * short), room, scale, 12));
+}
+
+const SHORT_BELOW = 600;
+const SHORT_LEAST = 0.7;
 
 // Android reads the panel out through its live region, the browser through the alert role;
 // VoiceOver follows neither, so iOS is told in words.
@@ -42,12 +80,14 @@ function useAnnounceOnIOS(announcement: string): void {
 interface PanelProps {
   color: string;
   announcement: string;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  placement?: 'bottom' | 'top';
   testID?: string;
   children: ReactNode;
 }
 
 /** A panel over the lower 30 % of the screen; drawn only while shown, and not a dialog. */
-function Panel({ color, announcement, testID, children }: PanelProps) {
+function Panel({ color, announcement, onLayout, placement = 'bottom', testID, children }: PanelProps) {
   useAnnounceOnIOS(announcement);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -57,28 +97,68 @@ function Panel({ color, announcement, testID, children }: PanelProps) {
       testID={testID}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.panel, bannerFrame(height, insets), { backgroundColor: color }]}
+      onLayout={onLayout}
+      style={[
+        styles.panel,
+        placement === 'top' ? [styles.atTop, bannerFrameAtTop(height, insets)] : bannerFrame(height, insets),
+        { backgroundColor: color },
+      ]}
     >
       {children}
     </View>
   );
 }
 
-export function BottomBanner({ backgroundColor, title, subtitle, showModal, testID }: BottomBannerProps) {
+export function BottomBanner({
+  backgroundColor,
+  title,
+  subtitle,
+  showModal,
+  about,
+  onLayout,
+  placement,
+  testID,
+}: BottomBannerProps) {
   const styles = useThemedStyles(makeStyles);
+  const [titleSize, aboutSize, subtitleSize] = useFitted([
+    [title, TITLE_SIZE],
+    [about ?? '', SUBTITLE_SIZE],
+    [subtitle, SUBTITLE_SIZE],
+  ]);
   if (!showModal) return null;
   return (
-    <Panel color={backgroundColor} announcement={announcementOf(title, subtitle)} testID={testID}>
-      <Text style={styles.title}>{title}</Text>
-      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    <Panel
+      color={backgroundColor}
+      announcement={announcementOf(title, subtitle, about)}
+      onLayout={onLayout}
+      placement={placement}
+      testID={testID}
+    >
+      <Text style={[styles.title, fitted(titleSize, TITLE_SIZE)]}>{title}</Text>
+      {about ? (
+        <Text
+          style={[styles.about, fitted(aboutSize, SUBTITLE_SIZE)]}
+          testID={testID ? `${testID}-about` : undefined}
+        >
+          {about}
+        </Text>
+      ) : null}
+      {subtitle ? (
+        <Text style={[styles.subtitle, fitted(subtitleSize, SUBTITLE_SIZE)]}>{subtitle}</Text>
+      ) : null}
     </Panel>
   );
 }
+
+// Only a size that differs is written, so the styles stay as they were where the text fits.
+const fitted = (size: number | undefined, given: number) =>
+  size === undefined || size === given ? null : { fontSize: size };
 
 export function ModalSuccess(props: BannerProps) {
   return <BottomBanner {...props} backgroundColor={useTheme().successColor} />;
 }
 
+/** The error banner; `about` names what failed, such as the box of a failed opening. */
 export function ModalError(props: BannerProps) {
   return <BottomBanner {...props} backgroundColor={useTheme().errorColor} />;
 }
@@ -88,10 +168,11 @@ export function ModalQuestion({ title, showModal, onPressNotOut, onPressOut, tes
   const styles = useThemedStyles(makeStyles);
   // Half of the panel's 30 %, as a length: the panel itself may grow with its text.
   const buttonsHeight = (useWindowDimensions().height * BANNER_SHARE) / 2;
+  const [titleSize] = useFitted([[title, TITLE_SIZE]]);
   if (!showModal) return null;
   return (
     <Panel color={theme.primaryColor} announcement={title} testID={testID}>
-      <Text style={styles.title} {...questionTitleFit}>
+      <Text style={[styles.title, fitted(titleSize, TITLE_SIZE)]} {...questionTitleFit}>
         {title}
       </Text>
       <View style={[styles.buttons, { minHeight: buttonsHeight }]}>
@@ -134,17 +215,31 @@ function makeStyles(t: Theme) {
       borderTopRightRadius: 40,
       alignItems: 'center',
       justifyContent: 'center',
-      paddingHorizontal: 20,
+      paddingHorizontal: PANEL_PADDING,
       overflow: 'hidden',
     },
+    atTop: {
+      top: 0,
+      bottom: 'auto',
+      borderTopLeftRadius: 0,
+      borderTopRightRadius: 0,
+      borderBottomLeftRadius: 40,
+      borderBottomRightRadius: 40,
+    },
     title: {
-      fontSize: 28,
+      fontSize: TITLE_SIZE,
+      fontWeight: 'bold',
+      color: t.titleColor,
+      textAlign: 'center',
+    },
+    about: {
+      fontSize: SUBTITLE_SIZE,
       fontWeight: 'bold',
       color: t.titleColor,
       textAlign: 'center',
     },
     subtitle: {
-      fontSize: 20,
+      fontSize: SUBTITLE_SIZE,
       fontWeight: '400',
       color: t.titleColor,
       textAlign: 'center',
@@ -163,6 +258,8 @@ function makeStyles(t: Theme) {
       alignItems: 'center',
       justifyContent: 'center',
     },
+    // One button alone takes the room its label needs.
+    onlyButton: { width: 'auto', minWidth: '40%', paddingHorizontal: 16 },
     buttonText: {
       fontSize: 20,
       fontWeight: '400',
@@ -189,10 +286,11 @@ export function ModalNotice({ title, showModal, onDismiss, label = 'Entendi', te
   const theme = useTheme();
   const styles = useThemedStyles(makeStyles);
   const buttonsHeight = (useWindowDimensions().height * BANNER_SHARE) / 2;
+  const [titleSize] = useFitted([[title, NOTICE_TITLE_SIZE]]);
   if (!showModal) return null;
   return (
     <Panel color={theme.primaryColor} announcement={title} testID={testID}>
-      <Text style={[styles.title, noticeTitle]} {...questionTitleFit}>
+      <Text style={[styles.title, { fontSize: titleSize }]} {...questionTitleFit}>
         {title}
       </Text>
       <View style={[styles.buttons, { minHeight: buttonsHeight }]}>
@@ -200,7 +298,7 @@ export function ModalNotice({ title, showModal, onDismiss, label = 'Entendi', te
           testID={testID ? `${testID}-ok` : undefined}
           accessibilityRole="button"
           accessibilityLabel={label}
-          style={styles.button}
+          style={[styles.button, styles.onlyButton]}
           onPress={onDismiss}
         >
           <Text style={styles.buttonText}>{label}</Text>
@@ -211,4 +309,4 @@ export function ModalNotice({ title, showModal, onDismiss, label = 'Entendi', te
 }
 
 // A notice says more than a question: a smaller title keeps it inside the panel.
-const noticeTitle = { fontSize: 20 } as const;
+const NOTICE_TITLE_SIZE = 20;

@@ -101,6 +101,7 @@ export function InputField({
             accessibilityLabel={hidden ? 'Mostrar senha' : 'Ocultar senha'}
             hitSlop={10}
             onPress={() => setHidden((h) => !h)}
+            style={styles.toggleBox}
           >
             <Image source={hidden ? eye : eyeOff} style={styles.toggle} />
           </Pressable>
@@ -123,6 +124,9 @@ function makeStyles(theme: Theme) {
     },
     entry: {
       flex: 1,
+      // A browser's entry is as wide as its default size unless allowed to shrink, which would
+      // push the show/hide button off a narrow screen.
+      minWidth: 0,
       // At most text sizes the entry is 40 high; larger text makes it grow instead of cutting.
       minHeight: 40,
       // A text entry is no Text: it takes the family itself.
@@ -130,6 +134,7 @@ function makeStyles(theme: Theme) {
       fontSize: 16,
       color: theme.textColor,
     },
+    toggleBox: { flexShrink: 0, marginLeft: 4 },
     toggle: { width: 24, height: 24, tintColor: theme.textColor },
     invalid: {
       fontSize: 12,

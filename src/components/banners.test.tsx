@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, StyleSheet, View } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Modal, StyleSheet, View } from 'react-native';
 
-import { BottomBanner, ModalError, ModalQuestion, ModalSuccess } from './BottomBanner';
+import { announcementOf, BottomBanner, ModalError, ModalQuestion, ModalSuccess } from './BottomBanner';
 import { lightTheme } from './theme';
 
 const faceOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -77,5 +77,79 @@ describe('bottom banners', () => {
     expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
     expect(screen.getByTestId('b').props.accessibilityViewIsModal).toBeFalsy();
     expect(screen.getByTestId('b').props.accessibilityRole).toBe('alert');
+  });
+});
+
+describe('banners on small and zoomed screens', () => {
+  const sizeOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize as number;
+  const withWindow = (width: number, height: number, run: () => void) => {
+    const window = Dimensions.get('window');
+    act(() =>
+      Dimensions.set({
+        window: { ...window, width, height, fontScale: 1 },
+        screen: Dimensions.get('screen'),
+      }),
+    );
+    try {
+      run();
+    } finally {
+      act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+    }
+  };
+  const QUESTION = 'É preciso ativar a permissão à localização. Deseja abrir as configurações?';
+
+  it.each([
+    ['a phone', 390, 844, 28],
+    ['a narrow phone', 320, 640, 28],
+  ])('on %s (%d × %d) the texts keep their sizes', (_what, width, height, title) =>
+    withWindow(width, height, () => {
+      render(
+        <ModalError
+          title="Falha ao abrir o device!"
+          subtitle="Ative o Bluetooth."
+          about="Caixa 1"
+          showModal
+        />,
+      );
+      expect(sizeOf('Falha ao abrir o device!')).toBe(title);
+      expect(sizeOf('Ative o Bluetooth.')).toBe(20);
+    }),
+  );
+
+  it('zoomed to 200 % (195 × 422), a word too wide for the panel is drawn smaller, never cut', () =>
+    withWindow(195, 422, () => {
+      render(<ModalQuestion title={QUESTION} showModal onPressNotOut={jest.fn()} onPressOut={jest.fn()} />);
+      const size = sizeOf(QUESTION);
+      expect(size).toBeLessThan(28);
+      // "configurações?" at that size, at a generous 0.7 of the size per letter, fits 195 - 40.
+      expect(14 * 0.7 * size).toBeLessThanOrEqual(155);
+    }));
+
+  it('names what failed between title and subtitle, and says it in the announcement', () => {
+    render(
+      <ModalError
+        testID="b"
+        title="Falha ao abrir o device!"
+        subtitle="Sem sinal."
+        about="Caixa 7"
+        showModal
+      />,
+    );
+    expect(screen.getByTestId('b-about')).toHaveTextContent('Caixa 7');
+    expect(screen.getByTestId('b')).toHaveTextContent('Falha ao abrir o device!Caixa 7Sem sinal.');
+    expect(announcementOf('Falha ao abrir o device!', 'Sem sinal.', 'Caixa 7')).toBe(
+      'Falha ao abrir o device! Caixa 7 Sem sinal.',
+    );
+  });
+
+  it('placed at the top, the panel lies over the top edge with its lower corners rounded', () => {
+    render(<ModalError testID="b" title="T" subtitle="S" showModal placement="top" />);
+    expect(faceOf('b')).toMatchObject({
+      top: 0,
+      bottom: 'auto',
+      minHeight: 1334 * 0.3,
+      borderBottomLeftRadius: 40,
+      borderTopLeftRadius: 0,
+    });
   });
 });

@@ -85,7 +85,30 @@ const measure = (theme: Theme, text: Role | 'white', surface: (Role | 'white')[]
     surface.map((r) => colourOf(theme, r)),
   );
 
+// Texts drawn in a fixed darker colour whatever theme is in effect, so that they read in both:
+// the text, and the surfaces under it by theme role, bottom first.
+const FIXED: [string, string, (Role | 'white')[]][] = [
+  ['low battery badge on its pill', moreContrastTheme.errorColor, ['backgroundColor']],
+  ['card "not yet": from when', moreContrastTheme.primaryColor, ['backgroundColor', 'disabledColor']],
+  ['history row: opened', moreContrastTheme.successColor, ['backgroundColor', 'disabledColor']],
+  ['history row: not opened', moreContrastTheme.errorColor, ['backgroundColor', 'disabledColor']],
+];
+
 describe('text contrast', () => {
+  it.each(
+    FIXED.flatMap(([what, text, surface]) => [
+      [what, 'default', lightTheme, text, surface] as const,
+      [what, 'more contrast', moreContrastTheme, text, surface] as const,
+    ]),
+  )('%s reaches 4.5:1 with the %s colours', (_what, _theme, theme, text, surface) => {
+    expect(
+      ratio(
+        text,
+        surface.map((r) => colourOf(theme, r)),
+      ),
+    ).toBeGreaterThanOrEqual(4.5);
+  });
+
   it.each([
     ['field caption and entered text', 1.56],
     ['ActionButton label', 2.57],

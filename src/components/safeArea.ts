@@ -15,6 +15,14 @@ export function bannerFrame(
   return { minHeight: windowHeight * BANNER_SHARE + insets.bottom, paddingBottom: insets.bottom };
 }
 
+/** The same panel over the top of the screen, its content kept below the status bar. */
+export function bannerFrameAtTop(
+  windowHeight: number,
+  insets: EdgeInsets,
+): { minHeight: number; paddingTop: number } {
+  return { minHeight: windowHeight * BANNER_SHARE + insets.top, paddingTop: insets.top };
+}
+
 /** A button floating at `offsets` from the bottom-right corner, kept clear of the system bars. */
 export function floatingOffsets(
   insets: EdgeInsets,

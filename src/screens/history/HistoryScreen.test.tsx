@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 
-import { lightTheme } from '../../components/theme';
+import { lightTheme, moreContrastTheme } from '../../components/theme';
 import { convertTimestampToString } from '../../opening';
 import { MemoryKeyValue, STORAGE_KEYS, createOpeningHistory, type HistoryEntry } from '../../storage';
 import { installTestDoubles } from '../../testing/doubles';
@@ -100,7 +100,7 @@ describe('HistoryScreen', () => {
     const time = (n: number) => convertTimestampToString(BASE + n * 60_000);
     expect(rowLabels()).toEqual([
       `${time(3)}, Apartamento 3, Caixa 3: Abriu. Recusado (status 422).`,
-      `${time(2)}, Apartamento 2, Caixa 2: Lembre-se de ligar o dispositivo. Aguardando envio.`,
+      `${time(2)}, Apartamento 2, Caixa 2: Não abriu: Lembre-se de ligar o dispositivo. Aguardando envio.`,
       `${time(1)}, Apartamento 1, Caixa 1: Abriu. Enviado.`,
     ]);
     const colours = screen
@@ -124,8 +124,49 @@ describe('HistoryScreen', () => {
       `${time(2)}, Apartamento 2, Caixa 2: Abriu. Enviado. Bateria 12 %.`,
       `${time(1)}, Apartamento 1, Caixa 1: Abriu. Enviado.`,
     ]);
-    expect(screen.getByText('Caixa 2 · Abriu · Bateria 12 %')).toBeTruthy();
-    expect(screen.getByText('Caixa 1 · Abriu')).toBeTruthy();
+    // A low level is a badge of its own; any other is a plain word on the outcome's line.
+    expect(within(screen.getByTestId('history-row-r2')).getByTestId('history-battery')).toHaveTextContent(
+      'Bateria 12 %',
+    );
+    expect(within(screen.getByTestId('history-row-r3')).queryByTestId('history-battery')).toBeNull();
+    expect(within(screen.getByTestId('history-row-r3')).getByText('Bateria 100 %')).toBeTruthy();
+    expect(within(screen.getByTestId('history-row-r1')).queryByText(/Bateria/)).toBeNull();
+  });
+
+  it('a row leads with the name the card showed, the property under it', async () => {
+    await store([entry(1), entry(2, { box: '', property: 'Imóvel 102' })]);
+    await showHistory();
+    const lines = (id: string) =>
+      within(screen.getByTestId(id))
+        .UNSAFE_getAllByType(Text)
+        .map((t) => t.props.children)
+        .filter((c) => typeof c === 'string');
+    expect(lines('history-row-r1').slice(2, 4)).toEqual(['Caixa 1', 'Apartamento 1']);
+    // An entry without the card's name falls back to the property, shown once.
+    expect(lines('history-row-r2').slice(2, 4)).toEqual(['Imóvel 102', '✓']);
+  });
+
+  it.each([
+    ['opened', { opened: true, result: 'abriu' }, 'Abriu', 'history-sign-opened', '✓', false],
+    [
+      'refused by the box',
+      { opened: false, result: 'Fora do horário permitido.' },
+      'Não abriu: Fora do horário permitido.',
+      'history-sign-failed',
+      '✕',
+      true,
+    ],
+    ['not opened, no message', { opened: false, result: '' }, 'Não abriu', 'history-sign-failed', '✕', true],
+  ])('an opening %s shows its own sign and words', async (_what, extra, words, sign, glyph, edged) => {
+    await store([entry(1, extra)]);
+    await showHistory();
+    const row = screen.getByTestId('history-row-r1');
+    expect(within(row).getByTestId('history-outcome')).toHaveTextContent(words);
+    expect(within(row).getByTestId(sign)).toHaveTextContent(glyph);
+    // Not colour alone, but a colour of its own too, that reads at 4.5 : 1 on the row.
+    const colour = StyleSheet.flatten(within(row).getByTestId('history-outcome').props.style).color;
+    expect(colour).toBe(edged ? moreContrastTheme.errorColor : moreContrastTheme.successColor);
+    expect(StyleSheet.flatten(row.props.style).borderLeftWidth ?? 0).toBe(edged ? 5 : 0);
   });
 
   it('filters the entries still waiting, with their count, and says when none waits', async () => {

@@ -10,11 +10,22 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { lowBatteryText } from '../../components/AccessCard';
+import { BatteryBadge } from '../../components/BatteryBadge';
 import { Text } from '../../components/Text';
-import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
+import { moreContrastTheme, useTheme, useThemedStyles, type Theme } from '../../components/theme';
 import type { HistoryEntry } from '../../storage';
 import { deliveryText } from '../../services/history';
-import { deliveryColor, isWaiting, rowDetail, rowSentence, rowTime } from './historyRows';
+import {
+  deliveryColor,
+  isWaiting,
+  rowBattery,
+  rowHeadline,
+  rowOutcome,
+  rowSecondary,
+  rowSentence,
+  rowTime,
+} from './historyRows';
 import { useHistory } from './useHistory';
 
 import { HISTORY_TITLE } from './title';
@@ -26,21 +37,31 @@ export const WAITING_FILTER = 'Aguardando envio';
 export const SHARE_LABEL = Platform.OS === 'web' ? 'Baixar CSV' : 'Compartilhar CSV';
 export const REFRESH_LABEL = 'Atualizar';
 
-// A row's full height with its margin, so the list can place rows without measuring them.
-// Only at the default text size: larger text makes rows grow, and then they are measured.
-const ROW_HEIGHT = 96;
+// A row's full height with its margin, so the list can place rows without measuring them: room
+// for every line a row may have (a low battery's too). Only at the default text size: larger
+// text makes rows grow, and then they are measured.
+const ROW_HEIGHT = 120;
 const fixedRows = (_data: unknown, index: number) => ({
   length: ROW_HEIGHT,
   offset: ROW_HEIGHT * index,
   index,
 });
 
+// The outcome in the darker green and red of the theme for more contrast (4.6 and 4.7 : 1 on the
+// row's tint), each with its own sign, so it never rests on colour alone.
+const OPENED_COLOUR = moreContrastTheme.successColor;
+const FAILED_COLOUR = moreContrastTheme.errorColor;
+
 const HistoryRow = memo(function HistoryRow({ entry, theme }: { entry: HistoryEntry; theme: Theme }) {
   const styles = useThemedStyles(makeStyles);
+  const secondary = rowSecondary(entry);
+  const battery = rowBattery(entry);
+  const lowBattery = lowBatteryText(entry.battery);
+  const outcomeColour = entry.opened ? OPENED_COLOUR : FAILED_COLOUR;
   // Texts wrap rather than being cut, whatever the text size (the web never reports one).
   return (
     <View
-      style={styles.row}
+      style={[styles.row, entry.opened ? null : styles.rowFailed]}
       accessible
       accessibilityLabel={rowSentence(entry)}
       testID={`history-row-${entry.reportId}`}
@@ -51,8 +72,21 @@ const HistoryRow = memo(function HistoryRow({ entry, theme }: { entry: HistoryEn
           {deliveryText(entry)}
         </Text>
       </View>
-      <Text style={styles.property}>{entry.property}</Text>
-      <Text style={styles.detail}>{rowDetail(entry)}</Text>
+      <Text style={styles.headline}>{rowHeadline(entry)}</Text>
+      {secondary ? <Text style={styles.secondary}>{secondary}</Text> : null}
+      <View style={styles.outcomeLine}>
+        <View
+          style={[styles.sign, { borderColor: outcomeColour }]}
+          testID={entry.opened ? 'history-sign-opened' : 'history-sign-failed'}
+        >
+          <Text style={[styles.signText, { color: outcomeColour }]}>{entry.opened ? '✓' : '✕'}</Text>
+        </View>
+        <Text style={[styles.outcome, { color: outcomeColour }]} testID="history-outcome">
+          {rowOutcome(entry)}
+        </Text>
+      </View>
+      {battery && !lowBattery ? <Text style={styles.detail}>{battery}</Text> : null}
+      {lowBattery ? <BatteryBadge text={lowBattery} testID="history-battery" /> : null}
     </View>
   );
 });
@@ -188,10 +222,37 @@ function makeStyles(theme: Theme) {
       backgroundColor: theme.disabledColor,
       justifyContent: 'space-between' as const,
     },
-    rowTop: { flexDirection: 'row' as const, justifyContent: 'space-between' as const },
+    // A failed opening: an edge of its own colour, beside its sign and words.
+    rowFailed: { borderLeftWidth: 5, borderLeftColor: FAILED_COLOUR },
+    rowTop: {
+      flexDirection: 'row' as const,
+      flexWrap: 'wrap' as const,
+      justifyContent: 'space-between' as const,
+      columnGap: 8,
+    },
     time: { fontSize: 13, color: theme.subtitleColor },
     delivery: { fontSize: 13, fontWeight: 'bold' as const },
-    property: { fontSize: 16, fontWeight: 'bold' as const, color: theme.primaryColor },
+    headline: { fontSize: 16, fontWeight: 'bold' as const, color: theme.primaryColor },
+    secondary: { fontSize: 13, color: theme.subtitleColor },
+    // The sign stays beside the words, which wrap beside it.
+    outcomeLine: {
+      flexDirection: 'row' as const,
+      alignItems: 'center' as const,
+      columnGap: 6,
+    },
+    // Grows with its sign at a larger text size.
+    sign: {
+      minWidth: 18,
+      minHeight: 18,
+      paddingHorizontal: 2,
+      borderRadius: 999,
+      borderWidth: 1.5,
+      alignItems: 'center' as const,
+      justifyContent: 'center' as const,
+      flexShrink: 0,
+    },
+    signText: { fontSize: 11, fontWeight: 'bold' as const },
+    outcome: { fontSize: 14, fontWeight: 'bold' as const, flexShrink: 1, flexGrow: 1 },
     detail: { fontSize: 14, color: theme.subtitleColor },
   };
 }

@@ -18,16 +18,29 @@ export function rowBattery(entry: HistoryEntry): string {
   return batteryText(entry.battery);
 }
 
-/** The box, the result and, when it was read, the battery: the row's second line. */
-export function rowDetail(entry: HistoryEntry): string {
-  const battery = rowBattery(entry);
-  return `${entry.box} · ${resultText(entry)}${battery ? ` · ${battery}` : ''}`;
+export const NOT_OPENED = 'Não abriu';
+
+/** The row's headline: the name the card showed (kept as `box`), else the property. */
+export function rowHeadline(entry: HistoryEntry): string {
+  return entry.box || entry.property;
+}
+
+/** The line under the headline: the property, unless it is the headline already. */
+export function rowSecondary(entry: HistoryEntry): string {
+  return entry.property === rowHeadline(entry) ? '' : entry.property;
+}
+
+/** "Abriu", or "Não abriu" with the message the broker saw: words, not a colour alone. */
+export function rowOutcome(entry: HistoryEntry): string {
+  if (entry.opened) return resultText(entry);
+  const message = resultText(entry);
+  return message === NOT_OPENED ? NOT_OPENED : `${NOT_OPENED}: ${message}`;
 }
 
 export function rowSentence(entry: HistoryEntry): string {
   const battery = rowBattery(entry);
   return (
-    `${rowTime(entry)}, ${entry.property}, ${entry.box}: ${resultText(entry)}. ${deliveryText(entry)}.` +
+    `${rowTime(entry)}, ${entry.property}, ${entry.box}: ${rowOutcome(entry)}. ${deliveryText(entry)}.` +
     (battery ? ` ${battery}.` : '')
   );
 }

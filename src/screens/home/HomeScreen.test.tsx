@@ -23,6 +23,8 @@ const { access, open, permission } = home;
 
 const T0 = Date.UTC(2030, 0, 10, 11, 0);
 const T1 = Date.UTC(2030, 0, 10, 21, 0);
+// Inside the accesses' window: a window not yet begun looks otherwise (see the upcoming case).
+jest.setSystemTime(T0 + 60_000);
 
 function record(id: number, mac: string, name = `Imóvel ${id}`): AccessRecord {
   return { id, id_property: 100 + id, mac_address: mac, name, start_at: T0, end_at: T1, credential: 'ab' };
@@ -95,7 +97,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Acessos disponíveis')).toBeTruthy();
     expect(screen.queryByTestId('access-card-0')).toBeNull();
     expect(screen.getByTestId('access-card-1')).toHaveTextContent(
-      `Imóvel 1${convertTimestampToString(T0)}${convertTimestampToString(T1)}Abrir`,
+      `Imóvel 1Início: ${convertTimestampToString(T0)}Fim: ${convertTimestampToString(T1)}Abrir`,
     );
     expect(screen.getByTestId('access-card-2')).toBeTruthy();
   });
@@ -162,7 +164,10 @@ describe('HomeScreen', () => {
       await act(async () => open.pending[0]!.reject(reason));
       expect(label(0)).toBe('Abrir Imóvel 1');
       expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
-      expect(screen.getByTestId('home-error-banner')).toHaveTextContent(`Falha ao abrir o device!${reason}`);
+      // The banner names the box of the card that failed.
+      expect(screen.getByTestId('home-error-banner')).toHaveTextContent(
+        `Falha ao abrir o device!Imóvel 1${reason}`,
+      );
       expect(home.lines).toContain(`abertura falhou ${reason}`);
       act(() => jest.advanceTimersByTime(2999));
       expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
@@ -301,11 +306,12 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-title').props.children).toBe('Corretor ');
     // No mac_address field at all: the card is titled by the property id.
     expect(screen.getByTestId('access-card-0')).toHaveTextContent(
-      `55${convertTimestampToString(T0)}${convertTimestampToString(T1)}Abrir`,
+      `55Início: ${convertTimestampToString(T0)}Fim: ${convertTimestampToString(T1)}Abrir`,
     );
-    expect(screen.getByTestId('access-card-1')).toHaveTextContent('Abrir');
+    // A time that cannot be read shows no line at all, not a label without a date.
+    expect(screen.getByTestId('access-card-1')).toHaveTextContent(/^Abrir$/);
     expect(screen.getByTestId('access-card-2')).toHaveTextContent(
-      `${long}${convertTimestampToString(T0)}${convertTimestampToString(T1)}Abrir`,
+      `${long}Início: ${convertTimestampToString(T0)}Fim: ${convertTimestampToString(T1)}Abrir`,
     );
     expect(screen.queryByTestId('access-card-3')).toBeNull();
     expect(screen.getByTestId('access-card-4')).toHaveTextContent('Abrir');
@@ -384,5 +390,43 @@ describe('HomeScreen, a refused Bluetooth permission', () => {
     fireEvent.press(screen.getByTestId('home-bluetooth-question-nao'));
     expect(screen.queryByTestId('home-bluetooth-question')).toBeNull();
     expect(lock.openAppSettings).not.toHaveBeenCalled();
+  });
+});
+
+describe('HomeScreen, what can be opened now', () => {
+  const LATER = T0 + 2 * 60 * 60_000;
+  const upcoming = {
+    ...record(5, 'AA:00:00:00:00:05', 'Casa da Praia'),
+    start_at: LATER,
+    end_at: LATER + 3_600_000,
+  };
+
+  it('a window not yet begun says from when, in the backend’s order, and turns openable when it begins', async () => {
+    await showHome();
+    await refreshWith([upcoming, A]);
+    // The list keeps the order received: the upcoming access first.
+    expect(screen.getByTestId('access-card-0')).toHaveTextContent(/^Casa da Praia/);
+    expect(screen.getByTestId('access-card-0-upcoming')).toHaveTextContent(
+      `Disponível a partir de ${convertTimestampToString(LATER)}`,
+    );
+    expect(label(0)).toBe(`Abrir Casa da Praia, disponível a partir de ${convertTimestampToString(LATER)}`);
+    expect(screen.queryByTestId('access-card-1-upcoming')).toBeNull();
+    expect(label(1)).toBe('Abrir Imóvel 1');
+    // The time passes its start: the card is like any other.
+    act(() => jest.advanceTimersByTime(LATER - Date.now() + 1000));
+    expect(screen.queryByTestId('access-card-0-upcoming')).toBeNull();
+    expect(label(0)).toBe('Abrir Casa da Praia');
+  });
+
+  it('a press on it still tries, and the refusal shows as before, naming the box', async () => {
+    await showHome();
+    await refreshWith([A, upcoming]);
+    press(1);
+    expect(open.fn).toHaveBeenCalledWith({ id: 5 });
+    await act(async () => open.pending[0]!.reject('Fora do horário permitido.'));
+    expect(screen.getByTestId('home-error-banner-about')).toHaveTextContent('Casa da Praia');
+    expect(screen.getByTestId('home-error-banner')).toHaveTextContent(
+      'Falha ao abrir o device!Casa da PraiaFora do horário permitido.',
+    );
   });
 });

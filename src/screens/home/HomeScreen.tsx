@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation, useRoute, type Route } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -8,14 +8,19 @@ import {
   RefreshControl,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthContext } from '../../app/AuthContext';
 import { logger } from '../../lib/logger';
 import { NO_BLUETOOTH_PERMISSION } from '../../app/messages';
-import { AccessCard } from '../../components/AccessCard';
+import { AccessCard, lowBatteryText } from '../../components/AccessCard';
+import { fittedFontSize, textScale } from '../../components/fitText';
 import { ModalError, ModalNotice, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
 import { floatingOffsets } from '../../components/safeArea';
 import { HeaderPicture } from '../../components/ScreenFrame';
@@ -28,7 +33,16 @@ import { ConnectionStatusLine } from './ConnectionStatusLine';
 import { AccountButton } from './AccountButton';
 import { HistoryButton } from './HistoryButton';
 import { countText, ListLoading } from './ListState';
-import { cardItems, cardKey, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
+import {
+  cardItems,
+  cardKey,
+  cardName,
+  cardTime,
+  homeTitle,
+  isUpcoming,
+  itemKey,
+  type CardItem,
+} from './homeList';
 import { useAccessList } from './useAccessList';
 import { batteryOf, useBoxBatteries } from './useBoxBatteries';
 import { useConnectionStatus } from './useConnectionStatus';
@@ -40,6 +54,7 @@ import {
   usePermissionQuestion,
   useSignOutQuestion,
 } from './useQuestions';
+import { useUpcomingClock } from './useUpcomingClock';
 
 const logOut = require('../../image/logOut.png');
 
@@ -52,11 +67,16 @@ const fixedRows = (_data: unknown, index: number) => ({
   index,
 });
 
-const announceStart = (access: AccessRecord) => announceOpening(cardName(access));
-
 // The sign-out button floats this far from the bottom-right corner, above the system bars.
 const SIGN_OUT_OFFSETS = { right: 20, bottom: 30 };
 const SIGN_OUT_SIZE = 50;
+// The strip under the list kept for the sign-out button (and the connection line beside it), so
+// that it never lies over a card's button.
+const FOOTER_ROOM = SIGN_OUT_OFFSETS.bottom + SIGN_OUT_SIZE + 10;
+const TITLE_SIZE = 24;
+const TITLE_PADDING = 16;
+// Clear of the failure banner's edge by this much when the failed card is brought into view.
+const CARD_GAP = 8;
 
 export function HomeScreen() {
   const navigation = useNavigation();
@@ -67,16 +87,42 @@ export function HomeScreen() {
   const styles = useThemedStyles(makeStyles);
 
   const permission = usePermissionQuestion();
-  const attempt = useOpenAttempt({ onPermissionMissing: permission.ask, onStart: announceStart });
+  // The access of the latest accepted press: the one a failure banner speaks of.
+  const [attempted, setAttempted] = useState<AccessRecord | undefined>(undefined);
+  const onStart = useCallback((access: AccessRecord) => {
+    setAttempted(access);
+    announceOpening(cardName(access));
+  }, []);
+  const attempt = useOpenAttempt({ onPermissionMissing: permission.ask, onStart });
   const list = useAccessList({ signOut, onList: attempt.resetCards, focusEvents: navigation, update });
   useFocusPermissionCheck(isFocused, permission.askOnFocus);
   const signOutQuestion = useSignOutQuestion(signOut);
   const connection = useConnectionStatus();
   const batteries = useBoxBatteries();
-  // The rows are drawn again when a card's state or a box's battery changes.
-  const extraData = useMemo(() => [attempt.cardLooks, batteries], [attempt.cardLooks, batteries]);
+  const now = useUpcomingClock(list.accesses);
+  // The rows are drawn again when a card's state, a box's battery or the time of day changes.
+  const extraData = useMemo(() => [attempt.cardLooks, batteries, now], [attempt.cardLooks, batteries, now]);
   const insets = useSafeAreaInsets();
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, width: windowWidth } = useWindowDimensions();
+  const items = useMemo(() => cardItems(list.accesses), [list.accesses]);
+  // Rows are placed without measuring only while every card has the plain card's height.
+  const plainRows = useMemo(
+    () =>
+      items.every(
+        ({ access }) => !isUpcoming(access, now) && !lowBatteryText(batteryOf(batteries, access.mac_address)),
+      ),
+    [items, now, batteries],
+  );
+  const { screenRef, listRef, cardRef, onScroll, onBannerLayout, bannerRoom, bannerAtTop } =
+    useFailedCardInView(attempt.showError, attempted);
+  const title = homeTitle(list.user?.name);
+  const titleSize = fittedFontSize(
+    title,
+    TITLE_SIZE,
+    Math.min(windowWidth, SCREEN_MAX_WIDTH) - 2 * TITLE_PADDING,
+    textScale(fontScale),
+    14,
+  );
   // The title keeps clear of the history control above it: the same room below keeps it centred.
   const [historyReach, setHistoryReach] = useState(0);
   // Topmost first, in the order the banners are drawn over each other.
@@ -93,6 +139,7 @@ export function HomeScreen() {
 
   const renderItem: ListRenderItem<CardItem> = ({ item }) => (
     <AccessCard
+      ref={cardRef(item.access)}
       testID={`access-card-${item.k}`}
       context={attempt.cardLooks.get(cardKey(item))}
       name={cardName(item.access)}
@@ -100,20 +147,25 @@ export function HomeScreen() {
       endAt={cardTime(item.access.end_at, convertTimestampToString)}
       onPress={() => attempt.press(cardKey(item), item.access)}
       battery={batteryOf(batteries, item.access.mac_address)}
+      upcoming={isUpcoming(item.access, now)}
     />
   );
 
   return (
-    <View style={styles.container} testID="home-screen">
+    <View style={styles.container} testID="home-screen" ref={screenRef}>
       <View style={[styles.header, { paddingVertical: historyReach }]}>
         <HeaderPicture />
-        <Text style={styles.title} accessibilityRole="header" testID="home-title">
-          {homeTitle(list.user?.name)}
+        <Text
+          style={[styles.title, titleSize === TITLE_SIZE ? null : { fontSize: titleSize }]}
+          accessibilityRole="header"
+          testID="home-title"
+        >
+          {title}
         </Text>
         <AccountButton />
         <HistoryButton onReach={setHistoryReach} />
       </View>
-      <View style={styles.content}>
+      <View style={[styles.content, { marginBottom: FOOTER_ROOM + insets.bottom }]}>
         {list.phase === 'loading' ? (
           <ListLoading style={styles.countRow} />
         ) : (
@@ -122,18 +174,21 @@ export function HomeScreen() {
           </Text>
         )}
         <FlatList
+          ref={listRef}
           testID="home-list"
           style={styles.list}
-          data={cardItems(list.accesses)}
+          data={items}
           extraData={extraData}
           keyExtractor={itemKey}
           renderItem={renderItem}
-          getItemLayout={fontScale > 1 || Platform.OS === 'web' ? undefined : fixedRows}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          getItemLayout={fontScale > 1 || Platform.OS === 'web' || !plainRows ? undefined : fixedRows}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={7}
           showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, { paddingBottom: LIST_END_ROOM + bannerRoom }]}
           refreshControl={
             <RefreshControl
               refreshing={list.refreshing}
@@ -166,7 +221,10 @@ export function HomeScreen() {
         testID="home-error-banner"
         title="Falha ao abrir o device!"
         subtitle={attempt.failureText}
+        about={attempted ? cardName(attempted) : undefined}
         showModal={attempt.showError}
+        onLayout={onBannerLayout}
+        placement={bannerAtTop ? 'top' : 'bottom'}
       />
       <ModalQuestion
         testID="home-logout-question"
@@ -213,10 +271,10 @@ function makeStyles(theme: Theme) {
       justifyContent: 'center' as const,
     },
     title: {
-      fontSize: 24,
+      fontSize: TITLE_SIZE,
       fontWeight: 'bold' as const,
       color: theme.titleColor,
-      paddingHorizontal: 16,
+      paddingHorizontal: TITLE_PADDING,
       textAlign: 'center' as const,
     },
     content: {
@@ -239,9 +297,7 @@ function makeStyles(theme: Theme) {
     // The loading line stands where the count line will, in its width.
     countRow: { width: '85%' as const, alignSelf: 'center' as const, marginVertical: 15 },
     list: { flex: 1 },
-    // Room for the sign-out button under the last card: scrolled to its end, no card's button lies
-    // under it.
-    listContent: { paddingBottom: SIGN_OUT_OFFSETS.bottom + SIGN_OUT_SIZE + 20 },
+    listContent: { paddingBottom: LIST_END_ROOM },
     footer: { position: 'absolute' as const },
     plusButton: {
       width: SIGN_OUT_SIZE,
@@ -253,4 +309,101 @@ function makeStyles(theme: Theme) {
     },
     plusImage: { width: 30, height: 30 },
   };
+}
+
+const LIST_END_ROOM = 10;
+// The screen is no wider than this in a wide window (see the app's root).
+const SCREEN_MAX_WIDTH = 720;
+
+/**
+ * Keeps the card of a failed opening in sight while the failure banner shows: once the banner is
+ * laid out, a card it covers is scrolled to just above it, with room added under the list's last
+ * card so that the last one can go that far too. Where the room above the banner is too small for
+ * the card (a short or zoomed window), the banner moves over the top of the screen and the card
+ * is brought under it.
+ */
+function useFailedCardInView(showError: boolean, attempted: AccessRecord | undefined) {
+  const screenRef = useRef<ViewInstance>(null);
+  const listRef = useRef<FlatList<CardItem>>(null);
+  const cards = useRef(new Map<AccessRecord, ViewInstance>());
+  const offset = useRef(0);
+  const [room, setRoom] = useState(0);
+  const [atTop, setAtTop] = useState(false);
+  // Each banner starts afresh: at the bottom, with no room added.
+  const [bannerUp, setBannerUp] = useState(showError);
+  if (bannerUp !== showError) {
+    setBannerUp(showError);
+    setRoom(0);
+    setAtTop(false);
+  }
+
+  // One callback per access, kept, so that the memoised cards are not drawn again for a new one.
+  const [refsByAccess] = useState(() => new WeakMap<AccessRecord, (view: ViewInstance | null) => void>());
+  const cardRef = useCallback(
+    (access: AccessRecord) => {
+      let kept = refsByAccess.get(access);
+      if (!kept) {
+        kept = (view: ViewInstance | null) => {
+          if (view) cards.current.set(access, view);
+          else cards.current.delete(access);
+        };
+        refsByAccess.set(access, kept);
+      }
+      return kept;
+    },
+    [refsByAccess],
+  );
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+
+  // The banner's last place: its top (at the bottom) and its height.
+  const banner = useRef({ top: 0, height: 0 });
+
+  const place = useCallback(() => {
+    const { top: bannerTop, height: bannerHeight } = banner.current;
+    const screen = screenRef.current;
+    const card = attempted ? cards.current.get(attempted) : undefined;
+    const list = listRef.current?.getNativeScrollRef() as unknown as ViewInstance | null | undefined;
+    if (!screen || !card || !list || bannerHeight === 0) return;
+    list.measureLayout(screen, (_lx: number, listTop: number, _lw: number, listHeight: number) => {
+      card.measureLayout(screen, (_x, cardTop, _w, cardHeight) => {
+        // The part of the list the banner leaves in view.
+        const from = atTop ? Math.max(listTop, bannerHeight + CARD_GAP) : listTop;
+        const to = atTop ? listTop + listHeight : Math.min(listTop + listHeight, bannerTop - CARD_GAP);
+        if (to - from < cardHeight && !atTop) {
+          setAtTop(true);
+          return;
+        }
+        const move =
+          cardTop < from || to - from < cardHeight ? cardTop - from : Math.max(0, cardTop + cardHeight - to);
+        if (move === 0) return;
+        // A browser's list may have scrolled without telling (a throttled event is dropped).
+        const scrolled = (list as unknown as { scrollTop?: unknown }).scrollTop;
+        const now = typeof scrolled === 'number' ? scrolled : offset.current;
+        // After the added room is drawn, or the list cannot go that far.
+        requestAnimationFrame(() =>
+          listRef.current?.scrollToOffset({ offset: Math.max(0, now + move), animated: false }),
+        );
+      });
+    });
+  }, [attempted, atTop]);
+
+  const onBannerLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      banner.current = atTop ? { ...banner.current, height } : { top: y, height };
+      if (!atTop) setRoom(height);
+      place();
+    },
+    [atTop, place],
+  );
+
+  // Moved to the top, the banner may keep its size and so not be laid out again.
+  useEffect(() => {
+    if (atTop) place();
+  }, [atTop, place]);
+
+  return { screenRef, listRef, cardRef, onScroll, onBannerLayout, bannerRoom: room, bannerAtTop: atTop };
 }

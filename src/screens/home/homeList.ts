@@ -81,3 +81,24 @@ export function homeTitle(name: unknown): string {
 export function itemKey(item: CardItem): string {
   return `${item.k}:${displayText(fieldsOf(item.access)?.id)}`;
 }
+
+function timeOf(value: unknown): number | undefined {
+  const ms = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) ? ms : undefined;
+}
+
+/** The access's window begins after `now`: its card says from when it opens. */
+export function isUpcoming(access: AccessRecord, now: number): boolean {
+  const start = timeOf(fieldsOf(access)?.start_at);
+  return start !== undefined && start > now;
+}
+
+/** The soonest start after `now` among the listed accesses, when one lies ahead. */
+export function nextStart(list: readonly AccessRecord[], now: number): number | undefined {
+  let soonest: number | undefined;
+  for (const access of list) {
+    const start = timeOf(fieldsOf(access)?.start_at);
+    if (start !== undefined && start > now && (soonest === undefined || start < soonest)) soonest = start;
+  }
+  return soonest;
+}
