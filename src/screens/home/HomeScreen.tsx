@@ -25,6 +25,7 @@ import { convertTimestampToString, preloadLock } from '../../opening';
 import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
+import { StoreFullNotice } from './StoreFullNotice';
 import { AccountButton } from './AccountButton';
 import { HistoryButton } from './HistoryButton';
 import { countText, ListLoading } from './ListState';
@@ -113,6 +114,7 @@ export function HomeScreen() {
         <AccountButton />
         <HistoryButton onReach={setHistoryReach} />
       </View>
+      <StoreFullNotice />
       <View style={styles.content}>
         {list.phase === 'loading' ? (
           <ListLoading style={styles.countRow} />
