@@ -8,7 +8,7 @@ export {
   EMAIL_CONFIRMED,
 } from './emailService';
 export { isTooManyAttempts, retryWaitOf, unansweredMessage } from './requestMessages';
-export { storedAccess, userAccess, userDeviceInfo } from './accessList';
+export { prefetchUserAccess, storedAccess, userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
 export { watchReachability } from './connection';
 export { deleteAccount } from './accountDeletion';
