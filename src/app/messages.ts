@@ -133,3 +133,13 @@ export const ACCOUNT_DELETION_TEXTS = {
     'Ainda há aberturas não enviadas. Conecte-se à internet e tente novamente para que elas não se percam.',
   failed: 'Não foi possível excluir a conta. Tente novamente.',
 } as const;
+
+/** Home, while an opening's report is held in memory because the phone's store is full. */
+export const STORE_FULL_TEXTS = {
+  held:
+    'Sem espaço no aparelho: a abertura ficou guardada só até o app fechar. ' +
+    'Libere espaço para que ela seja enviada.',
+  heldMany: (n: number) =>
+    `Sem espaço no aparelho: ${n} aberturas ficaram guardadas só até o app fechar. ` +
+    'Libere espaço para que elas sejam enviadas.',
+} as const;

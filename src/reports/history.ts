@@ -1,6 +1,7 @@
 // The broker's opening history, written here alone: an entry when the box answers (with the
 // report's park), then the fate its pass recorded, sent, refused with its status, set aside with
-// its reason, or never stored. Nothing is ever inferred from where a report cannot be found.
+// its reason (an entry "lost" of earlier versions stays as it is). Nothing is ever inferred from
+// where a report cannot be found.
 // The history is a record for the broker, never a reason for a report to fail.
 import { logger } from '../lib/logger';
 import {
@@ -21,8 +22,6 @@ export interface OpeningSeen {
   result: string;
 }
 
-/** The reason kept with an entry whose report could not be stored. */
-export const NOT_STORED = 'não gravado';
 /** The reason kept with the entries of reports on a page that could not be read. */
 export const PAGE_UNREADABLE = 'página ilegível';
 
@@ -57,17 +56,6 @@ export async function noteParked(report: AccessReport, parkedIn: number): Promis
   if (!entry) return;
   try {
     await openingHistory.append(report.idUser, entry);
-  } catch (reason) {
-    logger.debug('histórico não gravado:', reason);
-  }
-}
-
-/** The entry of a report that could be neither parked nor sent: it says so. Never fails. */
-export async function noteNotStored(report: AccessReport): Promise<void> {
-  const entry = entryOf(report);
-  if (!entry) return;
-  try {
-    await openingHistory.append(report.idUser, { ...entry, delivery: 'lost', reason: NOT_STORED });
   } catch (reason) {
     logger.debug('histórico não gravado:', reason);
   }
@@ -122,10 +110,10 @@ export function fateTold(id: string): ReportFate | undefined {
 }
 
 /**
- * The user's entries, newest first. An entry still waiting for a report on a page that could
+ * The user's stored entries, newest first. An entry still waiting for a report on a page that could
  * not be read says so: that report is kept aside with the page's text, not sent.
  */
-export async function historyOf(user: RecordId | undefined): Promise<HistoryEntry[]> {
+export async function storedHistoryOf(user: RecordId | undefined): Promise<HistoryEntry[]> {
   const entries = await openingHistory.read(user);
   if (!entries.some((e) => e.delivery === 'waiting' && e.parkedIn !== undefined)) return entries;
   let aside: { page: number; at: number }[] = [];

@@ -3,7 +3,7 @@
 // hands its record here and does not wait; the services and screens read and watch here.
 export { recordOpening } from './recordOpening';
 export type { Opening, ReportOutcome } from './recordOpening';
-export { historyOf } from './history';
+export { historyOf, watchHeldReports } from './held';
 export type { OpeningSeen } from './history';
 export { pendingReports, watchPendingReports } from './queue';
 export { flushReports, passNow, startReportPasses } from './passes';

@@ -23,6 +23,7 @@ import {
   type RefusedItem,
   type ReportFate,
 } from '../storage';
+import { parkHeld } from './held';
 import { noteFate, recordFates, type Noted } from './history';
 import { parkLanding } from './landing';
 
@@ -181,10 +182,13 @@ async function passOver<T>(kind: Kind<T>, session: string | undefined, tally: { 
 }
 
 /**
- * Sends the parked requests when the internet is reachable; offline, nothing is read or written.
+ * Parks the reports held in memory, then sends the parked requests when the internet is
+ * reachable; offline, nothing else is read or written.
  * Never fails: a store failure ends the pass with "Erro ao consumir buffers" in the debug log.
  */
 export async function runPass(): Promise<PassResult> {
+  // The reports held for want of room go into the store first, online or not, oldest first.
+  await parkHeld();
   // Offline nothing was tried: whether anything waits is for the store to say.
   if (!(await isInternetReachable())) return { settled: 0, leftWaiting: false };
   const tally = { settled: 0 };

@@ -41,14 +41,6 @@ describe('recordOpening settles with where the report ended up', () => {
       {},
     ],
     [
-      'unsent when the buffer cannot be written',
-      () => (kit.setReachable(false), kit.memory.failSet(STORAGE_KEYS.reportAccess, 'full')),
-      { kind: 'unsent', reason: 'full' },
-      'lost',
-      0,
-      {},
-    ],
-    [
       'set aside when its request cannot be built',
       () => undefined,
       { kind: 'setAside', reason: 'bad path segment' },

@@ -6,8 +6,9 @@
 import { isInternetReachable, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
 import type { AccessReport, DeviceInfo, RecordId } from '../storage';
-import { fateTold, noteNotStored, type OpeningSeen } from './history';
-import { land, leave, park } from './landing';
+import { parkOrHold } from './held';
+import { fateTold, type OpeningSeen } from './history';
+import { land, leave } from './landing';
 import { passNow, somethingParked } from './passes';
 
 /** One answer of the box, as plain data. */
@@ -32,14 +33,17 @@ export type ReportOutcome =
   | { kind: 'refused'; status: number }
   /** Set aside as one the app cannot send, with the reason. */
   | { kind: 'setAside'; reason: string }
-  /** Neither parked nor sent: the store could not be written. */
-  | { kind: 'unsent'; reason: unknown };
+  /**
+   * The store refused it (full): held in this run's memory, with its landing when that was
+   * written, and parked by the next pass that finds room.
+   */
+  | { kind: 'held'; reason: unknown };
 
 const NO_INFO: DeviceInfo = { latitude: '', longitude: '', battery_level: -1 };
 
 /**
  * Reports one answer of the box, dated now (the moment it answered, however late it is sent).
- * Settles once the report is delivered, parked or refused, or could not be stored.
+ * Settles once the report is delivered, parked, refused or set aside, or held for want of room.
  */
 export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
   const answeredAt = Date.now();
@@ -64,14 +68,12 @@ export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
     info = { ...NO_INFO };
   }
   const full: AccessReport = { ...report, deviceInfo: info };
-  try {
-    await park(full);
-  } catch (reason) {
-    logger.debug('report not delivered:', reason);
-    // Neither parked nor sent: the entry says so, never "waiting" nor "sent".
-    await noteNotStored(full);
-    await leave(full);
-    return { kind: 'unsent', reason };
+  const parked = await parkOrHold(full);
+  if (parked !== 'parked') {
+    logger.debug('report held until the store has room:', parked.held);
+    // Its landing stays until it is parked: a run that stops meanwhile leaves it to the next.
+    somethingParked();
+    return { kind: 'held', reason: parked.held };
   }
   await leave(full);
   somethingParked();

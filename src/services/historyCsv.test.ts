@@ -207,6 +207,7 @@ describe('words', () => {
   it.each([
     [entry({}), 'Abriu', 'Enviado'],
     [entry({ delivery: 'waiting' }), 'Abriu', 'Aguardando envio'],
+    [entry({ delivery: 'held' }), 'Abriu', 'Aguardando espaço'],
     [
       entry({ delivery: 'refused', status: 409, opened: false, result: 'Lembre-se de ligar o dispositivo' }),
       'Lembre-se de ligar o dispositivo',
@@ -215,6 +216,9 @@ describe('words', () => {
   ])('say the result and the delivery state', (e, result, delivery) => {
     expect(resultText(e)).toBe(result);
     expect(deliveryText(e)).toBe(delivery);
+    // The CSV's delivery column says the same words, without the refusal's status.
+    const cells = parseCsv(historyCsv([e]).slice(1), ';')[1]!;
+    expect(cells[CSV_COLUMNS.indexOf('Entrega')]).toBe(delivery.replace(/ \(status \d+\)$/, ''));
   });
 });
 

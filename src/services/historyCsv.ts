@@ -2,6 +2,8 @@
 import type { HistoryEntry } from '../storage';
 
 export const OPENED_WORDS = 'Abriu';
+/** A report the phone's store had no room for, kept in memory until it can be stored. */
+export const HELD_WORDS = 'Aguardando espaço';
 
 /** The result as the broker saw it: opened, or the message shown. */
 export function resultText(entry: HistoryEntry): string {
@@ -18,6 +20,8 @@ export function deliveryText(entry: HistoryEntry): string {
       return 'Não enviável';
     case 'lost':
       return 'Não gravado';
+    case 'held':
+      return HELD_WORDS;
     default:
       return 'Aguardando envio';
   }
@@ -94,6 +98,7 @@ export const CSV_COLUMNS = [
 const DELIVERY_WORD = {
   sent: 'Enviado',
   waiting: 'Aguardando envio',
+  held: HELD_WORDS,
   refused: 'Recusado',
   setAside: 'Não enviável',
   lost: 'Não gravado',

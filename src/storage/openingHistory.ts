@@ -12,7 +12,8 @@ import { readListForChange, readRawText } from './unreadable';
  * good by the backend (with its status), set aside as one the app cannot send (with the reason),
  * or never stored at all (the store could not be written when the box answered).
  */
-export type DeliveryState = 'waiting' | 'sent' | 'refused' | 'setAside' | 'lost';
+// 'held': in this run's memory for want of room in the store, never written as such.
+export type DeliveryState = 'waiting' | 'held' | 'sent' | 'refused' | 'setAside' | 'lost';
 
 /** A report's fate as its pass records it in the history. */
 export type ReportFate =

@@ -19,6 +19,8 @@ export interface AppInstance {
   recordOpening: (opening: Opening) => Promise<ReportOutcome>;
   /** The broker's history as the app shows it. */
   historyOf: (user: number | string | undefined) => Promise<import('../storage').HistoryEntry[]>;
+  /** The signed-in broker's reports waiting: parked or held in memory. */
+  pendingReports: () => Promise<number>;
   /** This instance's opening history (its reports module loaded, so fates are marked in it). */
   openingHistory: OpeningHistory;
 }
@@ -33,7 +35,7 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     const reach = require('../api/isInternetReachable') as typeof import('../api/isInternetReachable');
     const { Consumer } = require('../reports/pass') as typeof import('../reports/pass');
     const { reportAccess, parkOffline } = require('./reportPaths') as typeof import('./reportPaths');
-    const { recordOpening, historyOf } = require('../reports') as typeof import('../reports');
+    const { recordOpening, historyOf, pendingReports } = require('../reports') as typeof import('../reports');
     /* eslint-enable @typescript-eslint/no-require-imports */
     storage.setKeyValueBackend(store);
     settings.overrideSettings({ apiBaseUrl });
@@ -44,6 +46,7 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
       Consumer,
       recordOpening,
       historyOf,
+      pendingReports,
       reportAccess,
       parkOffline,
       openingHistory: storage.openingHistory,

@@ -47,9 +47,16 @@ export function rowSentence(entry: HistoryEntry): string {
 
 export function deliveryColor(entry: HistoryEntry, theme: Theme): string {
   if (entry.delivery === 'sent') return theme.successColor;
-  if (entry.delivery === 'refused' || entry.delivery === 'setAside' || entry.delivery === 'lost')
+  // Held in memory for want of room: lost if the app closes, so it stands out as the failures do.
+  if (
+    entry.delivery === 'refused' ||
+    entry.delivery === 'setAside' ||
+    entry.delivery === 'lost' ||
+    entry.delivery === 'held'
+  )
     return theme.errorColor;
   return theme.primaryColor;
 }
 
-export const isWaiting = (entry: HistoryEntry) => entry.delivery === 'waiting';
+// Held for want of room, it waits to be sent all the same.
+export const isWaiting = (entry: HistoryEntry) => entry.delivery === 'waiting' || entry.delivery === 'held';

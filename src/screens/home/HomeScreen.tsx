@@ -30,6 +30,7 @@ import { convertTimestampToString, preloadLock } from '../../opening';
 import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
+import { StoreFullNotice } from './StoreFullNotice';
 import { AccountButton } from './AccountButton';
 import { HistoryButton } from './HistoryButton';
 import { countText, ListLoading } from './ListState';
@@ -165,6 +166,7 @@ export function HomeScreen() {
         <AccountButton />
         <HistoryButton onReach={setHistoryReach} />
       </View>
+      <StoreFullNotice />
       <View style={[styles.content, { marginBottom: FOOTER_ROOM + insets.bottom }]}>
         {list.phase === 'loading' ? (
           <ListLoading style={styles.countRow} />
