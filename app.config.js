@@ -13,14 +13,6 @@ const {
 
 const FIREBASE_PLUGINS = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
 
-// Error reporting's native side. The build uploads source maps (and debug symbols) only when it has
-// a Sentry token (SENTRY_AUTH_TOKEN, an EAS secret), with SENTRY_ORG and SENTRY_PROJECT naming where.
-function sentryPlugin(env) {
-  const upload = Boolean(env.SENTRY_AUTH_TOKEN);
-  const where = { organization: env.SENTRY_ORG, project: env.SENTRY_PROJECT, url: env.SENTRY_URL };
-  return ['@sentry/react-native/expo', { ...where, disableAutoUpload: !upload }];
-}
-
 // Over-the-air updates come from EAS Update once the project is linked (`eas init` writes its id).
 function updatesOf(config) {
   const projectId = config.extra?.eas?.projectId;
@@ -48,6 +40,5 @@ module.exports = ({ config }) => {
   const plugins = (config.plugins ?? []).filter(
     (p) => withFirebase || !FIREBASE_PLUGINS.includes(Array.isArray(p) ? p[0] : p),
   );
-  plugins.push(sentryPlugin(process.env));
   return { ...config, version, android, ios, plugins, updates: updatesOf(config) };
 };

@@ -137,13 +137,18 @@ for pair in 'EXUpdatesEnabled:<true/>' 'EXUpdatesLaunchWaitMs:<integer>0</intege
   grep -A1 "<key>${pair%%:*}</key>" "$expo_plist" | grep -q "${pair#*:}" || problem "Expo.plist lacks ${pair%%:*} ${pair#*:}"
 done
 
-# Error reporting: the Sentry build steps are in, and without a token they upload nothing.
+# Error reporting: the Sentry build steps are in, and the build's own environment decides the upload
+# (SENTRY_AUTH_TOKEN present or not), never a constant baked in by the plugin.
 grep -q 'sentry.gradle' android/app/build.gradle || problem "android/app/build.gradle does not apply Sentry's build steps"
-grep -q 'shouldSentryAutoUploadGeneral = { -> return false }' android/app/build.gradle ||
-  problem "an Android build without SENTRY_AUTH_TOKEN would upload source maps"
+grep -qF 'shouldSentryAutoUploadGeneral = { -> return (System.getenv("SENTRY_AUTH_TOKEN") ?: "") != ""' android/app/build.gradle ||
+  problem "an Android build's source map upload is not switched by SENTRY_AUTH_TOKEN"
+grep -q 'shouldSentryAutoUploadGeneral = { -> return false }' android/app/build.gradle &&
+  problem "an Android build would never upload source maps, token or not"
 grep -q 'sentry-xcode.sh' ios/*.xcodeproj/project.pbxproj || problem "the iOS bundle phase does not run Sentry's step"
-grep -q 'export SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj ||
-  problem "an iOS build without SENTRY_AUTH_TOKEN would upload source maps"
+switched=$(grep -c 'SENTRY_AUTH_TOKEN\\" \] || export SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj || true)
+[ "$switched" = 2 ] || problem "the iOS bundle and debug-symbol phases are not both switched by SENTRY_AUTH_TOKEN ($switched)"
+grep -q '^export SENTRY_DISABLE_AUTO_UPLOAD=true\|"export SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj &&
+  problem "an iOS build would never upload source maps, token or not"
 
 # react-native-ble-manager: its plugin's manifest entries, the Bluetooth text in Portuguese (not the
 # plugin's English default), and the TurboModule linked on both platforms.
@@ -199,14 +204,38 @@ grep -q '<string name="expo_system_ui_user_interface_style" translatable="false"
   problem "Android does not get the light appearance (expo-system-ui)"
 grep -A1 '<key>UIUserInterfaceStyle</key>' "$plist" | grep -q '<string>Light</string>' || problem "iOS is not set to the light appearance"
 
-# With a token the same projects upload: the switches above come from the token alone.
-env -u APP_VARIANT -u EAS_BUILD_PROFILE SENTRY_AUTH_TOKEN=check-native-token EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild-token.log 2>&1 || {
+# Build-only variables leave the native projects as they are: generated again with Sentry's token,
+# organisation and project, and the build number's variable aside, the projects are the same files.
+mkdir -p first && mv android ios first/
+env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 SENTRY_AUTH_TOKEN=check-native-token SENTRY_ORG=check-org SENTRY_PROJECT=check-project \
+  SENTRY_URL=https://sentry.example/ EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild-token.log 2>&1 || {
   cat prebuild-token.log
   exit 1
 }
-grep -q 'shouldSentryAutoUploadGeneral = { -> return false }' android/app/build.gradle && problem "an Android build with SENTRY_AUTH_TOKEN would not upload source maps"
-grep -q 'SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj && problem "an iOS build with SENTRY_AUTH_TOKEN would not upload source maps"
-grep -rq 'check-native-token' android ios && problem "the Sentry token was written into the native projects"
+# (The Xcode project's object ids are drawn afresh by every prebuild: compared without them.)
+pbx_ids() { sed -E 's/[0-9A-F]{24}/ID/g' "$1"; }
+{ diff -r first/android android && diff -r -x project.pbxproj first/ios ios &&
+  diff <(pbx_ids first/ios/*.xcodeproj/project.pbxproj) <(pbx_ids ios/*.xcodeproj/project.pbxproj); } >native-diff.log ||
+  problem "Sentry's build variables changed the native projects: $(head -5 native-diff.log)"
+grep -rq 'check-native-token\|check-org\|check-project' android ios && problem "a Sentry build variable was written into the native projects"
 
-[ "$fail" = 0 ] && echo "native projects: permissions, usage texts, region, icons, updates, error reporting, Bluetooth LE module, version, splash screen, appearance and release guard as configured"
+# One runtime per native build: the fingerprint is the same whatever build-only variables are set, so a
+# build made with the Sentry token and an update made without it reach each other. Firebase's files
+# are native (they add plugins) and must move it: that shows the comparison can see a difference.
+echo '{}' >firebase-check.json && echo '<plist/>' >firebase-check.plist
+runtime_of() { env -u APP_VARIANT -u EAS_BUILD_PROFILE -u EXPO_PUBLIC_API_URL "$@" EXPO_OFFLINE=1 npx expo-updates runtimeversion:resolve --platform "$platform" 2>runtime.log | tail -1 | node -e 'let s="";process.stdin.on("data",(d)=>(s+=d)).on("end",()=>{try{console.log(JSON.parse(s).runtimeVersion)}catch{console.log("unresolved")}})'; }
+for platform in android ios; do
+  plain=$(runtime_of NONE=1)
+  [ "$plain" != unresolved ] || problem "the $platform runtime version did not resolve: $(tail -3 runtime.log)"
+  for vars in "SENTRY_AUTH_TOKEN=check-token" "SENTRY_AUTH_TOKEN=check-token SENTRY_ORG=o SENTRY_PROJECT=p SENTRY_URL=https://sentry.example/" \
+    "SENTRY_ENVIRONMENT=production EXPO_PUBLIC_SENTRY_DSN=https://k@sentry.example/1" "APP_BUILD_NUMBER=41" \
+    "APP_VARIANT=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ SENTRY_AUTH_TOKEN=check-token"; do
+    # shellcheck disable=SC2086
+    [ "$(runtime_of $vars)" = "$plain" ] || problem "the $platform runtime version changes with $vars"
+  done
+  [ "$(runtime_of GOOGLE_SERVICES_JSON=./firebase-check.json GOOGLE_SERVICES_PLIST=./firebase-check.plist)" != "$plain" ] ||
+    problem "the $platform runtime version does not see the Firebase plugins come in"
+done
+
+[ "$fail" = 0 ] && echo "native projects: permissions, usage texts, region, icons, updates, one runtime whatever the build-only variables, error reporting, Bluetooth LE module, version, splash screen, appearance and release guard as configured"
 exit "$fail"
