@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import { switchAndroidUpload, switchIosScript } from './withSentryBuild';
 
 // What Sentry's plugin writes into the generated projects, cut to the lines that matter.
@@ -21,7 +23,7 @@ describe("Sentry's upload, switched when the build runs", () => {
     const lines = switchAndroidUpload(gradle).split('\n');
     const at = lines.indexOf(APPLY);
     expect(lines[at + 1]).toContain('System.getenv("SENTRY_AUTH_TOKEN")');
-    expect(lines.filter((l) => l.includes('shouldSentryAutoUploadGeneral'))).toHaveLength(1);
+    expect(lines.filter((l: string) => l.includes('shouldSentryAutoUploadGeneral'))).toHaveLength(1);
     expect(switchAndroidUpload(switchAndroidUpload(gradle))).toBe(switchAndroidUpload(gradle));
   });
 
@@ -41,17 +43,16 @@ describe("Sentry's upload, switched when the build runs", () => {
     const changed = switchIosScript(script);
     const code = changed.startsWith('"') ? (JSON.parse(changed) as string) : changed;
     const lines = code.split('\n');
-    const at = lines.findIndex((l) => l.includes(step));
+    const at = lines.findIndex((l: string) => l.includes(step));
     expect(lines[at - 1]).toBe(SWITCH);
-    expect(lines.filter((l) => l.includes('SENTRY_DISABLE_AUTO_UPLOAD'))).toEqual([SWITCH]);
+    expect(lines.filter((l: string) => l.includes('SENTRY_DISABLE_AUTO_UPLOAD'))).toEqual([SWITCH]);
     expect(switchIosScript(changed)).toBe(changed);
   });
 
   it('keeps the switch true to a shell: no token, no upload; a token, the upload', () => {
-    const { execFileSync } = jest.requireActual<typeof import('node:child_process')>('node:child_process');
     const run = (env: Record<string, string>) =>
       execFileSync('/bin/sh', ['-c', `${SWITCH}\necho "[$SENTRY_DISABLE_AUTO_UPLOAD]"`], {
-        env,
+        env: env as NodeJS.ProcessEnv,
         encoding: 'utf8',
       }).trim();
     expect(run({})).toBe('[true]');
