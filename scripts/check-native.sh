@@ -8,7 +8,8 @@ set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
 trap '[ -n "${KEEP_NATIVE:-}" ] && echo "kept $work" || rm -rf "$work"' EXIT
-cp -r "$root/app.json" "$root/app.config.js" "$root/package.json" "$root/index.ts" "$root/tsconfig.json" "$root/babel.config.js" "$work/"
+cp -r "$root/app.json" "$root/app.config.js" "$root/package.json" "$root/index.ts" "$root/tsconfig.json" "$root/babel.config.js" "$root/metro.config.js" "$work/"
+mkdir -p "$work/scripts" && cp -r "$root/scripts/lib" "$work/scripts/lib"
 cp -r "$root/src" "$work/src"
 cp -r "$root/config" "$work/config"
 cp -r "$root/assets" "$work/assets"
@@ -32,6 +33,44 @@ config_of APP_VARIANT=preview EXPO_PUBLIC_API_URL=https://api.example.com/api/v1
 config_of APP_VARIANT=production EXPO_PUBLIC_API_URL=https://192.168.0.10/api/v1/ && problem "a production config with a private API address was accepted"
 config_of APP_VARIANT=demo EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 || problem "the demo config was refused: $(tail -3 config.log)"
 config_of APP_VARIANT=development || problem "a development config without an API address was refused: $(tail -3 config.log)"
+
+# The same guard for exports, which is what `eas update` makes: an export is held to the field's rules
+# (every update is), for each phone platform, unless it says it is a local development export.
+export_of() {
+  env -u EXPO_PUBLIC_API_URL -u EXPO_PUBLIC_DEV_CONTROLS -u EXPO_PUBLIC_LOCK_LIBRARY -u APP_VARIANT -u EAS_BUILD_PROFILE -u APP_CHANNEL \
+    "$@" EXPO_OFFLINE=1 CI=1 npx expo export --no-bytecode --output-dir "exports/$platform" --platform "$platform" >export.log 2>&1
+}
+HTTPS_API=EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/
+ISSUE_SETTINGS="EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 EXPO_PUBLIC_API_URL=http://10.0.2.2:5000/api/v1/"
+refused_android=("$ISSUE_SETTINGS" "$HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated" "$HTTPS_API EXPO_PUBLIC_DEV_CONTROLS=1"
+  "$HTTPS_API EXPO_PUBLIC_DEV_CONTROLS=true" "EXPO_PUBLIC_API_URL=https://192.168.0.10/api/v1/" "EXPO_PUBLIC_API_URL=https://169.254.10.1/api/v1/"
+  "EXPO_PUBLIC_API_URL=https://[fd00::1]/api/v1/" "NONE=1" "APP_VARIANT=development $HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated"
+  "APP_CHANNEL=demo $HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated" "APP_CHANNEL=preview $HTTPS_API EXPO_PUBLIC_DEV_CONTROLS=1")
+# iOS takes the same check from the same place: its share of the table shows that it runs there too.
+refused_ios=("$ISSUE_SETTINGS" "$HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated" "EXPO_PUBLIC_API_URL=https://[fe80::1]/api/v1/")
+for platform in android ios; do
+  list="refused_$platform[@]"
+  for settings in "${!list}"; do
+    # shellcheck disable=SC2086
+    if export_of $settings; then
+      problem "an $platform export with $settings was accepted"
+    elif ! grep -q 'bundle is held to the\|APP_CHANNEL "demo"' export.log; then
+      problem "the refused $platform export with $settings does not say why: $(tail -3 export.log)"
+    fi
+  done
+done
+# A field export goes through and carries none of it; a development export says so and carries the
+# virtual boxes (which shows that the search below would see them).
+virtual_box_password=augusta302
+platform=android
+export_of "$HTTPS_API" || problem "an android export for the field was refused: $(tail -5 export.log)"
+grep -rq "$virtual_box_password" exports/android && problem "the android field export carries the virtual boxes"
+grep -rq 'https://api.example.com/api/v1/' exports/android || problem "the android field export lacks the API address it was given"
+platform=ios
+export_of APP_CHANNEL=development EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 EXPO_PUBLIC_API_URL=http://10.0.2.2:5000/api/v1/ ||
+  problem "an ios development export (APP_CHANNEL=development) was refused: $(tail -5 export.log)"
+grep -rq "$virtual_box_password" exports/ios || problem "the ios development export lacks the virtual boxes it was asked for"
+rm -rf exports
 
 env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild.log 2>&1 || {
   cat prebuild.log
