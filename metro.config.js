@@ -22,7 +22,8 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 // Expo's defaults through Sentry's: every bundle (phones, web, updates) gets a debug id that its
 // source map carries too, so a report points at the line whatever map was uploaded when.
-const config = getSentryExpoConfig(__dirname);
+// The web's release is the reporter's own (release.ts): Sentry's injected copy is left out.
+const config = getSentryExpoConfig(__dirname, { injectReleaseForWeb: false });
 const LIBRARY_INDEX = path.join(__dirname, 'src', 'lock', 'library', 'index.ts');
 const DEV_CONTROLS = path.join(__dirname, 'src', 'lock', 'library', 'devControls.ts');
 

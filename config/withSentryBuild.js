@@ -4,7 +4,9 @@
 // source maps and debug symbols is decided when the build runs, by its environment: with
 // SENTRY_AUTH_TOKEN it uploads (SENTRY_ORG, SENTRY_PROJECT and SENTRY_URL say where; sentry-cli
 // reads them), without it nothing is uploaded and nothing fails.
-const { withAppBuildGradle, withXcodeProject } = require('expo/config-plugins');
+const fs = require('node:fs');
+const path = require('node:path');
+const { withAppBuildGradle, withDangerousMod, withXcodeProject } = require('expo/config-plugins');
 const { withSentry } = require('@sentry/react-native/expo');
 
 const ANDROID_SWITCH =
@@ -48,6 +50,35 @@ function switchIosUpload(project) {
   return project;
 }
 
+// The native SDKs start before the JavaScript (useNativeInit: MainApplication and AppDelegate call
+// RNSentrySDK), so a crash while the app starts is caught too. They read sentry.options.json, which
+// is written here when the native projects are generated, from the build's environment: the DSN and
+// environment the JavaScript uses. Without a DSN the file says so (an empty DSN is the native SDKs'
+// documented "off"), so nothing starts and nothing is sent.
+function nativeOptions(env) {
+  const dsn = (env.EXPO_PUBLIC_SENTRY_DSN ?? '').trim();
+  return {
+    dsn,
+    enabled: dsn !== '',
+    environment: (env.EXPO_PUBLIC_SENTRY_ENVIRONMENT ?? '').trim() || 'development',
+    sendDefaultPii: false,
+    attachScreenshot: false,
+    attachViewHierarchy: false,
+    enableAutoSessionTracking: true,
+  };
+}
+
+function writeNativeOptions(projectRoot, env) {
+  const file = path.join(projectRoot, 'sentry.options.json');
+  let existing = {};
+  try {
+    existing = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    // none yet
+  }
+  fs.writeFileSync(file, `${JSON.stringify({ ...existing, ...nativeOptions(env) }, null, 2)}\n`);
+}
+
 // Mods of one kind run from the last added to the first: these are added before Sentry's, so
 // they see the projects after Sentry's plugin has changed them.
 function withSentryBuild(config) {
@@ -59,9 +90,19 @@ function withSentryBuild(config) {
     mod.modResults = switchIosUpload(mod.modResults);
     return mod;
   });
-  return withSentry(next, {});
+  for (const platform of ['android', 'ios']) {
+    next = withDangerousMod(next, [
+      platform,
+      (mod) => {
+        writeNativeOptions(mod.modRequest.projectRoot, process.env);
+        return mod;
+      },
+    ]);
+  }
+  return withSentry(next, { useNativeInit: true });
 }
 
 module.exports = withSentryBuild;
 module.exports.switchAndroidUpload = switchAndroidUpload;
 module.exports.switchIosScript = switchIosScript;
+module.exports.nativeOptions = nativeOptions;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { switchAndroidUpload, switchIosScript } from './withSentryBuild';
+import { nativeOptions, switchAndroidUpload, switchIosScript } from './withSentryBuild';
 
 // What Sentry's plugin writes into the generated projects, cut to the lines that matter.
 const APPLY =
@@ -57,5 +57,18 @@ describe("Sentry's upload, switched when the build runs", () => {
       }).trim();
     expect(run({})).toBe('[true]');
     expect(run({ SENTRY_AUTH_TOKEN: 'sntrys_x' })).toBe('[]');
+  });
+});
+
+describe("the native SDKs' start-up options", () => {
+  it.each([
+    [{}, { dsn: '', enabled: false, environment: 'development' }],
+    [{ EXPO_PUBLIC_SENTRY_DSN: '  ' }, { dsn: '', enabled: false }],
+    [
+      { EXPO_PUBLIC_SENTRY_DSN: 'https://k@s.example/1', EXPO_PUBLIC_SENTRY_ENVIRONMENT: 'preview' },
+      { dsn: 'https://k@s.example/1', enabled: true, environment: 'preview' },
+    ],
+  ])('from %j: %j, never personal data', (env, expected) => {
+    expect(nativeOptions(env)).toMatchObject({ ...expected, sendDefaultPii: false, attachScreenshot: false });
   });
 });
