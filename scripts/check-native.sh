@@ -105,8 +105,32 @@ for key in NSCameraUsageDescription NSMotionUsageDescription NSLocationAlwaysUsa
   grep -q "<key>$key</key>" "$plist" && problem "Info.plist asks for what the app never uses: $key"
 done
 grep -q '<string>location</string>' "$plist" && problem "Info.plist declares background location"
-grep -A1 '<key>NSFaceIDUsageDescription</key>' "$plist" | grep -q 'Usamos o Face ID para confirmar que é você' ||
-  problem "Info.plist NSFaceIDUsageDescription is not the app lock's Portuguese text"
+grep -A1 '<key>NSFaceIDUsageDescription</key>' "$plist" | grep -q 'Usamos o Face ID para confirmar que é você ao abrir o aplicativo e ao voltar a ele depois de 5 minutos' ||
+  problem "Info.plist NSFaceIDUsageDescription does not say when the app lock asks (at start, and back after 5 minutes away)"
+
+# What the stores ask: the display name, the export-compliance answer, the privacy manifest.
+grep -A1 '<key>CFBundleDisplayName</key>' "$plist" | grep -q '<string>Trelvo Corretor</string>' || problem "iOS's display name is not Trelvo Corretor"
+grep -q '<string name="app_name">Trelvo Corretor</string>' "$res/strings.xml" || problem "Android's app name is not Trelvo Corretor"
+grep -A1 '<key>ITSAppUsesNonExemptEncryption</key>' "$plist" | grep -q '<false/>' || problem "Info.plist does not answer ITSAppUsesNonExemptEncryption"
+privacy=$(ls ios/*/PrivacyInfo.xcprivacy 2>/dev/null | head -1)
+if [ -z "$privacy" ]; then
+  problem "iOS has no privacy manifest (PrivacyInfo.xcprivacy)"
+else
+  node -e '
+    // The APIs the app and its libraries (React Native, Expo modules, MMKV, Sentry, Firebase) reach
+    // that Apple asks a reason for, each with the reason that fits it, and the data the app collects.
+    const text = require("fs").readFileSync(process.argv[1], "utf8");
+    const wanted = { UserDefaults: "CA92.1", FileTimestamp: "C617.1", SystemBootTime: "35F9.1", DiskSpace: "E174.1" };
+    const missing = Object.entries(wanted).filter(([api, reason]) =>
+      !new RegExp(`NSPrivacyAccessedAPICategory${api}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason}</string>`).test(text));
+    const collected = ["Name", "EmailAddress", "UserID", "PreciseLocation", "CrashData"].filter((t) => !text.includes(`NSPrivacyCollectedDataType${t}</string>`));
+    const tracking = /<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(text);
+    if (missing.length) console.log("API types without their reason:", missing.map(([a]) => a).join(", "));
+    if (collected.length) console.log("collected data not declared:", collected.join(", "));
+    if (!tracking) console.log("NSPrivacyTracking is not false");
+    process.exit(missing.length || collected.length || !tracking ? 1 : 0);
+  ' "$privacy" || problem "the privacy manifest is incomplete"
+fi
 # Every usage text in Portuguese. The development launcher's English local-network text is the one
 # exception: its own build phase deletes it from release builds, which the project must carry.
 node -e '
@@ -189,6 +213,13 @@ switched=$(grep -c 'SENTRY_AUTH_TOKEN\\" \] || export SENTRY_DISABLE_AUTO_UPLOAD
 grep -q '^export SENTRY_DISABLE_AUTO_UPLOAD=true\|"export SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj &&
   problem "an iOS build would never upload source maps, token or not"
 
+# Native start-up crashes: the native SDKs start before the JavaScript, from sentry.options.json, which
+# without a DSN turns them off.
+grep -rq 'RNSentrySDK.init(this)' android/app/src/main/java || problem "Android's MainApplication does not start Sentry natively"
+grep -rq 'RNSentrySDK.start()' ios/*/AppDelegate.swift || problem "iOS's AppDelegate does not start Sentry natively"
+node -e 'const o = require(process.argv[1]); process.exit(o.dsn === "" && o.enabled === false && o.sendDefaultPii === false ? 0 : 1)' "$PWD/sentry.options.json" ||
+  problem "sentry.options.json without a DSN does not keep the native SDKs off: $(cat sentry.options.json 2>&1)"
+
 # react-native-ble-manager: its plugin's manifest entries, the Bluetooth text in Portuguese (not the
 # plugin's English default), and the TurboModule linked on both platforms.
 grep -q 'android.hardware.bluetooth_le' "$manifest" || problem "missing in AndroidManifest.xml: uses-feature bluetooth_le"
@@ -247,7 +278,8 @@ grep -A1 '<key>UIUserInterfaceStyle</key>' "$plist" | grep -q '<string>Light</st
 # organisation and project, and the build number's variable aside, the projects are the same files.
 mkdir -p first && mv android ios first/
 env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 SENTRY_AUTH_TOKEN=check-native-token SENTRY_ORG=check-org SENTRY_PROJECT=check-project \
-  SENTRY_URL=https://sentry.example/ EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild-token.log 2>&1 || {
+  SENTRY_URL=https://sentry.example/ EXPO_PUBLIC_SENTRY_DSN=https://key@sentry.example/7 EXPO_PUBLIC_SENTRY_ENVIRONMENT=production \
+  EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild-token.log 2>&1 || {
   cat prebuild-token.log
   exit 1
 }
@@ -257,6 +289,8 @@ pbx_ids() { sed -E 's/[0-9A-F]{24}/ID/g' "$1"; }
   diff <(pbx_ids first/ios/*.xcodeproj/project.pbxproj) <(pbx_ids ios/*.xcodeproj/project.pbxproj); } >native-diff.log ||
   problem "Sentry's build variables changed the native projects: $(head -5 native-diff.log)"
 grep -rq 'check-native-token\|check-org\|check-project' android ios && problem "a Sentry build variable was written into the native projects"
+node -e 'const o = require(process.argv[1]); process.exit(o.dsn === "https://key@sentry.example/7" && o.enabled && o.environment === "production" ? 0 : 1)' "$PWD/sentry.options.json" ||
+  problem "sentry.options.json does not carry the build's DSN and environment: $(cat sentry.options.json 2>&1)"
 
 # One runtime per native build: the fingerprint is the same whatever build-only variables are set, so a
 # build made with the Sentry token and an update made without it reach each other. Firebase's files
