@@ -1,9 +1,12 @@
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { createLayerPlugin } = require('./config/layerRules');
 
 // The layer rule (README, Architecture): each folder of src/ names what it may import besides
 // itself; everything else in src/ is out of bounds for it. Paths are relative to src/.
+// A layer's files may hand on (re-export) what comes from elsewhere only where every layer that may
+// import them may import it too, or where `passOn` names it: the layer's face, said out loud.
 const MESSAGES = './app/messages.ts';
 // Above the request layer, the backend is reached through its facades only; tests may reach in.
 const API_FACADES = ['./api/AuthenticationEndpoint.ts', './api/DeviceEndpoint.ts', './api/UserEndpoint.ts'];
@@ -13,6 +16,14 @@ const REACHABILITY_WATCH = './api/reachabilityWatch.ts';
 const REPORTS = './reports/index.ts';
 // The simulated build's one entry into the box side; only lock/library/chosen.ts goes through it.
 const BOX_SIDE_ENTRY = './lockbox/index.ts';
+// The opening, reached through its index (a web twin may load it later).
+const OPENING = './opening/index.ts';
+// The lock library's entries for the layers above it (see INNER).
+const LIBRARY_ENTRIES = [
+  './lock/library/index.ts',
+  './lock/library/datetime.ts',
+  './lock/library/devControls.ts',
+];
 const LAYERS = [
   // The top: start-up, root, routes and session put everything together.
   { layer: 'app', may: ['.'] },
@@ -22,8 +33,9 @@ const LAYERS = [
   { layer: 'lib', may: [] },
   { layer: 'app/messages.ts', may: [] },
   // The lock library's contract, with the phone side in phone/. Its chosen.ts reaches the virtual
-  // boxes through the box side's one entry; Bluetooth LE builds swap chosen.ts out.
-  { layer: 'lock/library', may: ['./lib', BOX_SIDE_ENTRY] },
+  // boxes through the box side's one entry, and hands them on as the library; Bluetooth LE builds
+  // swap chosen.ts out.
+  { layer: 'lock/library', may: ['./lib', BOX_SIDE_ENTRY], passOn: [BOX_SIDE_ENTRY] },
   // The box side: the reference box, the virtual boxes, their controls and seed. It stands on the
   // contract and the ground layer (the virtual adapter also runs the phone side, see below).
   { layer: 'lockbox', may: ['./lib', './lock/library'] },
@@ -44,10 +56,30 @@ const LAYERS = [
   },
   // The report's life: above the storage and the device facade, below its callers.
   { layer: 'reports', may: ['./lib', './storage/index.ts', './api/DeviceEndpoint.ts'], testMay: ['./api'] },
+  // Its index is the screens' way to the lock: it hands on the library's entries.
   {
     layer: 'lock',
     may: ['./lib', MESSAGES, './storage/index.ts', ...API_FACADES, REPORTS, BOX_SIDE_ENTRY],
+    passOn: LIBRARY_ENTRIES,
     testMay: ['./api', './reports'],
+  },
+  // The opening as one use case: the access, the permissions, the box, the phone's facts as plain
+  // data, one record handed to reports. Above reports, below screens and services; the lock library
+  // (and the platform's services beside it) below it, reached through their entries, never
+  // through src/lock/index.ts, which is the screens'.
+  {
+    layer: 'opening',
+    may: [
+      './lib',
+      MESSAGES,
+      './storage/index.ts',
+      REPORTS,
+      ...LIBRARY_ENTRIES,
+      './lock/platform/index.ts',
+      './lock/requestPermission.ts',
+    ],
+    passOn: LIBRARY_ENTRIES,
+    testMay: ['./api', './reports', './lock'],
   },
   {
     layer: 'services',
@@ -59,7 +91,11 @@ const LAYERS = [
       REACHABILITY_WATCH,
       './notifications/index.ts',
       REPORTS,
+      OPENING,
     ],
+    // The reachability signal, for what the broker sees, and the e-mail scan kept apart for the
+    // backend.
+    passOn: [REACHABILITY_WATCH, './services/emailCheck.ts'],
     testMay: ['./api', './notifications', './reports'],
   },
   { layer: 'components', may: ['./lib', MESSAGES, './image'] },
@@ -76,6 +112,8 @@ const LAYERS = [
       './lock/index.ts',
       './reports/index.ts',
       './lock/index.web.ts',
+      OPENING,
+      './opening/index.web.ts',
       './services/index.ts',
       // Called only from screens in chunks of their own on the web: kept out of the index, so
       // that they load with those chunks and not at start-up.
@@ -111,11 +149,15 @@ const FOLDERS = new Set([
 ]);
 
 // Outside the app: the journeys, benchmarks and scripts import what they test; nothing imports them
-// but what is named here.
+// but what is named here. The conformance kit stands alone: it takes the lock library, the box side
+// and the ground layer, and nothing of the journeys. Headless Chromium and its Bluetooth emulation
+// (chromium/) serve both, so neither imports the other.
 const TOOLS = [
-  { folder: 'e2e', may: ['src', 'server'] },
-  { folder: 'bench', may: ['src', 'server', 'e2e/lib'] },
-  { folder: 'scripts', may: ['src', 'server', 'e2e/lib'] },
+  { folder: 'chromium', may: ['src/lock/library', 'src/lib'] },
+  { folder: 'e2e', may: ['src', 'server', 'chromium'] },
+  { folder: 'conformance', may: ['src/lock/library', 'src/lockbox', 'src/lib', 'chromium'] },
+  { folder: 'bench', may: ['src', 'server', 'e2e/lib', 'chromium'] },
+  { folder: 'scripts', may: ['src', 'server', 'e2e/lib', 'chromium'] },
 ];
 
 // What the development backend may take from src/: the ground layer and the code it shares with
@@ -206,10 +248,10 @@ function zones({ tests }) {
       from: `./${folder}`,
       // Tests may drive the backend through the journeys' helpers.
       ...(tests && folder === 'e2e' ? { except: ['./lib'] } : {}),
-      message: `The app and the backend never import ${folder}/ (journeys, benchmarks and scripts sit outside).`,
+      message: `The app and the backend never import ${folder}/ (journeys, the kit, benchmarks and scripts sit outside).`,
     })),
     ...TOOLS.flatMap(({ folder, may }) =>
-      TOOLS.filter((other) => other.folder !== folder).map((other) => ({
+      TOOLS.filter((other) => other.folder !== folder && !may.includes(other.folder)).map((other) => ({
         target: `./${folder}`,
         from: `./${other.folder}`,
         except: may
@@ -218,20 +260,18 @@ function zones({ tests }) {
         message: `${folder}/ may import only ${may.join(', ')} besides itself.`,
       })),
     ),
-    // The conformance kit is test tooling for box makers: it stands on the contract, the phone side
-    // (its links) and the box side, and nothing of the app imports it.
-    {
-      target: ['./src', './server', './index.ts'],
-      from: './conformance',
-      message: 'The conformance kit is for box makers’ tests; the app and the backend never import it.',
-    },
-    {
-      target: './conformance',
+    // A tool that names parts of src/ takes those parts only, and the backend only if named.
+    ...TOOLS.filter(({ may }) => !may.includes('src')).map(({ folder, may }) => ({
+      target: `./${folder}`,
       from: './src',
-      except: ['./lock/library', './lockbox', './lib'],
-      message:
-        'The conformance kit may import only the lock library (contract, phone side) and the box side.',
-    },
+      except: may.filter((m) => m.startsWith('src/')).map((m) => `./${m.slice('src/'.length)}`),
+      message: `${folder}/ may import only ${may.join(', ')} besides itself.`,
+    })),
+    ...TOOLS.filter(({ may }) => !may.includes('server')).map(({ folder, may }) => ({
+      target: `./${folder}`,
+      from: './server',
+      message: `${folder}/ may import only ${may.join(', ')} besides itself.`,
+    })),
     {
       target: './server',
       from: './src',
@@ -252,29 +292,43 @@ function zones({ tests }) {
 const TOOL_FILES = TOOLS.map(({ folder }) => `${folder}/**/*.{ts,tsx,mjs,js}`);
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
-// A file of src/ in a folder the layer table does not name fails, so a new folder cannot slip by
-// unconstrained.
-const layerTable = {
-  rules: {
-    'known-folder': {
-      meta: { type: 'problem', schema: [] },
-      create(context) {
-        return {
-          Program(node) {
-            const rel = path.relative(path.join(context.cwd, 'src'), context.filename);
-            if (rel.startsWith('..') || path.isAbsolute(rel)) return;
-            const folder = path.posix.dirname(rel.split(path.sep).join('/'));
-            if (FOLDERS.has(folder)) return;
-            context.report({
-              node,
-              message: `src/${folder} is not in the layer table (eslint.config.js): name what it may import.`,
-            });
-          },
-        };
-      },
-    },
-  },
+// The history and the buffers (the report stores) have one writer, src/reports/: the modules that
+// write them are named here, and what src/storage/index.ts carries of them by name, so that a
+// second writer fails lint. Reading them goes through the writer too.
+const REPORT_STORES = {
+  folder: './storage',
+  owner: './reports',
+  // The history's pages and the paged buffers (createOutbox), written here and nowhere else.
+  modules: ['./storage/openingHistory.ts', './storage/outbox.ts'],
+  // Where the writing instances are made and handed out, beside stores that are not the reports'.
+  carriers: ['./storage/index.ts', './storage/stores.ts'],
+  names: [
+    'openingHistory',
+    'createOpeningHistory',
+    'bufferRequestReportAccess',
+    'bufferRequestAddDevice',
+    'refusedReportAccess',
+    'refusedAddDevice',
+    'parkedItems',
+  ],
+  // Today's second writers, in the request layer: they move into src/reports/ with its rework, and
+  // this list only shrinks.
+  interim: ['./api/Consumer.ts', './api/DeviceEndpoint.ts', './api/DeviceOffline.ts', './api/reportFate.ts'],
 };
+
+const layers = createLayerPlugin({
+  layers: LAYERS,
+  // Importers beyond src/ that take named parts of it.
+  outside: [
+    { name: 'server/', may: SERVER_MAY },
+    ...TOOLS.filter(({ may }) => !may.includes('src')).map(({ folder, may }) => ({
+      name: `${folder}/`,
+      may: may.filter((m) => m.startsWith('src/')).map((m) => `./${m.slice('src/'.length)}`),
+    })),
+  ],
+  folders: FOLDERS,
+  stores: REPORT_STORES,
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -288,19 +342,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every script file of src/, so that one in plain JavaScript is seen (and refused).
     files: [
-      'src/**/*.{ts,tsx}',
+      'src/**/*.{ts,tsx,js,jsx,mjs,cjs,mts,cts}',
       'server/**/*.ts',
-      'conformance/**/*.ts',
       'index.ts',
       'config/**/*.js',
       ...TOOL_FILES,
     ],
-    plugins: { layers: layerTable },
+    plugins: { layers },
     rules: {
       'import/no-restricted-paths': ['error', { zones: zones({ tests: false }) }],
-      'import/no-cycle': 'error',
+      // Ours walks the whole graph once and counts type-only imports, which import/no-cycle skips.
+      'layers/no-cycle': 'error',
       'layers/known-folder': 'error',
+      'layers/re-export': 'error',
+      'layers/report-stores': 'error',
+      'layers/typescript-only': 'error',
     },
   },
   {

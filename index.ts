@@ -5,7 +5,7 @@ import { AppRegistry } from 'react-native';
 
 import { provideLockLibrary } from './src/api/lockLibraryLoader';
 import { App } from './src/app/App';
-import { exposeDevControls, loadLockLibrary } from './src/lock';
+import { getSettings } from './src/lib/settings';
 import { notificationService, registerBackgroundHandler } from './src/notifications';
 import { exposeAppControls } from './src/reporting/renderFault';
 import { wrapRoot } from './src/reporting/reporter';
@@ -13,9 +13,14 @@ import { wrapRoot } from './src/reporting/reporter';
 // Order matters: the background handler must be in place before any screen exists.
 registerBackgroundHandler();
 notificationService.configure();
-// In a browser the lock library is a chunk loaded later; the offline binding asks for it there.
-provideLockLibrary(loadLockLibrary);
-exposeDevControls();
+// The lock library is not loaded while the app starts (in a browser it is a chunk of its own):
+// the offline binding asks for it when it needs it, and only builds with the development
+// controls load it here, to expose them.
+/* eslint-disable @typescript-eslint/no-require-imports -- each runs when first needed */
+const lock = () => require('./src/lock') as typeof import('./src/lock');
+provideLockLibrary(() => lock().loadLockLibrary());
+if (getSettings().devControls) lock().exposeDevControls();
+/* eslint-enable @typescript-eslint/no-require-imports */
 exposeAppControls();
 // The root as the SDK wraps it, when it has started (phones with a DSN).
 const Root = wrapRoot(App);

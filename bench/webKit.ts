@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { SAO_PAULO } from '../e2e/lib/browser';
+import { SAO_PAULO } from '../chromium/browser';
 import { accessCount, addAccesses } from '../e2e/lib/accesses';
 import type { Backend } from '../e2e/lib/backend';
 import { quick } from './kit';

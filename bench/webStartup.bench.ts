@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import { startBackend } from '../e2e/lib/backend';
-import { launchBrowser } from '../e2e/lib/browser';
+import { launchBrowser } from '../chromium/browser';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { median, quick } from './kit';
 import type { Figures } from './run';

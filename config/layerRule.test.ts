@@ -1,21 +1,27 @@
 // The layer table lints files that are not on disk: each planted import must fail with the rule
 // that guards it, and each legal neighbour must pass, so the table cannot weaken unnoticed.
 import { ESLint } from 'eslint';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createCycleFinder } = require('./layerRules.js');
 
 const root = join(__dirname, '..');
 // The config is handed over as loaded: ESLint's own loader imports it dynamically, which Jest's VM
 // does not allow.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('../eslint.config.js');
-// The cycle rule walks files on disk and cannot read a planted one; it is not the table's.
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfigFile: true,
-  overrideConfig: [...config, { rules: { 'import/no-cycle': 'off' } }],
-});
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
 
-const LAYER_RULES = ['import/no-restricted-paths', 'layers/known-folder'];
+const LAYER_RULES = [
+  'import/no-restricted-paths',
+  'layers/known-folder',
+  'layers/re-export',
+  'layers/report-stores',
+  'layers/typescript-only',
+  'layers/no-cycle',
+];
 
 async function layerErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: join(root, file) });
@@ -49,6 +55,12 @@ const BREACHES: [string, string, string][] = [
   ['server/x.ts', '../scripts/lib/loopback.mjs', 'import/no-restricted-paths'],
   ['e2e/x.ts', '../bench/kit', 'import/no-restricted-paths'],
   ['bench/x.ts', '../scripts/lib/loopback.mjs', 'import/no-restricted-paths'],
+  // The opening: above reports, below screens and services, on the library's entries.
+  ['src/opening/x.ts', '../api/DeviceEndpoint', 'import/no-restricted-paths'],
+  ['src/opening/x.ts', '../services', 'import/no-restricted-paths'],
+  ['src/opening/x.ts', '../screens/home', 'import/no-restricted-paths'],
+  ['src/opening/x.ts', '../lock', 'import/no-restricted-paths'],
+  ['src/opening/x.ts', '../lock/library/phone', 'import/no-restricted-paths'],
 ];
 
 // Neighbours that the table allows: the same places, through the door.
@@ -61,8 +73,243 @@ const ALLOWED: [string, string][] = [
   ['src/app/x.ts', '../screens/home/HomeScreen'],
   ['server/x.ts', '../src/lib/mac'],
   ['e2e/x.ts', '../src/lockbox/seed'],
-  ['bench/x.ts', '../e2e/lib/browser'],
+  ['bench/x.ts', '../chromium/browser'],
   ['scripts/x.ts', '../e2e/lib/backend'],
+  ['src/opening/x.ts', '../reports'],
+  ['src/opening/x.ts', '../lock/library'],
+  ['src/opening/x.ts', '../lock/platform'],
+  ['src/opening/x.ts', '../lock/requestPermission'],
+  ['src/opening/x.ts', '../app/messages'],
+];
+
+// Planted sources, each with the rule that must refuse it. The cycle check reads the tree on disk
+// and the planted text of the file itself, so a planted cycle sits at a file that exists.
+const PLANTED: [string, string, string, string][] = [
+  // A forbidden import handed on through an index the importer may take: the screens take
+  // reports' index, never the request layer.
+  [
+    're-export through an index',
+    'src/reports/index.ts',
+    "export * from '../api/DeviceEndpoint';",
+    'layers/re-export',
+  ],
+  [
+    'named re-export through an index',
+    'src/reports/index.ts',
+    "export { deviceEndpoint as planted } from '../api/DeviceEndpoint';",
+    'layers/re-export',
+  ],
+  [
+    'import, then export',
+    'src/reports/index.ts',
+    "import { deviceEndpoint } from '../api/DeviceEndpoint';\nexport { deviceEndpoint };",
+    'layers/re-export',
+  ],
+  [
+    'type-only re-export',
+    'src/services/index.ts',
+    "export type * from '../api/UserEndpoint';",
+    'layers/re-export',
+  ],
+  [
+    'namespace re-export',
+    'src/services/index.ts',
+    "export * as planted from '../api/UserEndpoint';",
+    'layers/re-export',
+  ],
+  // The backend takes the boxes' seed: what the seed hands on reaches the backend too.
+  [
+    're-export to the backend',
+    'src/lockbox/seed.ts',
+    "export { Credential } from '../lock/library/common';",
+    'layers/re-export',
+  ],
+  // Script files under src/: each is refused, whatever it imports.
+  ['a .js file', 'src/lib/planted.js', 'export const planted = 1;', 'layers/typescript-only'],
+  [
+    'a .jsx file',
+    'src/components/Planted.jsx',
+    'export const Planted = () => null;',
+    'layers/typescript-only',
+  ],
+  ['a .mjs file', 'src/lib/planted.mjs', 'export const planted = 1;', 'layers/typescript-only'],
+  ['a .cjs file', 'src/lib/planted.cjs', 'module.exports = 1;', 'layers/typescript-only'],
+  [
+    'a .js file reaching up',
+    'src/lib/planted.js',
+    "export { HomeScreen } from '../screens/home';",
+    'import/no-restricted-paths',
+  ],
+  // A second writer of the history or the buffers, in layers that may take the storage's index.
+  [
+    'a second writer of the history',
+    'src/services/planted.ts',
+    "import { openingHistory } from '../storage';\nexport const planted = () => openingHistory.markDelivered(undefined, 'x');",
+    'layers/report-stores',
+  ],
+  [
+    'a renamed writer',
+    'src/lock/planted.ts',
+    "import { bufferRequestReportAccess as parked } from '../storage';\nexport const planted = parked;",
+    'layers/report-stores',
+  ],
+  [
+    'a new history',
+    'src/screens/planted.ts',
+    "import { createOpeningHistory } from '../storage';\nexport const planted = createOpeningHistory();",
+    'layers/report-stores',
+  ],
+  [
+    'the storage taken whole',
+    'src/screens/planted.ts',
+    "import * as storage from '../storage';\nexport const planted = storage;",
+    'layers/report-stores',
+  ],
+  [
+    'the storage loaded later',
+    'src/services/planted.ts',
+    "export const planted = () => import('../storage');",
+    'layers/report-stores',
+  ],
+  [
+    'the refused list from a new request module',
+    'src/api/planted.ts',
+    "import { refusedReportAccess } from '../storage';\nexport const planted = refusedReportAccess;",
+    'layers/report-stores',
+  ],
+  [
+    'the writer handing a buffer on',
+    'src/reports/index.ts',
+    "export { bufferRequestAddDevice } from '../storage';",
+    'layers/report-stores',
+  ],
+  [
+    'an interim writer that no longer writes, left on the list',
+    'src/api/DeviceOffline.ts',
+    'export const planted = 1;',
+    'layers/report-stores',
+  ],
+  // The journeys and the conformance kit, and the Chromium kit both stand on.
+  [
+    'journeys importing the kit',
+    'e2e/planted.ts',
+    "export { CASES } from '../conformance/run';",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the kit importing the journeys',
+    'conformance/planted.ts',
+    "export { startBackend } from '../e2e/lib/backend';",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the Chromium kit importing the journeys',
+    'chromium/planted.ts',
+    "export * from '../e2e/lib/journey';",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the Chromium kit importing the kit',
+    'chromium/planted.ts',
+    "export * from '../conformance/harness';",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the Chromium kit importing the app',
+    'chromium/planted.ts',
+    "export * from '../src/services';",
+    'import/no-restricted-paths',
+  ],
+  // Cycles, the type-only one that import/no-cycle skips first.
+  [
+    'a type-only cycle',
+    'src/storage/tabLock.ts',
+    "import type { LockManagerLike } from './exclusive';\nexport type Planted = LockManagerLike;",
+    'layers/no-cycle',
+  ],
+  [
+    'a type-only re-export cycle',
+    'src/app/routeList.ts',
+    "export type { APP_SCHEME } from './linking';",
+    'layers/no-cycle',
+  ],
+  [
+    'a cycle',
+    'src/storage/tabLock.ts',
+    "import { exclusive } from './exclusive';\nexport const planted = exclusive;",
+    'layers/no-cycle',
+  ],
+  // On the web './AppLockGate' is this very file.
+  [
+    'a cycle on one platform',
+    'src/app/appLock/AppLockGate.web.tsx',
+    "import { AppLockGate } from './AppLockGate';\nexport const planted = AppLockGate;",
+    'layers/no-cycle',
+  ],
+];
+
+// Their legal neighbours: the same places and names, through the door.
+const LEGAL: [string, string, string][] = [
+  ["a layer's face over its own modules", 'src/reports/index.ts', "export * from './history';"],
+  ['the ground layer handed on', 'src/reports/index.ts', "export { logger } from '../lib/logger';"],
+  [
+    'the reachability signal, named in the table',
+    'src/services/planted.ts',
+    "export { watchReachability } from '../api/reachabilityWatch';",
+  ],
+  [
+    "the library's entry handed on by the lock",
+    'src/lock/planted.ts',
+    "export { convertTimestampToString } from './library';",
+  ],
+  // The backend reaches seed.ts alone, not the simulated library beside it.
+  [
+    'a re-export the backend never reaches',
+    'src/lockbox/simulated.ts',
+    "export { Credential } from '../lock/library/common';",
+  ],
+  ['TypeScript under src/', 'src/lib/planted.ts', 'export const planted = 1;'],
+  ['JavaScript outside src/', 'scripts/planted.mjs', 'export const planted = 1;'],
+  [
+    'the writer',
+    'src/reports/planted.ts',
+    "import { openingHistory, bufferRequestReportAccess } from '../storage';\nexport const planted = [openingHistory, bufferRequestReportAccess];",
+  ],
+  [
+    'other stores and the types',
+    'src/services/planted.ts',
+    "import { deviceStorage, type HistoryEntry } from '../storage';\nexport const planted: [typeof deviceStorage, HistoryEntry?] = [deviceStorage];",
+  ],
+  [
+    "the history's type",
+    'src/screens/planted.ts',
+    "import type { OpeningHistory } from '../storage';\nexport type Planted = OpeningHistory;",
+  ],
+  ['the pending count', 'src/services/planted.ts', "export { pendingReportCount } from '../storage';"],
+  [
+    'the access from the storage, for the opening',
+    'src/opening/planted.ts',
+    "import { deviceStorage } from '../storage';\nexport const planted = deviceStorage;",
+  ],
+  ['the journeys on the Chromium kit', 'e2e/planted.ts', "export * from '../chromium/bluetoothEmulation';"],
+  ['the kit on the Chromium kit', 'conformance/planted.ts', "export * from '../chromium/linkPage';"],
+  [
+    'the Chromium kit on the contract',
+    'chromium/planted.ts',
+    "export type { BoxPeripheral } from '../src/lock/library/peripheral';",
+  ],
+  ['the benchmarks on the Chromium kit', 'bench/planted.ts', "export * from '../chromium/browser';"],
+  [
+    'a type-only import down the graph',
+    'src/storage/tabLock.ts',
+    "import type { KeyValueStore } from './types';\nexport type Planted = KeyValueStore;",
+  ],
+  // The type check takes './AppLockGate' as the plain file on every platform.
+  [
+    'a type-only import of a twin',
+    'src/app/appLock/AppLockGate.web.tsx',
+    "import type { AppLockGateProps } from './AppLockGate';\nexport type Planted = AppLockGateProps;",
+  ],
 ];
 
 describe('the layer table', () => {
@@ -76,5 +323,139 @@ describe('the layer table', () => {
   test.each(ALLOWED)('%s may import %s', async (file, target) => {
     const errors = await layerErrors(file, `import * as planted from '${target}';\nexport { planted };\n`);
     expect(errors).toEqual([]);
+  });
+
+  test.each(PLANTED)('%s (%s) fails %s', async (_, file, source, rule) => {
+    expect(await layerErrors(file, `${source}\n`)).toContain(rule);
+  });
+
+  test.each(LEGAL)('%s (%s) passes', async (_, file, source) => {
+    expect(await layerErrors(file, `${source}\n`)).toEqual([]);
+  });
+
+  // A planted file is linted only where `eslint .` would lint it.
+  test.each([
+    'src/lib/planted.js',
+    'src/components/Planted.jsx',
+    'src/lib/planted.mjs',
+    'src/lib/planted.cjs',
+  ])('%s is linted', async (file) => {
+    expect(await eslint.isPathIgnored(join(root, file))).toBe(false);
+    const rules = (await eslint.calculateConfigForFile(join(root, file))) as {
+      rules: Record<string, unknown>;
+    };
+    expect(rules.rules['layers/typescript-only']).toEqual([2]);
+  });
+});
+
+// Who may take the opening: the resolver needs a file there, so one is planted on disk for the
+// length of these tests (and the folder, while the opening is not there yet).
+describe('the opening, from above and below', () => {
+  const folder = join(root, 'src', 'opening');
+  const file = join(folder, 'layerRulePlanted.ts');
+  let made = false;
+  beforeAll(() => {
+    made = !existsSync(folder);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(file, 'export const planted = 1;\n');
+  });
+  afterAll(() => rmSync(made ? folder : file, { recursive: true, force: true }));
+
+  test.each([
+    ['src/reports/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    ['src/lock/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    ['src/api/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    ['src/storage/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    // Above it, only through its index.
+    ['src/screens/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+  ])('%s importing %s fails', async (at, target, rules) => {
+    expect(await layerErrors(at, `export { planted } from '${target}';\n`)).toEqual(rules);
+  });
+
+  test('its own files take each other', async () => {
+    expect(await layerErrors('src/opening/x.ts', "export { planted } from './layerRulePlanted';\n")).toEqual(
+      [],
+    );
+  });
+});
+
+// The cycle check over a small tree of its own: each platform resolves `./name` as its build does,
+// and a type-only import as the type check does.
+describe('the cycle check', () => {
+  const CASES: [string, Record<string, string>, string, string | null][] = [
+    [
+      'a later load',
+      { 'a.ts': "export const f = () => import('./b');", 'b.ts': "import { f } from './a';" },
+      'a.ts',
+      'every build',
+    ],
+    ['a require', { 'a.ts': "const b = require('./b');", 'b.ts': "import './a';" }, 'a.ts', 'every build'],
+    [
+      'through an index',
+      { 'a.ts': "export * from './dir';", 'dir/index.ts': "import type { A } from '../a';" },
+      'a.ts',
+      'every build',
+    ],
+    [
+      'on the phones only',
+      { 'a.native.ts': "import './b';", 'a.ts': '', 'b.ts': "import './a';" },
+      'a.native.ts',
+      'ios',
+    ],
+    [
+      'on the web only',
+      { 'a.web.ts': "import './b';", 'a.ts': '', 'b.ts': "import './a';" },
+      'a.web.ts',
+      'web',
+    ],
+    // No build takes both twins: the web's b takes a.web.ts, never a.native.ts.
+    [
+      'twins of different builds',
+      { 'a.native.ts': "import './b';", 'a.web.ts': '', 'a.ts': '', 'b.web.ts': "import './a';", 'b.ts': '' },
+      'a.native.ts',
+      null,
+    ],
+    [
+      'a type-only import of a twin',
+      { 'a.web.ts': "import type { A } from './a';", 'a.ts': 'export type A = 1;' },
+      'a.web.ts',
+      null,
+    ],
+    ['a package of the same name', { 'a.ts': "import 'b';", 'b.ts': "import './a';" }, 'a.ts', null],
+  ];
+
+  test.each(CASES)('%s', (_, tree, start, platform) => {
+    const base = '/planted';
+    const files = new Map(Object.entries(tree).map(([name, text]) => [join(base, name), text]));
+    const cycle = createCycleFinder(base, files).cycleThrough(join(base, start));
+    expect(cycle?.platform ?? null).toBe(platform);
+    if (cycle) expect(cycle.way[0]).toBe(cycle.way[cycle.way.length - 1]);
+  });
+});
+
+// The rule names the writers by name: a writer the storage hands out under a name the list lacks,
+// or a listed name the storage no longer hands out, would open the hole again.
+describe('the report stores', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const storage = require('../src/storage') as Record<string, unknown>;
+  const writing = [require('../src/storage/openingHistory'), require('../src/storage/outbox')] as Record<
+    string,
+    unknown
+  >[];
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const { stores } = config.find((c: { plugins?: { layers?: unknown } }) => c.plugins?.layers).plugins.layers;
+
+  test('the list names every history, buffer and writing module export that the storage hands out', () => {
+    const isStore = (value: unknown) =>
+      typeof value === 'object' &&
+      value !== null &&
+      ['append', 'markDelivered', 'readForChange'].some(
+        (method) => typeof (value as Record<string, unknown>)[method] === 'function',
+      );
+    const handedOut = Object.entries(storage)
+      .filter(([name, value]) => isStore(value) || writing.some((m) => m[name] === value))
+      .map(([name]) => name)
+      .sort();
+    expect(handedOut).toEqual([...stores.names].sort());
   });
 });

@@ -1,11 +1,11 @@
 // The kit through Chromium's Web Bluetooth: the phone side's Web Bluetooth link runs in a page,
 // and the box under test answers its GATT operations as an emulated peripheral (DevTools
-// BluetoothEmulation, see e2e/lib/bluetoothEmulation.ts), exactly the bytes a browser would carry.
+// BluetoothEmulation, see chromium/bluetoothEmulation.ts), exactly the bytes a browser would carry.
 import type { Browser, Page } from 'playwright-core';
 
-import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from '../e2e/lib/bluetoothEmulation';
-import { launchBrowser } from '../e2e/lib/browser';
-import { serveLinkPage } from '../e2e/lib/linkPage';
+import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from '../chromium/bluetoothEmulation';
+import { launchBrowser } from '../chromium/browser';
+import { serveLinkPage } from '../chromium/linkPage';
 import { macToBytes } from '../src/lock/library/bytes';
 import { BATTERY_SERVICE_UUID, COMPANY_ID, LOCK_SERVICE_UUID } from '../src/lock/library/protocol';
 import { IDENTITY, PLATFORM_REFUSED, type KitLink } from './harness';

@@ -20,8 +20,8 @@ import {
 } from '../src/lock/library/protocol';
 import { macToBytes } from '../src/lock/library/bytes';
 import { EOpenResponse, OPENED } from '../src/lock/library/types';
-import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from './lib/bluetoothEmulation';
-import { launchBrowser } from './lib/browser';
+import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from '../chromium/bluetoothEmulation';
+import { launchBrowser } from '../chromium/browser';
 import { storedReports, until, type StoredReport } from './lib/devApi';
 import { Journey } from './lib/journey';
 import { bare, journeySuite, seedBox, signInDemo } from './lib/suite';

@@ -7,8 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { CASES } from '../conformance/run';
-
 const root = join(__dirname, '..');
 
 function kit(...args: string[]) {
@@ -21,12 +19,26 @@ function kit(...args: string[]) {
   return { status: run.status, lines, last: lines[lines.length - 1], stderr: run.stderr };
 }
 
+// The kit's cases by name, from its table: the journey runs the kit as its users do and imports
+// nothing of it.
+const caseNames = (lines: readonly string[]) =>
+  lines.flatMap((l) => {
+    const row = /^(?:pass|FAIL|n\/a)\s+(\S+)\s+(.+?)(?:\s{2,}|$)/.exec(l);
+    return row ? [`${row[1]} ${row[2]}`] : [];
+  });
+
 test('a maker’s box written from the document passes every case in Chromium', () => {
+  const memory = kit('--box', 'conformance/examples/makerBox.ts');
+  assert.equal(memory.status, 0, memory.lines.join('\n'));
+  const cases = caseNames(memory.lines);
+  assert.ok(cases.length > 0, memory.lines.join('\n'));
   const { status, lines, last, stderr } = kit('--web', '--box', 'conformance/examples/makerBox.ts');
   assert.equal(status, 0, `${lines.join('\n')}\n${stderr}`);
   assert.match(lines[0]!, /over the Web Bluetooth link in Chromium/);
+  // Every case of the in-memory run is run in Chromium too.
+  assert.deepEqual(caseNames(lines), cases);
   // The one case Web Bluetooth cannot make: addressing a characteristic the box does not offer.
-  assert.equal(last, `conformance: ${CASES.length - 1} passed, 0 failed, 1 not applicable`);
+  assert.equal(last, `conformance: ${cases.length - 1} passed, 0 failed, 1 not applicable`);
   assert.deepEqual(
     lines.filter((l) => l.startsWith('n/a')).map((l) => /ATT 0x0A/.test(l)),
     [true],

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 import { freePort } from './lib/backend';
-import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from './lib/browser';
+import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from '../chromium/browser';
 
 const root = join(__dirname, '..');
 

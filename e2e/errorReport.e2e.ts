@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { startBackend, type Backend } from './lib/backend';
-import { SAO_PAULO } from './lib/browser';
+import { SAO_PAULO } from '../chromium/browser';
 import { until } from './lib/devApi';
 import { startIngest, type Ingest } from './lib/ingest';
 import { Journey, KEYS } from './lib/journey';

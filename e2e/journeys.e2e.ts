@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { leaksIn } from './lib/audit';
-import { SAO_PAULO } from './lib/browser';
+import { SAO_PAULO } from '../chromium/browser';
 import { confirmationCode, pushUntilDelivered, storedReports, until, type StoredReport } from './lib/devApi';
 import { KEYS } from './lib/journey';
 import { bare, journeySuite, seedBox, signInDemo } from './lib/suite';

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from './lib/browser';
+import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from '../chromium/browser';
 import { serveStatic } from './lib/staticServer';
 
 const TOKEN_KEY = '@auth_token_storage_corretor';

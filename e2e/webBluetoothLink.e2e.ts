@@ -8,9 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { BoxPeripheral } from '../src/lock/library/peripheral';
 import { ELinkFailure } from '../src/lock/library/phone/link';
-import { launchBrowser } from './lib/browser';
-import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from './lib/bluetoothEmulation';
-import { serveLinkPage, type LinkPage } from './lib/linkPage';
+import { launchBrowser } from '../chromium/browser';
+import { BluetoothEmulation, WEB_BLUETOOTH_ARGS } from '../chromium/bluetoothEmulation';
+import { serveLinkPage, type LinkPage } from '../chromium/linkPage';
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 const COMMAND = '0000fff1-0000-1000-8000-00805f9b34fb';

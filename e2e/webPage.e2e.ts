@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
-import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from './lib/browser';
+import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from '../chromium/browser';
 import { serveStatic } from './lib/staticServer';
 
 const dist = join(__dirname, '..', 'dist');

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../server/config';
 import { startBackend } from '../e2e/lib/backend';
-import { launchBrowser, SAO_PAULO } from '../e2e/lib/browser';
+import { launchBrowser, SAO_PAULO } from '../chromium/browser';
 
 const PINNED_START = Date.UTC(2030, 0, 10, 12, 0);
 const PINNED_END = Date.UTC(2030, 1, 10, 21, 30);

@@ -1,4 +1,4 @@
-// Screenshots of the six screens from the web build, for the README.
+// Screenshots of the six screens from the web build, for docs/screens.md.
 // Run against a running development backend that serves the build (npm start):
 //   SCREENSHOT_URL=http://127.0.0.1:5000 node scripts/screenshots.mjs
 // Settings: SCREENSHOT_URL (default http://127.0.0.1:5000), SCREENSHOT_DIR (default docs/screenshots),

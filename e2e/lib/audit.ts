@@ -1,7 +1,7 @@
 // The log audit: every line the page and the backend print is kept, next to every secret the
 // journeys handled (passwords, bearer tokens, credentials, request bodies), and no line may
 // hold one of them.
-import type { ConsoleCapture } from './browser';
+import type { ConsoleCapture } from '../../chromium/browser';
 
 export type SecretKind = 'password' | 'bearer token' | 'credential' | 'request body';
 

@@ -8,7 +8,7 @@ import { SEALED_PREFIX } from '../../src/storage/encryptedStore';
 import { KEY_DATABASE, KEY_TABLE, STORE_KEY_ID } from '../../src/storage/keyVault';
 import type { LogAudit } from './audit';
 import type { Backend } from './backend';
-import { closeChecked, openPage, SAO_PAULO } from './browser';
+import { closeChecked, openPage, SAO_PAULO } from '../../chromium/browser';
 import { until } from './devApi';
 
 export const KEYS = {

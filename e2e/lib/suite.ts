@@ -8,7 +8,7 @@ import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../server/config';
 import { VIRTUAL_LOCK_BOXES } from '../../src/lockbox/seed';
 import { LogAudit } from './audit';
 import { startBackend, type Backend } from './backend';
-import { launchBrowser } from './browser';
+import { launchBrowser } from '../../chromium/browser';
 import { Journey } from './journey';
 
 export interface SuiteOptions {

@@ -2,7 +2,7 @@
 // one localStorage and count the reports that reach the backend.
 import type { Page } from 'playwright-core';
 
-import { SAO_PAULO } from './browser';
+import { SAO_PAULO } from '../../chromium/browser';
 import type { Journey } from './journey';
 
 /** The report requests a page sends, with their "Idempotency-Key". */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../reporting/ErrorBoundary';
 import { RenderFault } from '../reporting/renderFault';
@@ -27,7 +27,9 @@ export function App() {
   const moreContrast = useMoreContrast();
   return (
     <ThemeProvider theme={moreContrast ? moreContrastTheme : lightTheme}>
-      <SafeAreaProvider>
+      {/* The native insets known at start-up: the first frame draws the screens at once rather
+          than after the provider's first measurement. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ThemedStatusBar />
         {/* On a wide screen (a tablet, a browser window, landscape) the screens keep a readable
             width in the middle; on a phone the column is the whole screen. */}

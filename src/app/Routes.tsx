@@ -11,26 +11,14 @@ import { useTheme, type Theme } from '../components/theme';
 import { onNotificationPress, registerForegroundHandler } from '../notifications';
 import { noteRoute } from '../reporting/reporter';
 import { HISTORY_TITLE } from '../screens/history/title';
-import { HomeScreen } from '../screens/home';
 import { LoginScreen } from '../screens/LoginScreen';
 import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
 import { lazyScreens, preloadScreens } from './lazyScreens';
 import { routesLinking } from './linking';
+import type { RootStackParamList } from './routeList';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
 import { restoreToken, signIn, signOut } from './sessionFlows';
-
-/** Every route of the stack and its parameters. */
-export type RootStackParamList = {
-  /** `update`: a change refreshes the list again; no screen passes it today. */
-  Home: { update?: unknown } | undefined;
-  Login: undefined;
-  Signin: undefined;
-  ForgotPassword: undefined;
-  TokenValidation: undefined;
-  /** The broker's opening history, over Home. */
-  History: undefined;
-};
 
 // The stack's param list is React Navigation's root list, so `navigate` with a route name or
 // parameters the stack does not have fails the type check in every screen.
@@ -139,7 +127,7 @@ export function Routes() {
         >
           {isSignedIn(state) ? (
             <>
-              <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen name="Home" getComponent={lazyScreens.home} />
               <Stack.Screen
                 name="History"
                 getComponent={lazyScreens.history}

@@ -36,6 +36,10 @@ export function createLazyScreens(load: {
   const history = group(load.history);
   return {
     lazyScreens: {
+      // Home stays in the first load on the web (a chunk would hold back the first card); it runs
+      // when first shown.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- runs when first needed
+      home: () => (require('../screens/home') as typeof import('../screens/home')).HomeScreen,
       signin: lazy(signedOut, (m) => m.SigninScreen),
       forgotPassword: lazy(signedOut, (m) => m.ForgotPasswordScreen),
       tokenValidation: lazy(signedOut, (m) => m.TokenValidationScreen),

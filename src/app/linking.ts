@@ -3,7 +3,7 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
-import type { RootStackParamList } from './Routes';
+import type { RootStackParamList } from './routeList';
 
 /** The scheme registered in the app's config: `appquibcorretor://` opens Home. */
 export const APP_SCHEME = 'appquibcorretor';

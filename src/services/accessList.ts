@@ -1,6 +1,5 @@
 // The signed-in broker's accesses: fetched (or read from the cache offline), ended ones dropped,
 // the rest cached for the open attempts.
-import { deviceEndpoint } from '../api/DeviceEndpoint';
 import { userEndpoint } from '../api/UserEndpoint';
 import { logger } from '../lib/logger';
 import { classifyFailure } from '../lib/requestFailure';
@@ -17,6 +16,12 @@ import {
   type AccessRecord,
   type UserRecord,
 } from '../storage';
+
+// The device endpoint brings the reports' machinery with it; Login, which loads this module,
+// needs none of it, so it is required on the first call.
+const deviceEndpoint = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- runs when first needed
+  (require('../api/DeviceEndpoint') as typeof import('../api/DeviceEndpoint')).deviceEndpoint;
 
 function hasNotEnded(entry: unknown): boolean {
   const endAt = fieldOf(entry, 'end_at');
@@ -92,6 +97,6 @@ export async function storedAccess(): Promise<AccessRecord[]> {
 
 /** Fetches the access-partner data of one device and stores it; fails with the step's reason. */
 export async function userDeviceInfo(deviceId: string): Promise<void> {
-  const value = await deviceEndpoint.getAccessPartner(deviceId);
+  const value = await deviceEndpoint().getAccessPartner(deviceId);
   await deviceInfoStorage.writeItem(value);
 }

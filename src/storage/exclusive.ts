@@ -8,11 +8,9 @@
 // shut out; IndexedDB because its read-write transactions are atomic across tabs, which
 // localStorage's are not. Elsewhere (the phone, Node) the lock lives in memory.
 import { browserTabLocks } from './idbLeases';
+import type { LockManagerLike } from './tabLock';
 
-/** The part of the Web Locks API used here (exclusive mode only). */
-export interface LockManagerLike {
-  request<T>(name: string, callback: () => Promise<T> | T): Promise<T>;
-}
+export type { LockManagerLike } from './tabLock';
 
 const LOCK_PREFIX = 'appQuibCorretor:';
 

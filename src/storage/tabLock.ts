@@ -6,7 +6,11 @@
 // that dies holding a lock leaves a lease that runs out, and then the next one takes it. Waiters
 // are woken by a message on release, and look again now and then in case a message is missed.
 import { logger } from '../lib/logger';
-import type { LockManagerLike } from './exclusive';
+
+/** The part of the Web Locks API used here (exclusive mode only). */
+export interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T> | T): Promise<T>;
+}
 
 /** Who holds a lock, and until when (epoch ms) unless renewed. */
 export interface Lease {

@@ -1,27 +1,26 @@
-import * as LocalAuthentication from 'expo-local-authentication';
-
 import type { AuthOutcome, DeviceAuth, PhoneSecurity } from './types';
+
+// The native module is loaded at the first question, not while the app starts: signed out, the
+// app lock never asks.
+type LocalAuthenticationModule = typeof import('expo-local-authentication');
+let loaded: LocalAuthenticationModule | undefined;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first asked
+const native = () => (loaded ??= require('expo-local-authentication') as LocalAuthenticationModule);
 
 async function security(): Promise<PhoneSecurity> {
   let level: unknown;
   try {
-    level = await LocalAuthentication.getEnrolledLevelAsync();
+    level = await native().getEnrolledLevelAsync();
   } catch {
     level = undefined;
   }
-  if (level === LocalAuthentication.SecurityLevel.SECRET) return 'secret';
-  if (
-    level === LocalAuthentication.SecurityLevel.BIOMETRIC_WEAK ||
-    level === LocalAuthentication.SecurityLevel.BIOMETRIC_STRONG
-  ) {
+  if (level === native().SecurityLevel.SECRET) return 'secret';
+  if (level === native().SecurityLevel.BIOMETRIC_WEAK || level === native().SecurityLevel.BIOMETRIC_STRONG) {
     return 'biometric';
   }
-  if (level === LocalAuthentication.SecurityLevel.NONE) return 'none';
+  if (level === native().SecurityLevel.NONE) return 'none';
   // An answer this module does not know: ask the older two questions instead.
-  const [hardware, enrolled] = await Promise.all([
-    LocalAuthentication.hasHardwareAsync(),
-    LocalAuthentication.isEnrolledAsync(),
-  ]);
+  const [hardware, enrolled] = await Promise.all([native().hasHardwareAsync(), native().isEnrolledAsync()]);
   return hardware && enrolled ? 'biometric' : 'none';
 }
 
@@ -30,7 +29,7 @@ export function createDeviceAuth(): DeviceAuth {
     locks: true,
     security,
     async authenticate(prompt): Promise<AuthOutcome> {
-      const result = await LocalAuthentication.authenticateAsync({
+      const result = await native().authenticateAsync({
         promptMessage: prompt.promptMessage,
         cancelLabel: prompt.cancelLabel,
         fallbackLabel: prompt.fallbackLabel,

@@ -13,7 +13,7 @@ export interface LinkPage {
 /** Serves the link module (as the global `LinkModule`) and then `pageScript`, which drives it. */
 export async function serveLinkPage(pageScript: string): Promise<LinkPage> {
   const bundle = await build({
-    entryPoints: [join(__dirname, '..', '..', 'src', 'lock', 'library', 'phone', 'webBluetoothLink.ts')],
+    entryPoints: [join(__dirname, '..', 'src', 'lock', 'library', 'phone', 'webBluetoothLink.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -15,7 +15,7 @@
 // - a prompt may be announced twice with one id, and a second selectPrompt for it crashes the browser.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import type { BoxPeripheral } from '../../src/lock/library/peripheral';
+import type { BoxPeripheral } from '../src/lock/library/peripheral';
 
 /** The flags without which Chromium on Linux has no navigator.bluetooth. */
 export const WEB_BLUETOOTH_ARGS = [
