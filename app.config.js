@@ -2,6 +2,8 @@
 // environment (GOOGLE_SERVICES_JSON, GOOGLE_SERVICES_PLIST) and the repository holds none.
 // Without them the native projects are generated without the Firebase plugins, and push stays off.
 // The app's version is package.json's; the build numbers come from EAS (eas.json) or APP_BUILD_NUMBER.
+// Nothing else here depends on the environment: plugin settings enter the fingerprint runtime, so
+// build-only variables (Sentry's among them, see config/withSentryBuild.js) must not reach them.
 const { version } = require('./package.json');
 const {
   buildNumber,
