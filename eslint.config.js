@@ -65,19 +65,10 @@ const LAYERS = [
   },
   // The opening as one use case: the access, the permissions, the box, the phone's facts as plain
   // data, one record handed to reports. Above reports, below screens and services; the lock library
-  // (and the platform's services beside it) below it, reached through their entries, never
-  // through src/lock/index.ts, which is the screens'.
+  // (and the platform's services beside it) below it, reached through their entries.
   {
     layer: 'opening',
-    may: [
-      './lib',
-      MESSAGES,
-      './storage/index.ts',
-      REPORTS,
-      ...LIBRARY_ENTRIES,
-      './lock/platform/index.ts',
-      './lock/requestPermission.ts',
-    ],
+    may: ['./lib', MESSAGES, './storage/index.ts', REPORTS, ...LIBRARY_ENTRIES, './lock/platform/index.ts'],
     passOn: LIBRARY_ENTRIES,
     testMay: ['./api', './reports', './lock'],
   },
@@ -109,9 +100,7 @@ const LAYERS = [
       './app/AuthContext.ts',
       './components',
       './image',
-      './lock/index.ts',
       './reports/index.ts',
-      './lock/index.web.ts',
       OPENING,
       './opening/index.web.ts',
       './services/index.ts',
@@ -313,7 +302,7 @@ const REPORT_STORES = {
   ],
   // Today's second writers, in the request layer: they move into src/reports/ with its rework, and
   // this list only shrinks.
-  interim: ['./api/Consumer.ts', './api/DeviceEndpoint.ts', './api/DeviceOffline.ts', './api/reportFate.ts'],
+  interim: ['./api/DeviceOffline.ts'],
 };
 
 const layers = createLayerPlugin({

@@ -17,7 +17,7 @@ notificationService.configure();
 // the offline binding asks for it when it needs it, and only builds with the development
 // controls load it here, to expose them.
 /* eslint-disable @typescript-eslint/no-require-imports -- each runs when first needed */
-const lock = () => require('./src/lock') as typeof import('./src/lock');
+const lock = () => require('./src/opening') as typeof import('./src/opening');
 provideLockLibrary(() => lock().loadLockLibrary());
 if (getSettings().devControls) lock().exposeDevControls();
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -2,10 +2,9 @@
 // reports (ids on both sides) to the same backend in the same run: bare, and as a phone meets it
 // (the history holding an entry per report, Home's pending line subscribed); how a flush of 5,000
 // compares with one of 1,000; and the cost of offline appends as the report buffer grows.
-import { Consumer } from '../src/api/Consumer';
-import { deviceOffline } from '../src/api/DeviceOffline';
 import { deviceOnline } from '../src/api/DeviceOnline';
-import { flushReports, watchPendingReports } from '../src/reports';
+import { Consumer, flushReports, recordOpening, watchPendingReports } from '../src/reports';
+import { parkOffline } from '../src/testing/reportPaths';
 import {
   MemoryKeyValue,
   STORAGE_KEYS,
@@ -14,6 +13,7 @@ import {
   parkedItems,
   setKeyValueBackend,
   type AccessReport,
+  type KeyValueStore,
 } from '../src/storage';
 import { installTestDoubles } from '../src/testing/doubles';
 import { median, ms, report, round, startBackend, type BenchOptions } from './kit';
@@ -83,11 +83,72 @@ async function appends(size: number, count: number): Promise<number> {
     false,
   );
   const start = process.hrtime.bigint();
-  for (let i = 0; i < count; i += 1) await deviceOffline.reportAccess(report(size + i));
+  for (let i = 0; i < count; i += 1) await parkOffline(report(size + i));
   const time = ms(start);
   const stored = parkedItems((k) => memory.peek(k), STORAGE_KEYS.reportAccess);
   if (stored.length !== size + count) throw new Error(`appends kept ${stored.length} of ${size + count}`);
   return time;
+}
+
+/**
+ * One report made online through the whole path (landed, parked with its history entry, sent by
+ * a pass that records its fate) against one direct post of the same body, in turn, `rounds`
+ * times each; the median of each side. `slow` wraps the store, for the test that plants a
+ * slowdown and sees the figure move.
+ */
+export async function onlineReportRatio(
+  rounds: number,
+  slow: (store: KeyValueStore) => KeyValueStore = (store) => store,
+): Promise<{ ratio: number; path: number; direct: number }> {
+  // A store as the phone's gives it: texts in memory, each operation behind a promise (MMKV
+  // answers at once), without the test store's record of operations and faults.
+  const texts = new Map<string, string>([
+    [STORAGE_KEYS.authToken, 'bench-token'],
+    [STORAGE_KEYS.user, JSON.stringify({ id: USER, token: 'bench-token', confirmed: true })],
+  ]);
+  setKeyValueBackend(
+    slow({
+      getItem: async (key) => texts.get(key) ?? null,
+      setItem: async (key, value) => void texts.set(key, value),
+    }),
+  );
+  const seen = { property: 'Imóvel 1', box: 'Caixa 1', result: 'abriu' };
+  const paths: number[] = [];
+  const directs: number[] = [];
+  const one = async (n: number) => {
+    const r = report(n);
+    const start = process.hrtime.bigint();
+    const outcome = await recordOpening({
+      idDevice: r.idDevice,
+      idProperty: r.idProperty,
+      idUser: USER,
+      open: r.open,
+      idSchedule: r.idSchedule,
+      seen,
+      deviceInfo: r.deviceInfo,
+    });
+    const time = ms(start);
+    if (outcome.kind !== 'delivered') throw new Error(`online report ${outcome.kind}`);
+    return time;
+  };
+  const direct = async (n: number) => {
+    const start = process.hrtime.bigint();
+    await deviceOnline.reportAccess(report(n));
+    return ms(start);
+  };
+  for (let i = 0; i < 20; i += 1) {
+    await one(i);
+    await direct(i);
+  }
+  for (let i = 0; i < rounds; i += 1) {
+    // Which goes first alternates, so warming up favours neither.
+    if (i % 2 === 0) directs.push(await direct(i));
+    paths.push(await one(i));
+    if (i % 2 === 1) directs.push(await direct(i));
+  }
+  const path = median(paths);
+  const straight = median(directs);
+  return { ratio: path / straight, path, direct: straight };
 }
 
 /**
@@ -145,6 +206,7 @@ export default async function flushBench(options: BenchOptions = {}): Promise<Fi
     for (const at of [100, 1000, 5000])
       appendTimes[at] = await appends(options.quick ? at / 10 : at, appendCount);
     const appendRatio = appendTimes[5000]! / appendTimes[100]!;
+    const online = await onlineReportRatio(options.quick ? 20 : 300);
     return {
       reports: size,
       http_requests: requests,
@@ -165,6 +227,10 @@ export default async function flushBench(options: BenchOptions = {}): Promise<Fi
       appends_1000_at_5000_ms: round(appendTimes[5000]!),
       append_ratio_5000_vs_100: round(appendRatio, 3),
       append_ratio_goal_met: appendRatio <= 2,
+      online_report_ms: round(online.path, 3),
+      online_direct_post_ms: round(online.direct, 3),
+      online_report_to_direct_ratio: round(online.ratio, 3),
+      online_report_ratio_goal_met: online.ratio <= 1.2,
     };
   } finally {
     undo();

@@ -15,8 +15,8 @@ import { MemoryKeyValue, setKeyValueBackend, type AccessRecord } from '../src/st
 // The real modules with the calls under test replaced, as Home's own tests do: a service Home
 // starts to use is then there, not undefined.
 jest.mock('../src/services', () => ({ ...jest.requireActual('../src/services'), userAccess: jest.fn() }));
-jest.mock('../src/lock', () => ({
-  ...jest.requireActual('../src/lock'),
+jest.mock('../src/opening', () => ({
+  ...jest.requireActual('../src/opening'),
   openDevice: jest.fn(() => new Promise(() => undefined)),
   requestPermission: jest.fn(async () => ''),
 }));

@@ -3,7 +3,7 @@
 // store reads, checks, the library calls and the start of the report.
 import { performance } from 'node:perf_hooks';
 import { createCredentialOpen } from '../src/api/credentialOpen';
-import { openDevice } from '../src/lock';
+import { openDevice } from '../src/opening';
 import { lockSimulator } from '../src/testing/lockSimulator';
 import { MemoryKeyValue, STORAGE_KEYS, deviceStorage, parkedItems } from '../src/storage';
 import { installTestDoubles } from '../src/testing/doubles';
@@ -60,10 +60,12 @@ export default async function openPipelineBench(): Promise<Figures> {
       const elapsed = performance.now() - start;
       if (result === 'abriu') opened += 1;
       if (round >= WARM_UP) times.push(elapsed);
-      // Let the background report land, and keep the buffer from growing across rounds.
-      await turns(20);
-      if (parkedItems((key) => memory.peek(key), STORAGE_KEYS.reportAccess).length === 1) reported += 1;
+      // Let the background report be parked, and keep the buffer from growing across rounds.
+      const parked = () => parkedItems((key) => memory.peek(key), STORAGE_KEYS.reportAccess).length;
+      for (let i = 0; i < 50 && parked() === 0; i += 1) await turns(20);
+      if (parked() === 1) reported += 1;
       memory.seed(STORAGE_KEYS.reportAccess, '[]');
+      memory.seed(`${STORAGE_KEYS.reportAccess}.page.0`, '');
     }
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;

@@ -2,11 +2,13 @@
 // stores, over a plain localStorage double and over the sealed store (Node's WebCrypto, an
 // in-memory IndexedDB for the key); and a flush of 1,000 parked reports over the sealed store
 // against 1,000 direct posts to the same loopback backend. Node's AES-GCM stands in for the browser's.
+// Then, in Chromium, how many reports the web store parks with 5,000 accesses cached, against the
+// earlier store that kept everything in localStorage.
 import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { Consumer } from '../src/api/Consumer';
+import { Consumer } from '../src/reports';
 import { deviceOnline } from '../src/api/DeviceOnline';
 import {
   STORAGE_KEYS,
@@ -19,9 +21,12 @@ import { loadStoreKey } from '../src/storage/keyVault';
 import { TextMap } from '../src/testing/textStorage';
 import { installTestDoubles } from '../src/testing/doubles';
 import { median, ms, report, startBackend, type BenchOptions } from './kit';
+import { parkedCapacity } from './webCapacity';
 import type { Figures } from './run';
 
 let REPORTS = 1000;
+/** Reports the web store must hold beside 5,000 cached accesses. */
+const CAPACITY_GOAL = 20_000;
 let ROUNDS = 30;
 
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
@@ -109,6 +114,12 @@ export default async function bench(options: BenchOptions = {}): Promise<Figures
   const sealed = await measure(sealedStorage);
   const flush = await flushAgainstDirect(options.quick ? 1 : 4);
   const ratio = flush.flushed / flush.direct;
+  // In Chromium: the app's web store, and the earlier one (all in localStorage) as the baseline.
+  const cap = options.quick ? 200 : CAPACITY_GOAL;
+  const [capacity, earlier] = await parkedCapacity([
+    { layout: 'app', accesses: 5000, cap },
+    { layout: 'localStorage', accesses: 5000, cap: options.quick ? 200 : 4 * CAPACITY_GOAL },
+  ]);
 
   return {
     reports: REPORTS,
@@ -122,5 +133,9 @@ export default async function bench(options: BenchOptions = {}): Promise<Figures
     sealed_flush_ms: round(flush.flushed),
     flush_to_direct_ratio: round(ratio),
     flush_ratio_goal_met: ratio <= 1.5,
+    // Parking stops at the goal: reaching it is the goal met.
+    parked_capacity_with_5000_accesses: capacity!.parked,
+    parked_capacity_goal_met: capacity!.parked >= CAPACITY_GOAL,
+    parked_capacity_localstorage_with_5000_accesses: earlier!.parked,
   };
 }

@@ -16,6 +16,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { BoxPeripheral } from '../src/lock/library/peripheral';
+import { fullUuid } from '../src/lock/library/protocol';
 
 /** The flags without which Chromium on Linux has no navigator.bluetooth. */
 export const WEB_BLUETOOTH_ARGS = [
@@ -125,7 +126,7 @@ export class BluetoothEmulation {
       address,
       name: advertisement.localName,
       manufacturerData: [{ key: advertisement.companyId, data: b64(advertisement.manufacturerData) }],
-      knownServiceUuids: [advertisement.serviceUuid],
+      knownServiceUuids: [fullUuid(advertisement.serviceUuid)],
     });
     const box = new EmulatedBox(address, peripheral);
     this.boxes.set(address, box);
@@ -142,17 +143,18 @@ export class BluetoothEmulation {
     box.attributes.clear();
     const services = new Map<string, string>();
     for (const c of box.peripheral.characteristics) {
-      let serviceId = services.get(c.service);
+      // A box may declare the SIG's 16-bit UUIDs short; Chromium takes them in 128 bits.
+      let serviceId = services.get(fullUuid(c.service));
       if (!serviceId) {
         ({ serviceId } = await this.browserSession.send('BluetoothEmulation.addService', {
           address: box.address,
-          serviceUuid: c.service,
+          serviceUuid: fullUuid(c.service),
         }));
-        services.set(c.service, serviceId);
+        services.set(fullUuid(c.service), serviceId);
       }
       const { characteristicId } = await this.browserSession.send('BluetoothEmulation.addCharacteristic', {
         serviceId,
-        characteristicUuid: c.uuid,
+        characteristicUuid: fullUuid(c.uuid),
         properties: {
           read: c.properties.includes('read'),
           write: c.properties.includes('write'),
@@ -260,9 +262,10 @@ export class BluetoothEmulation {
         deviceAddress: box.address,
         rssi: -55,
         // Chromium rejects a scan record without appearance and txPower.
+        // Protocol 2 advertises no service: the manufacturer data carries the MAC and the challenge.
         scanRecord: {
           name: advertisement.localName,
-          uuids: [advertisement.serviceUuid],
+          uuids: [],
           appearance: 0,
           txPower: 0,
           manufacturerData: [{ key: advertisement.companyId, data: b64(advertisement.manufacturerData) }],
@@ -293,6 +296,11 @@ export class BluetoothEmulation {
       this.prompts.push({ id: event.id, outcome: 'cancelled' });
       this.guard(this.pageSession.send('DeviceAccess.cancelPrompt', { id: event.id }).then(() => undefined));
     }, this.chooserPatienceMs);
+  }
+
+  /** The box sends one advertisement now, as it does between connections. */
+  async advertiseNow(address: string): Promise<void> {
+    await this.advertise(this.box(address));
   }
 
   /** A box that stops answering: its operations are held until `setSilent(address, false)`. */

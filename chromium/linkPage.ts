@@ -10,8 +10,11 @@ export interface LinkPage {
   close(): Promise<void>;
 }
 
-/** Serves the link module (as the global `LinkModule`) and then `pageScript`, which drives it. */
-export async function serveLinkPage(pageScript: string): Promise<LinkPage> {
+/**
+ * Serves the link module (as the global `LinkModule`) and then `pageScript`, which drives it, on
+ * 127.0.0.1 at `port` (0: a free one).
+ */
+export async function serveLinkPage(pageScript: string, port = 0): Promise<LinkPage> {
   const bundle = await build({
     entryPoints: [join(__dirname, '..', 'src', 'lock', 'library', 'phone', 'webBluetoothLink.ts')],
     bundle: true,
@@ -26,7 +29,10 @@ export async function serveLinkPage(pageScript: string): Promise<LinkPage> {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(html);
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', ok);
+  });
   return {
     url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`,
     close: () => new Promise<void>((ok) => server.close(() => ok())),

@@ -59,7 +59,7 @@ const BREACHES: [string, string, string][] = [
   ['src/opening/x.ts', '../api/DeviceEndpoint', 'import/no-restricted-paths'],
   ['src/opening/x.ts', '../services', 'import/no-restricted-paths'],
   ['src/opening/x.ts', '../screens/home', 'import/no-restricted-paths'],
-  ['src/opening/x.ts', '../lock', 'import/no-restricted-paths'],
+  ['src/opening/x.ts', '../lock/platform/platformServices', 'import/no-restricted-paths'],
   ['src/opening/x.ts', '../lock/library/phone', 'import/no-restricted-paths'],
 ];
 
@@ -68,7 +68,7 @@ const ALLOWED: [string, string][] = [
   ['src/lock/x.ts', './library'],
   ['src/lock/platform/x.ts', '../library'],
   ['src/lock/library/x.ts', './phone'],
-  ['src/screens/x.ts', '../lock'],
+  ['src/screens/x.ts', '../opening'],
   ['src/screens/history/x.ts', '../home'],
   ['src/app/x.ts', '../screens/home/HomeScreen'],
   ['server/x.ts', '../src/lib/mac'],

@@ -35,7 +35,7 @@ export async function runConformance(factory: BoxFactory, link: KitLink): Promis
         detail =
           reason instanceof CaseFailure || reason instanceof NotApplicable
             ? reason.message
-            : `threw ${reason instanceof Error ? reason.message : String(reason)}`;
+            : `the box (or the link) threw: ${reason instanceof Error ? reason.message : String(reason)}`;
       }
       await rig.end().catch(() => {});
       results.push({ section: kase.section, name: kase.name, outcome, detail });

@@ -29,8 +29,13 @@ interface Reply {
   reason?: string;
 }
 
-export async function webKitLink(): Promise<KitLink> {
-  const linkPage = await serveLinkPage(PAGE_SCRIPT);
+export interface WebKitOptions {
+  /** The page's port on 127.0.0.1; 0 (the default) takes a free one. */
+  readonly port?: number;
+}
+
+export async function webKitLink({ port = 0 }: WebKitOptions = {}): Promise<KitLink> {
+  const linkPage = await serveLinkPage(PAGE_SCRIPT, port);
   const browser: Browser = await launchBrowser(WEB_BLUETOOTH_ARGS);
   const page: Page = await browser.newPage();
   await page.goto(linkPage.url);
@@ -51,6 +56,9 @@ export async function webKitLink(): Promise<KitLink> {
   return {
     name: 'Web Bluetooth link in Chromium',
     reachesUnknown: false,
+    // The page gets no advertising data (see the protocol's advertisement): it reads HELLO.
+    readsAdvertisement: false,
+    url: linkPage.url,
     start: async (box) => {
       await emulation.addBox(box, address);
       const filter = {

@@ -220,10 +220,8 @@ test('the connection line follows the network and the waiting reports', async ()
     await j.press(VIRTUAL_LOCK_BOXES[0]!.name);
     await line.getByText('Sem conexão · 1 abertura a enviar').waitFor();
 
+    // Back online, the parked report goes by itself: nothing is left to say.
     await context.setOffline(false);
-    await line.getByText('1 abertura a enviar', { exact: true }).waitFor();
-    // The next opening online sends the parked report first: nothing is left to say.
-    await j.press(VIRTUAL_LOCK_BOXES[1]!.name);
     await line.waitFor({ state: 'detached', timeout: 20_000 });
     assert.equal(await j.storage(KEYS.reportBuffer), '[]');
   });

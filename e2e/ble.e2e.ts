@@ -1,8 +1,9 @@
 // A web build that speaks Bluetooth LE (EXPO_PUBLIC_LOCK_LIBRARY=ble) opens boxes through Chromium's
 // own Web Bluetooth stack. The boxes are emulated peripherals whose every GATT operation is answered
 // by the box side's code (createBoxPeripheral) in this process, so the page and the "firmware" speak
-// the protocol's real bytes: an opening with its report, a box keyed to another password, a replayed
-// exchange, a box that stops answering, Bluetooth off, a box out of range, a browser without it.
+// the protocol's real bytes (version 2): an opening with its report, a box keyed to another password,
+// a recorded exchange replayed to the box and one replayed to the phone by an impostor, a box that
+// stops answering, Bluetooth off, a box out of range, a browser without it.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -67,9 +68,43 @@ const { audit } = suite;
 // Registered after the suite's own hooks, so it runs once the backend has stopped.
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
+/** A box on the air whose firmware a test can swap, as an impostor taking its place would. */
+interface Swappable extends BoxPeripheral {
+  current: BoxPeripheral;
+}
+
+function swappable(first: BoxPeripheral): Swappable {
+  return {
+    current: first,
+    get advertisement() {
+      return this.current.advertisement;
+    },
+    get characteristics() {
+      return this.current.characteristics;
+    },
+    connected() {
+      this.current.connected();
+    },
+    disconnected() {
+      this.current.disconnected();
+    },
+    read(service, characteristic) {
+      return this.current.read(service, characteristic);
+    },
+    write(service, characteristic, value) {
+      return this.current.write(service, characteristic, value);
+    },
+    onNotify(listener) {
+      return this.current.onNotify(listener);
+    },
+  };
+}
+
 interface Scene {
   j: Journey;
   emulation: BluetoothEmulation;
+  /** The boxes on the air, by MAC. */
+  boxes: Map<string, Swappable>;
   /** Codes the boxes answered, by MAC. */
   answers: Map<string, number[]>;
   reportsBefore: number;
@@ -92,8 +127,9 @@ async function scene(
     await signInDemo(j);
     emulation = await BluetoothEmulation.start(suite.browser, j.page);
     const answers = new Map<string, number[]>();
+    const boxes = new Map<string, Swappable>();
     for (const seed of [AUGUSTA, PAULISTA, OSCAR_FREIRE]) {
-      const box: BoxPeripheral = createBoxPeripheral(
+      const box = createBoxPeripheral(
         {
           mac: seed.mac,
           password: passwords[seed.mac] ?? seed.password,
@@ -104,9 +140,11 @@ async function scene(
         },
         { onAnswer: (code) => answers.set(seed.mac, [...(answers.get(seed.mac) ?? []), code]) },
       );
-      await emulation.addBox(box, seed.mac);
+      const onAir = swappable(box);
+      boxes.set(seed.mac, onAir);
+      await emulation.addBox(onAir, seed.mac);
     }
-    await run({ j, emulation, answers, reportsBefore: (await storedReports(suite.backend)).length });
+    await run({ j, emulation, boxes, answers, reportsBefore: (await storedReports(suite.backend)).length });
     assert.deepEqual(emulation.errors, []);
     assert.deepEqual(pageErrors, []);
   } finally {
@@ -161,9 +199,14 @@ test('an opening through Web Bluetooth: the box opens, and the report carries it
     assert.equal(ops[0], 'connection');
     const reads = ops.filter((o) => o === `read ${RESPONSE_CHARACTERISTIC_UUID}`).length;
     const writes = ops.filter((o) => o === `write ${COMMAND_CHARACTERISTIC_UUID}`).length;
-    // HELLO, then the request in 20-byte writes (Web Bluetooth gives no MTU), then RESULT.
+    // HELLO (no advertising data reaches the page), then the request in 20-byte writes (Web
+    // Bluetooth gives no MTU), then RESULT.
     assert.equal(reads, 2, ops.join('\n'));
-    assert.ok(writes >= 2, ops.join('\n'));
+    assert.equal(writes, 6, ops.join('\n'));
+    const hello = emulation
+      .operations(AUGUSTA.mac)
+      .find((e) => e.op === 'read' && e.characteristic === RESPONSE_CHARACTERISTIC_UUID)!;
+    assert.deepEqual(Array.from(hello.data!.subarray(0, 2)), [EMessage.Hello, 2], 'HELLO of version 2');
     assert.ok(ops.includes('read 00002a19-0000-1000-8000-00805f9b34fb'), 'the battery was read');
     // Every operation was answered with success.
     assert.deepEqual(
@@ -205,11 +248,9 @@ test('a recorded exchange replayed through the browser does not open the box aga
         const bluetooth = (navigator as unknown as { bluetooth: any }).bluetooth;
         const device = await bluetooth.requestDevice({
           filters: [
-            {
-              services: [service],
-              manufacturerData: [{ companyIdentifier: company, dataPrefix: new Uint8Array(prefix) }],
-            },
+            { manufacturerData: [{ companyIdentifier: company, dataPrefix: new Uint8Array(prefix) }] },
           ],
+          optionalServices: [service],
         });
         const server = await device.gatt.connect();
         const lock = await server.getPrimaryService(service);
@@ -235,6 +276,108 @@ test('a recorded exchange replayed through the browser does not open the box aga
     assert.equal(replay.result[0], EMessage.Result);
     assert.equal(replay.result[2], EOpenResponse.MESSAGE_F);
     assert.deepEqual(answers.get(AUGUSTA.mac), [OPENED, EOpenResponse.MESSAGE_F]);
+  });
+});
+
+/** A box without the password in the real one's place, answering with what it recorded of it. */
+function impostor(real: BoxPeripheral, hello: Uint8Array, result: Uint8Array): BoxPeripheral {
+  let judged = false;
+  return {
+    advertisement: real.advertisement,
+    characteristics: real.characteristics,
+    connected: () => {
+      judged = false;
+    },
+    disconnected: () => {},
+    read: (service, characteristic) =>
+      characteristic === RESPONSE_CHARACTERISTIC_UUID
+        ? { code: 0, value: (judged ? result : hello).slice() }
+        : real.read(service, characteristic),
+    write: (service, characteristic, value) => {
+      if (characteristic !== COMMAND_CHARACTERISTIC_UUID) return real.write(service, characteristic, value);
+      if (value[0]! & 0x80) judged = true;
+      return 0;
+    },
+    onNotify: () => () => {},
+  };
+}
+
+test('an impostor replaying a recorded genuine exchange to the phone: no "Abriu!", no opened report', async () => {
+  await scene(async ({ j, emulation, boxes, answers, reportsBefore }) => {
+    const from = emulation.log.length;
+    await j.press(AUGUSTA.name);
+    await opened(j);
+    await reportsSince(reportsBefore, 1);
+    await until('the link of the opening to end', () =>
+      emulation.operations(AUGUSTA.mac, from).some((e) => e.op === 'link dropped'),
+    );
+    const reads = emulation
+      .operations(AUGUSTA.mac, from)
+      .filter((e) => e.op === 'read' && e.characteristic === RESPONSE_CHARACTERISTIC_UUID);
+    const [hello, result] = [reads[0]!.data!, reads[1]!.data!];
+    assert.equal(result[2], OPENED, 'the recorded answer is a tagged "opened"');
+    assert.equal(result.length, 11);
+
+    // A box without the password takes the real one's place and plays the recording back.
+    const onAir = boxes.get(AUGUSTA.mac)!;
+    const genuine = onAir.current;
+    onAir.current = impostor(genuine, hello, result);
+    const replayedFrom = emulation.log.length;
+    await j.press(AUGUSTA.name);
+    await refusedWith(j, 'Lembre-se de ligar o dispositivo');
+    assert.equal(await j.page.getByText('Retire a chave!').count(), 0);
+    // The phone read the recorded "opened" and refused it: its tag covers another nonce.
+    const replayed = emulation
+      .operations(AUGUSTA.mac, replayedFrom)
+      .filter((e) => e.op === 'read' && e.characteristic === RESPONSE_CHARACTERISTIC_UUID)
+      .map((e) => Array.from(e.data!));
+    assert.deepEqual(replayed, [Array.from(hello), Array.from(result)]);
+    assert.deepEqual(answers.get(AUGUSTA.mac), [OPENED]);
+    // Nothing more reached the backend: only the genuine opening was reported.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const fresh = (await storedReports(suite.backend)).slice(reportsBefore);
+    assert.deepEqual(
+      fresh.map((r) => [r.mac, r.access_allowed]),
+      [[bare(AUGUSTA.mac), true]],
+    );
+    onAir.current = genuine;
+  });
+});
+
+test('a version-1 box: refused as a version the app does not allow, before any write; nothing reported', async () => {
+  await scene(async ({ j, emulation, boxes, answers, reportsBefore }) => {
+    const onAir = boxes.get(PAULISTA.mac)!;
+    const current = onAir.current;
+    // Last year's firmware: HELLO 01 01, the MAC alone on the air.
+    onAir.current = {
+      ...current,
+      get advertisement() {
+        return {
+          ...current.advertisement,
+          manufacturerData: current.advertisement.manufacturerData.slice(0, 6),
+        };
+      },
+      characteristics: current.characteristics,
+      connected: () => current.connected(),
+      disconnected: () => current.disconnected(),
+      write: (service, characteristic, value) => current.write(service, characteristic, value),
+      onNotify: (listener) => current.onNotify(listener),
+      read: (service, characteristic) => {
+        const answer = current.read(service, characteristic);
+        const value = answer.value.slice();
+        if (characteristic === RESPONSE_CHARACTERISTIC_UUID && value[0] === EMessage.Hello) value[1] = 1;
+        return { ...answer, value };
+      },
+    };
+    const from = emulation.log.length;
+    await j.press(PAULISTA.name);
+    await refusedWith(j, 'O seu token foi gerado em uma versão não permitida.');
+    assert.equal(await j.page.getByText('Retire a chave!').count(), 0);
+    assert.deepEqual(lastOpenRequest(emulation, PAULISTA.mac, from), []);
+    assert.equal(answers.get(PAULISTA.mac), undefined);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    assert.equal((await storedReports(suite.backend)).length, reportsBefore);
+    onAir.current = current;
   });
 });
 

@@ -147,6 +147,86 @@ test('a render error shows the recovery screen and sends one event, holding no s
   });
 });
 
+/** The forms in which private data slipped out before, each built from what the page holds. */
+function carelessForms(secrets: { token: string; password: string; credential: string; email: string }) {
+  const { token, password, credential, email } = secrets;
+  const comma = (n: number) => String(n).replace('.', ',');
+  const { latitude, longitude } = SAO_PAULO;
+  return [
+    `Authorization: ${token}`,
+    JSON.stringify({ access: token }),
+    `senha: ${password}`,
+    `password ${password} rejected`,
+    JSON.stringify({ pass: password, cred: credential }),
+    `credencial ${credential} recusada`,
+    JSON.stringify([credential, credential.toLowerCase()]),
+    `email=${encodeURIComponent(email)}`,
+    `em ${comma(latitude)} ${comma(longitude)}`,
+    JSON.stringify({ a: latitude, b: longitude }),
+  ].join(' | ');
+}
+
+test("the forms that slipped out before arrive at the ingest masked, the SDK's own breadcrumbs too", async () => {
+  await suite.journey(async (j) => {
+    const { page } = j;
+    await signInDemo(j);
+    await j.press(AUGUSTA.name);
+    await page.getByTestId('home-success-banner').getByText('Retire a chave!').waitFor();
+    const held = await heldSecrets(j);
+    const [token, email, password, credential] = held as [string, string, string, string];
+    const code = '482913';
+    const before = ingest!.events().length;
+    // Requests the SDK records on its own: a confirmation code in the path, an e-mail in the query.
+    await page.evaluate(
+      async ([c, e]) => {
+        await fetch(`/api/v1/validate-email/${c}`).catch(() => undefined);
+        await fetch(`/api/v1/request-reset-password?email=${encodeURIComponent(e!)}`, {
+          method: 'POST',
+        }).catch(() => undefined);
+      },
+      [code, email],
+    );
+    await raiseRenderError(page, `render failed: ${carelessForms({ token, password, credential, email })}`);
+    await recoveryShown(page);
+    await until('the event at the ingest', () => ingest!.events().length > before);
+    await sleep(1500);
+    const sent = ingest!.received
+      .map((r) => r.raw)
+      .join('\n')
+      .toLowerCase();
+    const comma = (n: number) => String(n).replace('.', ',');
+    const forms = [
+      ...held,
+      code,
+      encodeURIComponent(email),
+      comma(SAO_PAULO.latitude),
+      comma(SAO_PAULO.longitude),
+      credential.slice(0, 16),
+    ];
+    for (const secret of forms) assert.ok(!sent.includes(secret.toLowerCase()), `sent: ${secret}`);
+
+    const event = ingest!.events().at(-1)!.payload as {
+      exception?: { values?: { value?: string }[] };
+      breadcrumbs?: { category?: string; data?: Record<string, unknown> }[];
+      user?: unknown;
+      extra?: unknown;
+    };
+    assert.match(event.exception?.values?.[0]?.value ?? '', /^render failed: Authorization: \*\*\*/);
+    assert.equal(event.user, undefined, 'no user');
+    const requests = (event.breadcrumbs ?? []).filter((c) => c.category === 'fetch');
+    assert.ok(requests.length > 0, 'the requests arrive as breadcrumbs');
+    for (const crumb of requests) {
+      for (const key of Object.keys(crumb.data ?? {}))
+        assert.ok(['method', 'status_code', 'url'].includes(key), `a request breadcrumb carries ${key}`);
+      assert.match(String(crumb.data?.url), /^\/[\w/:.-]*$/, 'a path template, no host or query');
+    }
+    assert.ok(
+      requests.some((c) => c.data?.url === '/api/v1/validate-email/:code'),
+      'the code route arrives as its template',
+    );
+  });
+});
+
 test('a build without a DSN shows the recovery screen and sends nothing anywhere', async () => {
   const journeysBuild = join(root, 'dist');
   assert.ok(existsSync(join(journeysBuild, 'index.html')), 'the journeys build (node e2e/run.mjs) is there');

@@ -52,7 +52,7 @@ test('a reload shows the stored cards before the held-back answer, then the refr
   });
 });
 
-test('with nothing stored, Home shows no card until the answer comes', async () => {
+test('with nothing stored, Home shows that it is loading, not that there is no access, until the answer comes', async () => {
   await suite.journey(async (j) => {
     const hold = await holdAccessList(j.page);
     suite.audit.add('password', DEFAULT_DEMO_PASSWORD);
@@ -60,7 +60,11 @@ test('with nothing stored, Home shows no card until the answer comes', async () 
     await j.page.getByTestId('login-password').fill(DEFAULT_DEMO_PASSWORD);
     await j.page.getByTestId('login-submit').click();
     await j.page.getByTestId('home-screen').waitFor();
-    await j.page.getByText('Nenhum Acesso disponível').waitFor();
+    // A spinner and a text told to screen readers (a live region), never the empty text.
+    const loading = j.page.getByTestId('home-loading');
+    await loading.waitFor();
+    assert.equal(await loading.getByText('Carregando acessos…').getAttribute('aria-live'), 'polite');
+    assert.equal(await j.page.getByText('Nenhum Acesso disponível').count(), 0);
     assert.equal(await j.page.getByTestId(CARDS).count(), 0);
     assert.equal(hold.released(), 0);
 
@@ -70,5 +74,6 @@ test('with nothing stored, Home shows no card until the answer comes', async () 
       .waitFor({ timeout: HELD_MS + 10_000 });
     assert.equal(hold.released(), 1);
     await j.page.getByText('Acessos disponíveis').waitFor();
+    assert.equal(await loading.count(), 0);
   });
 });

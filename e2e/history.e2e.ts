@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
 
-import { parseCsv } from '../src/testing/csvReader';
+import { readAsBrazilianSpreadsheet } from '../src/testing/csvReader';
 import { storedReports, until } from './lib/devApi';
 import { KEYS } from './lib/journey';
 import { bare, journeySuite, seedBox, signInDemo } from './lib/suite';
@@ -81,10 +81,16 @@ test('two openings offline wait in the history, are sent once online, and downlo
     ]);
     assert.match(download.suggestedFilename(), /^historico-aberturas-\d{4}-\d\d-\d\d\.csv$/);
     const text = await readFile((await download.path())!, 'utf8');
-    assert.ok(text.startsWith('\uFEFF'), 'a byte order mark for spreadsheets');
-    const csv = parseCsv(text.slice(1));
+    // Read as a spreadsheet set to pt-BR reads it: ";" between fields, no cell taken for a formula.
+    const sheet = readAsBrazilianSpreadsheet(text);
+    assert.deepEqual(
+      sheet.flat().filter((cell) => cell.kind === 'formula'),
+      [],
+    );
+    const csv = sheet.map((row) => row.map((cell) => cell.text));
     assert.deepEqual(csv[0], [
       'Data e hora',
+      'Data e hora (ISO 8601)',
       'Imóvel',
       'Caixa',
       'Resultado',
@@ -95,24 +101,28 @@ test('two openings offline wait in the history, are sent once online, and downlo
     ]);
     assert.equal(csv.length, 3);
     const [newest, oldest] = csv.slice(1);
-    assert.deepEqual(newest!.slice(1, 6), ['Imóvel 102', PAULISTA.name, 'Abriu', 'Enviado', '']);
-    assert.deepEqual(oldest!.slice(1, 6), ['Imóvel 101', AUGUSTA.name, 'Abriu', 'Enviado', '']);
+    assert.deepEqual(newest!.slice(2, 7), ['Imóvel 102', PAULISTA.name, 'Abriu', 'Enviado', '']);
+    assert.deepEqual(oldest!.slice(2, 7), ['Imóvel 101', AUGUSTA.name, 'Abriu', 'Enviado', '']);
     // In the browser's own zone, with its offset.
     const offset = await page.evaluate(() => -new Date().getTimezoneOffset());
     const zone = `${offset < 0 ? '-' : '+'}${String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0')}:${String(Math.abs(offset) % 60).padStart(2, '0')}`;
-    for (const row of [newest!, oldest!]) {
-      assert.match(row[0]!, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
-      assert.ok(row[0]!.endsWith(zone), `${row[0]} in the zone ${zone}`);
-      const at = Date.parse(row[0]!);
+    for (const [k, row] of [newest!, oldest!].entries()) {
+      assert.equal(sheet[k + 1]![0]!.kind, 'date', `${row[0]} read as a date`);
+      assert.match(row[1]!, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+      assert.ok(row[1]!.endsWith(zone), `${row[1]} in the zone ${zone}`);
+      // The local day and time beside the ISO value say the same moment.
+      const [, y, mo, d, h, mi] = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(row[1]!)!;
+      assert.equal(row[0], `${d}/${mo}/${y} ${h}:${mi}`);
+      const at = Date.parse(row[1]!);
       assert.ok(
         at >= Math.floor(openedFrom / 1000) * 1000 && at <= openedTo,
-        `${row[0]} within the openings`,
+        `${row[1]} within the openings`,
       );
-      assert.ok(row[6]!.length > 0);
+      assert.ok(row[7]!.length > 0);
       // The level the box read at that opening.
-      assert.match(row[7]!, /^\d+$/);
+      assert.match(row[8]!, /^\d+$/);
     }
-    assert.notEqual(newest![6], oldest![6]);
+    assert.notEqual(newest![7], oldest![7]);
 
     // Back to Home with the stack's own back control.
     await page.getByRole('link', { name: 'Voltar', exact: true }).click();

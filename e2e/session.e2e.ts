@@ -8,7 +8,9 @@ import { closeChecked, launchBrowser, openPage, type ConsoleCapture } from '../c
 import { serveStatic } from './lib/staticServer';
 
 const TOKEN_KEY = '@auth_token_storage_corretor';
-const HOME_TEXT = /Acessos disponíveis|Nenhum Acesso disponível/;
+// Without a backend the list never comes: Home says it is loading, then that the server did not answer.
+const HOME_TEXT =
+  /Acessos disponíveis|Nenhum Acesso disponível|Carregando acessos…|Sem conexão com o servidor/;
 
 let browser: Browser;
 let server: { url: string; close: () => Promise<void> };

@@ -137,6 +137,44 @@ async function open(options?: { idleDropMs?: number }) {
   };
 }
 
+test('the page gets no advertising data: watchAdvertisements brings no manufacturer data (why the web reads HELLO)', async () => {
+  const scene = await open();
+  try {
+    await scene.page.evaluate((mac) => {
+      const button = document.createElement('button');
+      button.id = 'watch';
+      (window as any).heard = [];
+      button.onclick = async () => {
+        const bluetooth = (navigator as any).bluetooth;
+        const device = await bluetooth.requestDevice({
+          filters: [{ manufacturerData: [{ companyIdentifier: 0xffff, dataPrefix: new Uint8Array(mac) }] }],
+        });
+        device.addEventListener('advertisementreceived', (event: any) =>
+          (window as any).heard.push({
+            companies: [...event.manufacturerData.keys()],
+            name: event.name ?? null,
+          }),
+        );
+        await device.watchAdvertisements();
+        (window as any).watching = true;
+      };
+      document.body.append(button);
+    }, MAC);
+    await scene.page.click('#watch');
+    await scene.page.waitForFunction(() => (window as any).watching === true);
+    await scene.emulation.advertiseNow(ADDRESS);
+    await scene.page.waitForFunction(() => (window as any).heard.length > 0);
+    // Chromium 156's emulation: the event comes, without the box's manufacturer data or name. Should
+    // this change, the web link could take the challenge from the advertisement as phones do.
+    assert.deepEqual(await scene.page.evaluate(() => (window as any).heard[0]), {
+      companies: [],
+      name: null,
+    });
+  } finally {
+    await scene.close();
+  }
+});
+
 describe('Web Bluetooth link in Chromium', () => {
   test('chooses the box by its MAC prefix, then connects, discovers, writes and reads', async () => {
     const { page, emulation, box, close } = await open();

@@ -14,7 +14,7 @@ import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { deviceRoutes } from './routes/device';
 import { userRoutes } from './routes/user';
-import { AttemptLimiter, HashGate, isLoopbackHost, isOwnHost, RememberedKeys } from './security';
+import { AttemptLimiter, HashGate, isLoopbackHost, isOwnHost, proxyTrust, RememberedKeys } from './security';
 import { seedDatabase } from './seed';
 import { Store } from './store';
 import { webRoutes } from './web';
@@ -94,6 +94,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // No request logger: a request line could carry a token or a body. Our own lines go through log().
   const app = Fastify({
     logger: false,
+    // Off by default: X-Forwarded-For is believed only from the proxies TRUST_PROXY names.
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: config.bodyLimit,
     // A client that dribbles its request is cut off (408). Node checks at the interval, and only
     // when the headers' own limit is no longer than the request's.

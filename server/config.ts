@@ -1,5 +1,9 @@
 // Every backend setting, read from the environment in one place.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+
+/** Off, the number of proxies in front of this backend, or the addresses (and ranges) trusted as proxies. */
+export type TrustProxy = false | number | string[];
 
 export interface ServerConfig {
   port: number;
@@ -43,6 +47,8 @@ export interface ServerConfig {
   hashConcurrency: number;
   hashQueue: number;
   keepAliveMs: number;
+  /** Whom `X-Forwarded-For` is believed from, so the limits count the client behind a proxy. */
+  trustProxy: TrustProxy;
 }
 
 // The demo broker's password for development only; every deployment sets DEMO_PASSWORD.
@@ -59,6 +65,42 @@ function int(text: string | undefined, fallback: number, min = 0): number {
 
 function flag(text: string | undefined): boolean {
   return text === '1' || text === 'true';
+}
+
+// proxy-addr's own names for address ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isTrustedEntry(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: empty or 0 is off; a whole number is how many proxies stand in front (the client is
+ * the address that many hops back in X-Forwarded-For); otherwise a comma list of the proxies'
+ * addresses or ranges. Anything else stops the start: "true" would believe whatever address a
+ * client writes into the header itself.
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !isTrustedEntry(entry));
+  if (wrong !== undefined || entries.length === 0)
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front of this backend or a comma list of their ` +
+        `addresses (127.0.0.1, 10.0.0.0/8, loopback); got ${JSON.stringify(wrong ?? value)}`,
+    );
+  return entries;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
@@ -96,5 +138,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     hashConcurrency: int(env.HASH_CONCURRENCY, Math.max(1, Math.floor(pool / 2)), 1),
     hashQueue: int(env.HASH_QUEUE, 64),
     keepAliveMs: int(env.PUSH_KEEPALIVE_SECONDS, 15) * 1000,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

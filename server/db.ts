@@ -78,6 +78,10 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX schedules_by_user ON schedules(user_id, id);
   `,
+  // Ids of deleted accounts are never given again: reports, push topics and parked items name them.
+  `
+  CREATE TABLE retired_user_ids (id INTEGER PRIMARY KEY);
+  `,
 ];
 
 /** Brings the schema up to `target` (every migration by default; tests stop earlier). */

@@ -28,7 +28,10 @@ beforeAll(async () => {
   ({ server, demo, access } = await startWithOpenAccess());
   kit = reportTally(server, demo, access);
 });
-const figures: Record<string, { steps: number; lost: number; duplicated: number; stale: number }> = {};
+const figures: Record<
+  string,
+  { steps: number; lost: number; duplicated: number; stale: number; falselySent: number }
+> = {};
 afterAll(async () => {
   await server.close();
   if (process.env.TRUTH_FIGURES) writeFileSync(process.env.TRUTH_FIGURES, JSON.stringify(figures, null, 2));
@@ -55,6 +58,27 @@ describe('a parked item that cannot be sent', () => {
     ['a record without the box address', { idProperty: 1, idUser: 1, open: true }, 'no lock box address'],
     ['a record with a box address that is no text', { idDevice: 12, idProperty: 1 }, 'no lock box address'],
     ['a record without the property id', { idDevice: 'AA:BB:CC:DD:EE:FF', idUser: 1 }, 'no property id'],
+    // Box addresses that are no path segment: the request cannot be built.
+    [
+      'a box address "."',
+      { idDevice: '.', idProperty: 1, idUser: 1, open: true, idSchedule: 1 },
+      'bad path segment',
+    ],
+    [
+      'a box address ".."',
+      { idDevice: '..', idProperty: 1, idUser: 1, open: true, idSchedule: 1 },
+      'bad path segment',
+    ],
+    [
+      'a box address ":..:"',
+      { idDevice: ':..:', idProperty: 1, idUser: 1, open: true, idSchedule: 1 },
+      'bad path segment',
+    ],
+    [
+      'a schedule id that is a record',
+      { idDevice: 'AA:BB', idProperty: 1, idSchedule: {} },
+      'wrong field type: idSchedule',
+    ],
   ])('(%s) at the head is refused with its reason, and the reports behind it go', async (_n, head, why) => {
     heads += 1;
     const base = 6000 + heads * 10;
@@ -113,6 +137,7 @@ async function judge(memory: MemoryKeyValue, reports: AccessReport[]) {
   let lost = 0;
   let duplicated = 0;
   let stale = 0;
+  let falselySent = 0;
   for (const r of reports) {
     const n = numberOf(r.deviceInfo.latitude);
     const stored = counts.get(n) ?? 0;
@@ -127,8 +152,9 @@ async function judge(memory: MemoryKeyValue, reports: AccessReport[]) {
     if (stored > 1) duplicated += stored - 1;
     const entry = entries.get(r.reportId!);
     if (entry && truth !== 'lost' && entry.delivery !== truth) stale += 1;
+    if (entry?.delivery === 'sent' && stored === 0) falselySent += 1;
   }
-  return { lost, duplicated, stale };
+  return { lost, duplicated, stale, falselySent };
 }
 
 describe('a crash at each store operation and request of a pass, the history beside the buffer', () => {
@@ -137,12 +163,12 @@ describe('a crash at each store operation and request of a pass, the history bes
     globalThis.fetch = realFetch;
   });
 
-  /** Report `base + i` with an id; `other` makes it another broker's, refused with 403. */
+  /** Report `base + i` with an id; `other` names a schedule that is not the broker's, refused with 403. */
   const made = (base: number, i: number, other = false) =>
     kit.report(base + i, {
       reportId: `truth-${base + i}`,
       reportedAt: Date.now() - 60_000,
-      ...(other ? { idUser: 999_999 } : {}),
+      ...(other ? { idSchedule: 999_999 } : {}),
     });
 
   // An earlier version's list of three (moved into pages by the pass), and the paged form with a
@@ -192,8 +218,10 @@ describe('a crash at each store operation and request of a pass, the history bes
     async (layout) => {
       const clean = await prepared(layout, 7000);
       const total = (await crashingPass(clean.memory, Infinity)).steps();
-      expect(await judge(clean.memory, clean.reports)).toEqual({ lost: 0, duplicated: 0, stale: 0 });
-      const rows: { step: string; lost: number; duplicated: number; stale: number }[] = [];
+      const none = { lost: 0, duplicated: 0, stale: 0, falselySent: 0 };
+      expect(await judge(clean.memory, clean.reports)).toEqual(none);
+      const rows: { step: string; lost: number; duplicated: number; stale: number; falselySent: number }[] =
+        [];
       for (let crashAt = 1; crashAt <= total; crashAt += 1) {
         const base = 7000 + (layout.startsWith('pages') ? 5000 : 0) + crashAt * 10;
         const { memory, reports } = await prepared(layout, base);
@@ -204,8 +232,10 @@ describe('a crash at each store operation and request of a pass, the history bes
             string
           >,
         );
-        // The next start flushes again; then everything must be where its entry says.
-        await loadApp(left).Consumer();
+        // The next start runs two passes; then everything must be where its entry says.
+        const again = loadApp(left);
+        await again.Consumer();
+        await again.Consumer();
         rows.push({
           step: `${crashAt}: after ${platform.labels[crashAt - 1]}`,
           ...(await judge(left, reports)),
@@ -216,13 +246,14 @@ describe('a crash at each store operation and request of a pass, the history bes
           lost: a.lost + r.lost,
           duplicated: a.duplicated + r.duplicated,
           stale: a.stale + r.stale,
+          falselySent: a.falselySent + r.falselySent,
         }),
-        { lost: 0, duplicated: 0, stale: 0 },
+        none,
       );
       figures[layout] = { steps: total, ...sum };
       expect(total).toBeGreaterThan(10);
-      expect(rows.filter((r) => r.lost + r.duplicated + r.stale > 0)).toEqual([]);
-      expect(sum).toEqual({ lost: 0, duplicated: 0, stale: 0 });
+      expect(rows.filter((r) => r.lost + r.duplicated + r.stale + r.falselySent > 0)).toEqual([]);
+      expect(sum).toEqual(none);
     },
     60_000,
   );

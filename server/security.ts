@@ -1,7 +1,9 @@
 // Password hashing and its gate, bearer tokens, one-time codes, secrets compared in constant time,
 // and a failed-attempt limiter.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { isIPv4, isIPv6 } from 'node:net';
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
+
+import type { TrustProxy } from './config';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
@@ -261,4 +263,41 @@ export function isOwnHost(header: string | undefined, configuredHost: string): b
     .toLowerCase()
     .replace(/^\[(.*)\]$/, '$1');
   return name === own;
+}
+
+// Where a proxy counted by hops may stand: loopback and the private and link-local ranges.
+const NEAR = new BlockList();
+for (const [net, bits] of [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+] as const)
+  NEAR.addSubnet(net, bits, 'ipv4');
+for (const [net, bits] of [
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const)
+  NEAR.addSubnet(net, bits, 'ipv6');
+
+function isNearAddress(address: string): boolean {
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(address);
+  const plain = mapped ? mapped[1]! : address;
+  if (isIPv4(plain)) return NEAR.check(plain, 'ipv4');
+  return isIPv6(plain) && NEAR.check(plain, 'ipv6');
+}
+
+/**
+ * Fastify's trust for X-Forwarded-For. A hop count is believed only when the connection itself
+ * comes from loopback or a private network (a proxy beside this backend): a client on the
+ * internet that reaches the port directly cannot name its own address. Listed addresses are
+ * believed as listed.
+ */
+export function proxyTrust(
+  setting: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false || Array.isArray(setting)) return setting;
+  return (address, hop) => hop < setting && (hop > 0 || isNearAddress(address));
 }

@@ -83,12 +83,35 @@ export class Store {
     confirmed: boolean;
     now: number;
   }) {
+    // Past every id in use or retired, so a new account never takes a deleted one's.
     const r = this.db
       .prepare(
-        'INSERT INTO users (name, email, password_hash, role, confirmed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO users (id, name, email, password_hash, role, confirmed, created_at)
+         VALUES (1 + MAX(COALESCE((SELECT MAX(id) FROM users), 0), COALESCE((SELECT MAX(id) FROM retired_user_ids), 0)),
+           ?, ?, ?, ?, ?, ?)`,
       )
       .run(u.name, u.email, u.hash, u.role, u.confirmed ? 1 : 0, u.now);
     return Number(r.lastInsertRowid);
+  }
+
+  /**
+   * Deletes the account, its sessions, codes and accesses. Its reports stay for the properties'
+   * owners, with nothing left that names the broker: no user id, no position, no client key.
+   */
+  deleteUser(userId: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE reports SET id_user = 0, token_user_id = 0, latitude = '', longitude = '',
+             idempotency_key = NULL, request_hash = NULL
+           WHERE id_user = ? OR token_user_id = ?`,
+        )
+        .run(userId, userId);
+      for (const table of ['tokens', 'codes', 'schedules'])
+        this.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+      this.db.prepare('INSERT OR IGNORE INTO retired_user_ids (id) VALUES (?)').run(userId);
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    })();
   }
 
   setPassword(userId: number, hash: string): void {

@@ -3,7 +3,7 @@
 // reset or wound back from bringing an expired window back.
 import { CLOCK_TOLERANCE_SECONDS } from '../../src/lock/library/codec';
 import { EOpenResponse, OPENED } from '../../src/lock/library/types';
-import { BASE_TIME, check, type Rig } from '../harness';
+import { BASE_TIME, check, shown, type Rig } from '../harness';
 import { checkResult, exchange, windowed, type KitCase } from './helpers';
 
 const HOUR = 3_600_000;
@@ -15,7 +15,7 @@ const END = BASE_TIME + HOUR;
 async function judgedAt(rig: Rig, at: number, credential = windowed(START, END)): Promise<number> {
   rig.clock = at;
   const ex = await exchange(rig, { credential });
-  check(ex.answer?.type === 'result', 'no RESULT');
+  check(ex.answer?.type === 'result', `expected RESULT, received ${shown(ex.value)}`);
   return ex.answer.code;
 }
 
@@ -85,7 +85,10 @@ export const CLOCK_CASES: KitCase[] = [
     run: async (rig) => {
       rig.clock = END + 2 * HOUR;
       const stranger = await exchange(rig, { credential: windowed(START, END), withoutProof: true });
-      check(stranger.answer?.type === 'result' && stranger.answer.code === EOpenResponse.MESSAGE_F, 'not 71');
+      check(
+        stranger.answer?.type === 'result' && stranger.answer.code === EOpenResponse.MESSAGE_F,
+        `a request without its proof: expected 020047, received ${shown(stranger.value)}`,
+      );
       await expectAt(rig, BASE_TIME, OPENED, 'inside the window afterwards');
     },
   },
@@ -96,6 +99,15 @@ export const CLOCK_CASES: KitCase[] = [
       await expectAt(rig, END + 2 * HOUR, EOpenResponse.MESSAGE_G, 'a windowed one after its end');
       const any = await exchange(rig);
       checkResult(any, OPENED, true);
+    },
+  },
+  {
+    section: '§4.2',
+    name: 'a credential without windows opens with the clock below the floor',
+    run: async (rig) => {
+      await expectAt(rig, END + 2 * HOUR, EOpenResponse.MESSAGE_G, 'a windowed one after its end');
+      rig.clock = START - 24 * HOUR;
+      checkResult(await exchange(rig), OPENED, true);
     },
   },
 ];

@@ -10,8 +10,8 @@ import {
   tagAnswer,
 } from '../../src/lock/library/codec';
 import { buildOpenRequest } from '../../src/lock/library/phone/request';
-import { encodeOpenRequest, type BoxMessage } from '../../src/lock/library/protocol';
-import { IDENTITY, check, type Rig } from '../harness';
+import { encodeOpenRequest, encodeResult, type BoxMessage } from '../../src/lock/library/protocol';
+import { IDENTITY, check, shown, type Rig } from '../harness';
 
 export interface KitCase {
   /** Where the document states the rule. */
@@ -22,9 +22,14 @@ export interface KitCase {
 
 export const good = () => issueCredential(IDENTITY.mac, IDENTITY.password, IDENTITY.deviceType);
 
-/** A credential with one window, in ms since the epoch (whole seconds). */
-export const windowed = (startAt: number, endAt: number) =>
-  issueCredential(IDENTITY.mac, IDENTITY.password, IDENTITY.deviceType, [{ startAt, endAt }]);
+/** A credential with windows, in ms since the epoch (whole seconds); one window by default. */
+export const windowed = (startAt: number, endAt: number, count = 1) =>
+  issueCredential(
+    IDENTITY.mac,
+    IDENTITY.password,
+    IDENTITY.deviceType,
+    Array.from({ length: count }, (_, i) => ({ startAt: startAt + i * 1000, endAt })),
+  );
 
 /** Any plain bytes sealed as a credential of version 3 for the kit's box (or another password/type). */
 export function sealed(
@@ -58,53 +63,76 @@ export function commandBytes({
 export interface Exchange {
   readonly challenge: Uint8Array;
   readonly secret: Uint8Array | null;
+  readonly nonce: Uint8Array;
   readonly answer: BoxMessage | null;
   readonly value: Uint8Array;
   readonly written: Uint8Array[];
 }
 
-/** One connection as the phone makes it: HELLO, the request, the answer read, the link closed. */
+export interface ExchangeOptions {
+  credential?: string;
+  mac?: string;
+  slots?: number[];
+  mtu?: number;
+  /** The envelope with a proof of zeros, as a phone without the secret would send it. */
+  withoutProof?: boolean;
+  /** Changes the request's bytes before they are cut into segments. */
+  change?: (request: Uint8Array) => Uint8Array;
+}
+
+/**
+ * One connection as the phone makes it: the challenge (advertised, or HELLO where the link's phone
+ * cannot read the advertisement), the request, the answer read, the link closed.
+ */
 export async function exchange(
   rig: Rig,
-  { credential = good(), mac = IDENTITY.mac, slots = [0], mtu = 247, withoutProof = false } = {},
+  {
+    credential = good(),
+    mac = IDENTITY.mac,
+    slots = [0],
+    mtu = 247,
+    withoutProof = false,
+    change,
+  }: ExchangeOptions = {},
 ): Promise<Exchange> {
   const session = await rig.open();
-  const challenge = await session.hello();
+  const challenge = await session.challenge();
   const request = withoutProof
-    ? envelopeAlone(credential)
+    ? envelopeAlone(credential, mac)
     : buildOpenRequest(challenge, mac, slots, credential);
-  const written = await session.send(request.bytes, mtu);
+  const written = await session.send(change ? change(request.bytes) : request.bytes, mtu);
   const { value, message } = await session.read();
   await session.close();
-  return { challenge, secret: request.secret, answer: message, value, written };
+  return { challenge, secret: request.secret, nonce: request.nonce, answer: message, value, written };
 }
 
 /** The envelope copied out of a request, sent with a zero proof as a phone without the secret would. */
-function envelopeAlone(credential: string): { bytes: Uint8Array; secret: null } {
+function envelopeAlone(
+  credential: string,
+  address: string,
+): { bytes: Uint8Array; secret: null; nonce: Uint8Array } {
   const { envelope } = splitCredential(credential);
-  const mac = macToBytes(IDENTITY.mac)!;
-  return { bytes: encodeOpenRequest({ slots: [0], mac, envelope, proof: new Uint8Array(16) }), secret: null };
+  const mac = macToBytes(address)!;
+  const nonce = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  const proof = new Uint8Array(16);
+  return { bytes: encodeOpenRequest({ slots: [0], mac, envelope, nonce, proof }), secret: null, nonce };
 }
 
-/** The answer is RESULT `code` for `slot`, with a valid tag when `tagged`, else none. */
+/**
+ * The answer is RESULT `code` for `slot`, with the tag over this session's challenge and this
+ * request's nonce when `tagged`, else none: compared byte for byte.
+ */
 export function checkResult(ex: Exchange, code: number, tagged: boolean, slot = 0): void {
-  const { answer } = ex;
-  check(answer?.type === 'result', `expected RESULT ${code}, read ${toHex(ex.value)}`);
-  check(answer.code === code, `expected code ${code}, got ${answer.code}`);
-  check(answer.slot === slot, `RESULT echoes slot ${answer.slot}, expected ${slot}`);
-  if (!tagged) {
-    check(answer.tag === null, `code ${code} carries a tag it must not have`);
-    return;
-  }
-  check(answer.tag !== null, `code ${code} carries no tag`);
-  check(ex.secret !== null, 'no secret to check the tag with');
-  const expected = tagAnswer(ex.secret, ex.challenge, slot, code);
-  check(toHex(answer.tag) === toHex(expected), `the tag is not the answer's HMAC`);
+  check(!tagged || ex.secret !== null, 'no secret to check the tag with');
+  const tag = tagged ? tagAnswer(ex.secret!, ex.challenge, ex.nonce, slot, code) : undefined;
+  const expected = toHex(encodeResult(slot, code, tag));
+  const what = `RESULT ${code}${tagged ? ' with its tag over challenge, nonce, slot and code' : ' without a tag'}`;
+  check(shown(ex.value) === expected, `${what}: expected ${expected}, received ${shown(ex.value)}`);
 }
 
 export function checkError(value: Uint8Array, reason: number): void {
   const expected = `03${reason.toString(16).padStart(2, '0')}`;
-  check(toHex(value) === expected, `expected ERROR ${expected}, read ${toHex(value)}`);
+  check(shown(value) === expected, `ERROR: expected ${expected}, received ${shown(value)}`);
 }
 
 export { splitCredential };

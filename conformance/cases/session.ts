@@ -26,10 +26,10 @@ import { checkError, checkResult, exchange, good, type KitCase } from './helpers
 
 const ATT_WRITE_NOT_PERMITTED = 0x03;
 
-/** A session whose HELLO was read, and the good request for its challenge. */
+/** A session whose challenge the phone has (advertised, or HELLO read), and the good request for it. */
 async function started(rig: Rig): Promise<{ session: Session; challenge: Uint8Array; request: Uint8Array }> {
   const session = await rig.open();
-  const challenge = await session.hello();
+  const challenge = await session.challenge();
   return { session, challenge, request: buildOpenRequest(challenge, IDENTITY.mac, [0], good()).bytes };
 }
 
@@ -45,16 +45,15 @@ async function expectAtt(
 ): Promise<void> {
   const got = await code;
   if (platformMay && got === PLATFORM_REFUSED) return;
-  check(
-    got === expected,
-    `${what}: expected ${attName(expected)}, got ${got === 0 ? 'success' : attName(got)}`,
-  );
+  const name = (code: number) => (code === 0 ? 'success' : attName(code));
+  check(got === expected, `${what}: expected ${name(expected)}, received ${name(got)}`);
 }
 
 /** After an answer the session takes no more writes, not even a new segment 0, and keeps the answer. */
 async function spent(session: Session, answer: Uint8Array, request: Uint8Array): Promise<void> {
   await expectAtt(session.write(segment(request, 247)[0]!), ATT_WRITE_NOT_PERMITTED, 'a new segment 0');
-  check(toHex((await session.read()).value) === toHex(answer), 'the answer changed on a second read');
+  const again = (await session.read()).value;
+  check(toHex(again) === toHex(answer), `a second read: expected ${toHex(answer)}, received ${toHex(again)}`);
 }
 
 /** Segments of 19 request bytes each, none last: `count` of them. */
@@ -72,7 +71,21 @@ export const SESSION_CASES: KitCase[] = [
         seen.add(toHex(await session.hello()));
         await session.close();
       }
-      check(seen.size === 3, 'a challenge came again');
+      check(seen.size === 3, `expected three different challenges, received ${[...seen].join(', ')}`);
+    },
+  },
+  {
+    section: '§3',
+    name: 'HELLO says version 02 and the session’s challenge',
+    run: async (rig) => {
+      const session = await rig.open();
+      const { value } = await session.read();
+      await session.close();
+      const expected = `0102${session.advertised ? toHex(session.advertised) : ''}`;
+      check(
+        toHex(value).startsWith('0102') && value.length === 18 && toHex(value).startsWith(expected),
+        `HELLO: expected ${expected.length > 4 ? expected : '0102 <challenge 16>'}, received ${toHex(value)}`,
+      );
     },
   },
   {
@@ -84,11 +97,13 @@ export const SESSION_CASES: KitCase[] = [
       const session = await rig.open();
       await session.hello();
       for (const value of recorded.written)
-        check((await session.write(value)) === 0, 'a replayed write refused');
-      const { message, value } = await session.read();
+        check(
+          (await session.write(value)) === 0,
+          'a replayed write: expected success, received an ATT error',
+        );
+      const { value } = await session.read();
       await session.close();
-      check(message?.type === 'result', `expected RESULT, read ${toHex(value)}`);
-      check(message.code === EOpenResponse.MESSAGE_F && message.tag === null, `answered ${toHex(value)}`);
+      check(toHex(value) === '020047', `a replay: expected 020047 (71, no tag), received ${toHex(value)}`);
     },
   },
   {
@@ -107,13 +122,16 @@ export const SESSION_CASES: KitCase[] = [
         const ex = await exchange(rig);
         check(
           notified.length === 1 && notified[0] === toHex(ex.value),
-          `notified ${notified.join(', ') || 'nothing'}`,
+          `notified: expected ${toHex(ex.value)}, received ${notified.join(', ') || 'nothing'}`,
         );
         const { session } = await started(rig);
         await session.write(Uint8Array.of(1, 0));
         const { value } = await session.read();
         await session.close();
-        check(notified.slice(1).join() === toHex(value), `notified ${notified.join(', ')}`);
+        check(
+          notified.slice(1).join() === toHex(value),
+          `notified: expected ${toHex(ex.value)}, ${toHex(value)}, received ${notified.join(', ')}`,
+        );
       } finally {
         undo();
       }
@@ -140,12 +158,16 @@ export const SESSION_CASES: KitCase[] = [
       await session.send(request, 23);
       const { value, message } = await session.read();
       await session.close();
-      check(message?.type === 'result' && message.code === OPENED, `answered ${toHex(value)}`);
+      check(
+        message?.type === 'result' && message.code === OPENED,
+        `expected RESULT 0041 <tag>, received ${toHex(value)}`,
+      );
     },
   },
   ...[
     ['the first segment has index 1', [1]],
     ['a segment skips an index', [0, 2]],
+    ['a segment index repeated (no retransmission here)', [0, 1, 1]],
   ].map(([name, order]): KitCase => ({
     section: '§3.1',
     name: `ERROR 01: ${name as string}; the session then takes no write`,
@@ -184,7 +206,8 @@ export const SESSION_CASES: KitCase[] = [
       for (const [i, value] of values.entries()) {
         await expectAtt(session.write(value), 0, `segment ${i}`);
         const { value: read } = await session.read();
-        if ((i + 1) * 19 <= 512) check(read[0] === 0x01, `${(i + 1) * 19} bytes: read ${toHex(read)}`);
+        if ((i + 1) * 19 <= 512)
+          check(read[0] === 0x01, `${(i + 1) * 19} bytes: expected HELLO 0102…, received ${toHex(read)}`);
         else checkError(read, EProtocolError.RequestTooLong);
       }
       await spent(session, (await session.read()).value, request);
@@ -197,11 +220,15 @@ export const SESSION_CASES: KitCase[] = [
     run: async (rig) => {
       const { session } = await started(rig);
       const body = new Uint8Array(512);
-      body.set([0x01, 0x01, 0x00, 0xc8, 0x47, 0x8c, 0x10, 0xa3, 0x01, 485 >> 8, 485 & 0xff, 0x03, 0x01]);
+      // 11 bytes before the envelope, the nonce and the proof after it: an envelope of 469 bytes.
+      body.set([0x01, 0x01, 0x00, 0xc8, 0x47, 0x8c, 0x10, 0xa3, 0x01, 469 >> 8, 469 & 0xff, 0x03, 0x01]);
       await session.send(body, 23);
       const { value, message } = await session.read();
       await session.close();
-      check(message?.type === 'result' && message.code === EOpenResponse.MESSAGE_F, `read ${toHex(value)}`);
+      check(
+        message?.type === 'result' && message.code === EOpenResponse.MESSAGE_F,
+        `expected RESULT 0047, received ${toHex(value)}`,
+      );
     },
   },
   {
@@ -213,7 +240,55 @@ export const SESSION_CASES: KitCase[] = [
       await session.send(request, 23);
       const { value, message } = await session.read();
       await session.close();
-      check(message?.type === 'result' && message.code === OPENED, `read ${toHex(value)}`);
+      check(
+        message?.type === 'result' && message.code === OPENED,
+        `expected RESULT 0041 <tag>, received ${toHex(value)}`,
+      );
+    },
+  },
+  {
+    section: '§6',
+    name: 'the limit counts from the connection, not from a HELLO read',
+    run: async (rig) => {
+      const session = await rig.open();
+      rig.clock += 6_000;
+      const challenge = await session.hello();
+      rig.clock += SESSION_LIMIT_MS - 6_000 + 1;
+      const request = buildOpenRequest(challenge, IDENTITY.mac, [0], good()).bytes;
+      await session.write(segment(request, 247)[0]!);
+      checkError((await session.read()).value, EProtocolError.SessionExpired);
+      await session.close();
+    },
+  },
+  {
+    section: '§6',
+    name: 'a segment 0 does not start the limit afresh',
+    run: async (rig) => {
+      const { session, request } = await started(rig);
+      const values = segment(request, 23);
+      await session.write(values[0]!);
+      rig.clock += 6_000;
+      await session.write(values[0]!);
+      rig.clock += SESSION_LIMIT_MS - 6_000 + 1;
+      for (const value of values.slice(1)) {
+        const code = await session.write(value);
+        if (code !== 0) break;
+      }
+      checkError((await session.read()).value, EProtocolError.SessionExpired);
+      await session.close();
+    },
+  },
+  {
+    section: '§6',
+    name: 'past the limit: the first write acknowledged and answered ERROR 04, the next refused with 0x03',
+    run: async (rig) => {
+      const { session, request } = await started(rig);
+      rig.clock += SESSION_LIMIT_MS + 1;
+      const values = segment(request, 23);
+      await expectAtt(session.write(values[0]!), 0, 'the first write past the limit');
+      checkError((await session.read()).value, EProtocolError.SessionExpired);
+      await expectAtt(session.write(values[1]!), ATT_WRITE_NOT_PERMITTED, 'the next write');
+      await session.close();
     },
   },
   {
@@ -249,7 +324,22 @@ export const SESSION_CASES: KitCase[] = [
       );
       await expectAtt(rig.link.write(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID, one), 3, 'battery', true);
       await expectAtt(session.write(new Uint8Array(0)), 0x0d, 'an empty write');
-      check((await session.read()).message?.type === 'hello', 'a refused write touched the session');
+      const after = (await session.read()).value;
+      check(after[0] === 0x01, `after refused writes: expected HELLO, received ${toHex(after)}`);
+      await session.close();
+    },
+  },
+  {
+    section: '§2',
+    name: 'an empty write after an answer: ATT 0x03 (the session answered)',
+    run: async (rig) => {
+      const { session, request } = await started(rig);
+      await session.send(request, 247);
+      await expectAtt(
+        session.write(new Uint8Array(0)),
+        ATT_WRITE_NOT_PERMITTED,
+        'an empty write after RESULT',
+      );
       await session.close();
     },
   },
@@ -261,7 +351,7 @@ export const SESSION_CASES: KitCase[] = [
       const session = await rig.open();
       const unknown = LOCK_SERVICE_UUID.replace('0001', '00ff');
       const read = await rig.link.read(LOCK_SERVICE_UUID, unknown);
-      check(read.code === 0x0a, `a read: ${attName(read.code)}`);
+      check(read.code === 0x0a, `a read: expected ATT 0x0a, received ${attName(read.code)}`);
       await expectAtt(rig.link.write(unknown, unknown, Uint8Array.of(1)), 0x0a, 'a write');
       await session.close();
     },

@@ -96,16 +96,21 @@ export const createBox: BoxFactory = (identity, hooks) => {
     const at = 2 + n + 6;
     if (bytes[0] !== 1 || bytes.length < at + 2) return Uint8Array.of(3, 2);
     const length = (bytes[at]! << 8) | bytes[at + 1]!;
-    if (bytes.length !== at + 2 + length + 16) return Uint8Array.of(3, 2);
+    // §3.2: the envelope, the phone's nonce (16) and the proof (16), and nothing after it.
+    if (bytes.length !== at + 2 + length + 32) return Uint8Array.of(3, 2);
     const slots = bytes.subarray(2, 2 + n);
     const envelope = bytes.subarray(at + 2, at + 2 + length);
-    const body = bytes.subarray(0, at + 2 + length);
-    let { code, secret } = verdict(envelope, body, bytes.subarray(at + 2 + length), challenge);
+    const nonce = bytes.subarray(at + 2 + length, at + 2 + length + 16);
+    const body = bytes.subarray(0, at + 2 + length + 16);
+    let { code, secret } = verdict(envelope, body, bytes.subarray(at + 2 + length + 16), challenge);
     if (!same(bytes.subarray(2 + n, at), mac)) code = 73;
     else if (n !== 1 || slots[0] !== 0) code = 68;
     const slot = slots[0] ?? 0;
     const tag = secret
-      ? hmac(sha256, secret, cat(text('appquib/lockbox-answer'), challenge, [slot, code])).subarray(0, 8)
+      ? hmac(sha256, secret, cat(text('appquib/lockbox-answer'), challenge, nonce, [slot, code])).subarray(
+          0,
+          8,
+        )
       : new Uint8Array(0);
     return cat([2, slot, code], tag);
   }
@@ -121,12 +126,16 @@ export const createBox: BoxFactory = (identity, hooks) => {
     return s.answer !== null;
   };
 
+  /** §1: the challenge the next connection takes, on the air until then. */
+  let next = hooks.random(16);
   const box: BoxPeripheral = {
-    advertisement: {
-      localName: label(identity.name),
-      serviceUuid: SERVICE,
-      companyId: 0xffff,
-      manufacturerData: mac,
+    get advertisement() {
+      return {
+        localName: label(identity.name),
+        serviceUuid: SERVICE,
+        companyId: 0xffff,
+        manufacturerData: cat(mac, [2], next),
+      };
     },
     characteristics: [
       { service: SERVICE, uuid: COMMAND, properties: ['write'] },
@@ -134,7 +143,8 @@ export const createBox: BoxFactory = (identity, hooks) => {
       { service: BATTERY_SERVICE, uuid: BATTERY_LEVEL, properties: ['read'] },
     ],
     connected: () => {
-      session = { challenge: hooks.random(16), at: hooks.now(), parts: [], answer: null };
+      session = { challenge: next, at: hooks.now(), parts: [], answer: null };
+      next = hooks.random(16);
     },
     disconnected: () => {
       session = null;
@@ -144,7 +154,7 @@ export const createBox: BoxFactory = (identity, hooks) => {
       if (characteristic === RESPONSE && service === SERVICE) {
         if (!s) return { code: 0, value: Uint8Array.of(3, 4) };
         expired(s);
-        return { code: 0, value: s.answer ?? cat([1, 1], s.challenge) };
+        return { code: 0, value: s.answer ?? cat([1, 2], s.challenge) };
       }
       if (characteristic === BATTERY_LEVEL) return { code: 0, value: Uint8Array.of(identity.battery) };
       return { code: characteristic === COMMAND ? 0x02 : 0x0a, value: new Uint8Array(0) };
@@ -153,9 +163,9 @@ export const createBox: BoxFactory = (identity, hooks) => {
       if (characteristic !== COMMAND || service !== SERVICE) {
         return characteristic === RESPONSE || characteristic === BATTERY_LEVEL ? 0x03 : 0x0a;
       }
-      if (value.length === 0) return 0x0d;
       const s = session;
       if (!s || s.answer) return 0x03;
+      if (value.length === 0) return 0x0d;
       if (expired(s)) return 0;
       const index = value[0]! & 0x7f;
       if (index === 0) s.parts = [];

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { LockSimulatorControls } from '../../src/lockbox/simulator';
 import { SEALED_PREFIX } from '../../src/storage/encryptedStore';
+import { VALUE_DATABASE, VALUE_TABLE } from '../../src/storage/idbTextStorage';
 import { KEY_DATABASE, KEY_TABLE, STORE_KEY_ID } from '../../src/storage/keyVault';
 import type { LogAudit } from './audit';
 import type { Backend } from './backend';
@@ -65,20 +66,33 @@ function livePosition(start: { latitude: number; longitude: number }): string {
 // Runs in the page: reads a store's value and opens it as the web store does (AES-GCM under
 // the key in IndexedDB, the storage key as additional data). Source text, like the above.
 const READ_STORE = `
-  async (key, prefix, database, table, id) => {
-    const text = localStorage.getItem(key);
+  async (key, prefix, database, table, id, valueDatabase, valueTable) => {
+    // A database the app has not made yet is not made here either (that would leave it without
+    // its table): the open is given up, and there is nothing to read.
+    const open = (name) => new Promise((resolve, reject) => {
+      const req = indexedDB.open(name);
+      req.onupgradeneeded = () => req.transaction.abort();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => (req.error && req.error.name === 'AbortError' ? resolve(undefined) : reject(req.error));
+    });
+    const get = (db, store, k) => new Promise((resolve, reject) => {
+      if (!db || !db.objectStoreNames.contains(store)) return resolve(undefined);
+      const req = db.transaction(store).objectStore(store).get(k);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    // The growing stores live in IndexedDB, the rest in localStorage.
+    let text = localStorage.getItem(key);
+    if (text === null) {
+      const values = await open(valueDatabase);
+      const stored = await get(values, valueTable, key);
+      values?.close();
+      text = typeof stored === 'string' ? stored : null;
+    }
     if (text === null || !text.startsWith(prefix)) return text;
-    const db = await new Promise((resolve, reject) => {
-      const req = indexedDB.open(database);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const cryptoKey = await new Promise((resolve, reject) => {
-      const req = db.transaction(table).objectStore(table).get(id);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
+    const db = await open(database);
+    const cryptoKey = await get(db, table, id);
+    db?.close();
     const [iv, body] = text.slice(prefix.length).split(':');
     const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const plain = await crypto.subtle.decrypt(
@@ -152,7 +166,7 @@ export class Journey {
 
   /** A store's value as the app reads it: opened with the page's own key when it is sealed. */
   async storage(key: string): Promise<string | null> {
-    const args = [key, SEALED_PREFIX, KEY_DATABASE, KEY_TABLE, STORE_KEY_ID];
+    const args = [key, SEALED_PREFIX, KEY_DATABASE, KEY_TABLE, STORE_KEY_ID, VALUE_DATABASE, VALUE_TABLE];
     return this.page.evaluate(`(${READ_STORE})(...${JSON.stringify(args)})`) as Promise<string | null>;
   }
 
@@ -169,16 +183,40 @@ export class Journey {
     return parkedItems((k) => texts.get(k) ?? null, key) as T[];
   }
 
-  /** Everything in the page's localStorage as it lies there. */
+  /** Everything in the page's localStorage and the app's IndexedDB texts, as it lies there. */
   async rawStorage(): Promise<Record<string, string>> {
-    return this.page.evaluate(() => {
-      const all: Record<string, string> = {};
-      for (let i = 0; i < localStorage.length; i += 1) {
-        const k = localStorage.key(i)!;
-        all[k] = localStorage.getItem(k)!;
-      }
-      return all;
-    });
+    return this.page.evaluate(
+      async ([database, table]) => {
+        const all: Record<string, string> = {};
+        for (let i = 0; i < localStorage.length; i += 1) {
+          const k = localStorage.key(i)!;
+          all[k] = localStorage.getItem(k)!;
+        }
+        const db = await new Promise<IDBDatabase | undefined>((resolve, reject) => {
+          const req = indexedDB.open(database);
+          // Not made by the app yet: nothing to read, and nothing made here.
+          req.onupgradeneeded = () => req.transaction?.abort();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => (req.error?.name === 'AbortError' ? resolve(undefined) : reject(req.error));
+        });
+        if (db?.objectStoreNames.contains(table)) {
+          const store = db.transaction(table).objectStore(table);
+          const [keys, values] = await Promise.all(
+            [store.getAllKeys(), store.getAll()].map(
+              (req) =>
+                new Promise<unknown[]>((resolve, reject) => {
+                  req.onsuccess = () => resolve(req.result as unknown[]);
+                  req.onerror = () => reject(req.error);
+                }),
+            ),
+          );
+          keys!.forEach((k, i) => (all[String(k)] = String(values![i])));
+        }
+        db?.close();
+        return all;
+      },
+      [VALUE_DATABASE, VALUE_TABLE] as const,
+    );
   }
 
   async storedJson<T>(key: string): Promise<T | undefined> {

@@ -48,14 +48,28 @@ function busy(reply: FastifyReply) {
   return refuse(reply, 429, 'Server busy');
 }
 
-/** Counts a mail request of `route`; true when the address or the client has asked too often. */
-function tooManyMails(ctx: Context, route: string, request: FastifyRequest, email: string): boolean {
+/** A 429 that says when to try again, so the app can tell the user (whole seconds, at least 1). */
+function tooMany(reply: FastifyReply, waitMs: number, message: string) {
+  void reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+  return refuse(reply, 429, message);
+}
+
+/**
+ * Counts a mail request of `route`; the wait in ms when the address or the client has asked too
+ * often, else 0.
+ */
+function mailWait(ctx: Context, route: string, request: FastifyRequest, email: string): number {
   const byAddress = `${route}|${email.toLowerCase()}`;
   const byClient = `${route}|${clientKey(request.ip)}`;
-  if (ctx.mailsPerAddress.blocked(byAddress) || ctx.mailsPerClient.blocked(byClient)) return true;
+  if (ctx.mailsPerAddress.blocked(byAddress) || ctx.mailsPerClient.blocked(byClient))
+    return Math.max(
+      ctx.mailsPerAddress.retryAfterMs(byAddress),
+      ctx.mailsPerClient.retryAfterMs(byClient),
+      1,
+    );
   ctx.mailsPerAddress.fail(byAddress);
   ctx.mailsPerClient.fail(byClient);
-  return false;
+  return 0;
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: Context) {
@@ -76,14 +90,17 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
       const account = email.toLowerCase();
       const key = `${client}|${account}`;
       // Per client too, whatever the e-mail: every login costs a hash, known address or not.
-      if (ctx.loginAttempts.blocked(key) || ctx.clientLoginFailures.blocked(client))
-        return refuse(reply, 429, 'Too many failed attempts');
+      if (ctx.loginAttempts.blocked(key) || ctx.clientLoginFailures.blocked(client)) {
+        const wait = Math.max(
+          ctx.loginAttempts.retryAfterMs(key),
+          ctx.clientLoginFailures.retryAfterMs(client),
+        );
+        return tooMany(reply, wait, 'Too many failed attempts');
+      }
       // Per account, from every client together: many addresses get no more guesses than one. A
       // client that signed into this account before passes, so a stranger cannot lock the owner out.
       if (!ctx.knownClients.has(key) && ctx.accountLoginFailures.blocked(account)) {
-        const wait = ctx.accountLoginFailures.retryAfterMs(account);
-        void reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
-        return refuse(reply, 429, 'Too many failed attempts');
+        return tooMany(reply, ctx.accountLoginFailures.retryAfterMs(account), 'Too many failed attempts');
       }
       // Counted before the slow hash, so guesses sent at once cannot all pass the check; a good
       // password (or a hash never run) takes the count back.
@@ -146,7 +163,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
       if (ctx.store.userByEmail(email)) return refuse(reply, 409, 'User exists');
       // Each registration costs a hash: counted per client, and the hash waits at the gate.
       const client = clientKey(request.ip);
-      if (ctx.registrations.blocked(client)) return refuse(reply, 429, 'Too many registrations');
+      if (ctx.registrations.blocked(client))
+        return tooMany(reply, ctx.registrations.retryAfterMs(client), 'Too many registrations');
       const hashing = ctx.hashes.run(() => hashPassword(password), UNKNOWN_SHARE);
       if (!hashing) return busy(reply);
       ctx.registrations.fail(client);
@@ -166,8 +184,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     '/request-validate-email',
     { schema: { body: emailBody } },
     async (request, reply) => {
-      if (tooManyMails(ctx, 'confirmation', request, request.body.email))
-        return refuse(reply, 429, 'Too many requests');
+      const wait = mailWait(ctx, 'confirmation', request, request.body.email);
+      if (wait > 0) return tooMany(reply, wait, 'Too many requests');
       const user = ctx.store.userByEmail(request.body.email);
       if (!user) return refuse(reply, 404, 'Unknown e-mail');
       if (user.confirmed === 1) return { status: 'SUCCESS', message: 'EMAIL ALREADY CONFIRMED' };
@@ -179,7 +197,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
   // The route carries no address, so a guess may hit any live code: besides the limit per client,
   // a budget of failures from every client together pauses validation for everyone once spent.
   const validateEmail = (code: string, ip: string, reply: FastifyReply) => {
-    if (ctx.codeAttempts.blocked(ip)) return refuse(reply, 429, 'Too many failed attempts');
+    if (ctx.codeAttempts.blocked(ip))
+      return tooMany(reply, ctx.codeAttempts.retryAfterMs(ip), 'Too many failed attempts');
     if (ctx.codeFailures.blocked(ALL_CLIENTS)) {
       void reply.header('retry-after', String(Math.ceil(ctx.config.attemptWindowMs / 1000)));
       return refuse(reply, 429, 'Code validation paused after too many failed attempts');
@@ -201,8 +220,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     '/request-reset-password',
     { schema: { body: emailBody } },
     async (request, reply) => {
-      if (tooManyMails(ctx, 'reset', request, request.body.email))
-        return refuse(reply, 429, 'Too many requests');
+      const wait = mailWait(ctx, 'reset', request, request.body.email);
+      if (wait > 0) return tooMany(reply, wait, 'Too many requests');
       const user = ctx.store.userByEmail(request.body.email);
       if (!user) return refuse(reply, 404, 'Unknown e-mail');
       ctx.mailbox.send(user.email, 'reset');

@@ -1,8 +1,10 @@
 // A broker's own accesses, each with the opening credential of its box and window.
 import type { FastifyInstance } from 'fastify';
 
-import { currentUser, refuse, requireUser, type Context } from '../context';
+import type { AccountDeletionBody } from '../../src/lib/wire';
+import { currentUser, refuse, requireUser, text, type Context } from '../context';
 import { CredentialCache } from '../credentials';
+import { verifyPassword } from '../security';
 import type { AccessRow } from '../store';
 
 function accessRecord(row: AccessRow, credentials: CredentialCache) {
@@ -42,4 +44,37 @@ export async function userRoutes(app: FastifyInstance, ctx: Context) {
     if (delayMs > 0) await sleep(delayMs);
     return order === 'reverse' ? list.reverse() : list;
   });
+
+  // The broker deletes their own account, with the password asked again: a token left on a lost
+  // phone is not enough. Wrong passwords count against the account's login budget.
+  app.delete<{ Params: { id: string }; Body: AccountDeletionBody }>(
+    '/app/user/:id',
+    {
+      onRequest,
+      schema: {
+        body: { type: 'object', required: ['password'], properties: { password: text(1024, 1) } },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      if (request.params.id !== String(user.id)) return refuse(reply, 403, 'Not your account');
+      const account = user.email.toLowerCase();
+      if (ctx.accountLoginFailures.blocked(account)) {
+        const wait = ctx.accountLoginFailures.retryAfterMs(account);
+        void reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
+        return refuse(reply, 429, 'Too many failed attempts');
+      }
+      ctx.accountLoginFailures.fail(account);
+      const checking = ctx.hashes.run(() => verifyPassword(request.body.password, user.password_hash));
+      if (!checking) {
+        ctx.accountLoginFailures.forgive(account);
+        void reply.header('retry-after', '1');
+        return refuse(reply, 429, 'Server busy');
+      }
+      if (!(await checking)) return refuse(reply, 403, 'Wrong password');
+      ctx.accountLoginFailures.forgive(account);
+      ctx.store.deleteUser(user.id);
+      return { status: 'SUCCESS', message: 'ACCOUNT DELETED' };
+    },
+  );
 }

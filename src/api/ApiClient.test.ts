@@ -374,3 +374,32 @@ describe('time-out', () => {
     await expect(second).resolves.toBe(2);
   });
 });
+
+describe('a 429', () => {
+  class TellsWait extends ApiClient {
+    protected override readonly tellsWait = true;
+  }
+
+  it('fails the sign-in side with the record and its Retry-After; every other client with the bare number', async () => {
+    server.enqueue(
+      { status: 429, headers: { 'Retry-After': '90' } },
+      { status: 429, headers: { 'Retry-After': '90' } },
+    );
+    await expect(new TellsWait().GET(`${server.apiBaseUrl}login`, {}, false)).rejects.toEqual({
+      ok: false,
+      status: 429,
+      retryAfterMs: 90_000,
+    });
+    await expect(client.GET(`${server.apiBaseUrl}app/device/x`, {}, false)).rejects.toBe(429);
+  });
+
+  it('without a Retry-After the record has no wait, and other statuses stay numbers', async () => {
+    server.enqueue({ status: 429 }, { status: 503, headers: { 'Retry-After': '5' } });
+    const side = new TellsWait();
+    await expect(side.GET(`${server.apiBaseUrl}login`, {}, false)).rejects.toEqual({
+      ok: false,
+      status: 429,
+    });
+    await expect(side.GET(`${server.apiBaseUrl}login`, {}, false)).rejects.toBe(503);
+  });
+});

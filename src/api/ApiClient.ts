@@ -1,7 +1,7 @@
 // The base of every backend endpoint class: base URL, route joining, headers and one HTTP
 // request turned into a promise under a fixed status rule and a fixed time-out.
 import { logger } from '../lib/logger';
-import type { TimeoutRecord } from '../lib/requestFailure';
+import { retryAfterMs, type TimeoutRecord, type TooManyRecord } from '../lib/requestFailure';
 import { getSettings } from '../lib/settings';
 import { authTokenStorage } from '../storage';
 
@@ -41,6 +41,12 @@ export function pathSegment(value: unknown): string {
 }
 
 export class ApiClient {
+  /**
+   * The sign-in side's requests fail a 429 with the `TooManyRecord`, which carries the server's
+   * "Retry-After", so the broker hears when to try again; every other request keeps the bare 429.
+   */
+  protected readonly tellsWait: boolean = false;
+
   /** Read from the settings on every use, so a changed setting reaches the shared objects too. */
   get rootUrl(): string {
     return this.endsWith(getSettings().apiBaseUrl);
@@ -85,9 +91,11 @@ export class ApiClient {
     return this.http(url, { method: 'PUT', headers, body: JSON.stringify(body) });
   }
 
-  async REMOVE(url: string, authorized: boolean = true): Promise<unknown> {
+  /** A body, when given, goes as JSON (the account's deletion sends the password again). */
+  async REMOVE(url: string, authorized: boolean = true, body?: unknown): Promise<unknown> {
     const headers = await this.prepareHeader(authorized);
-    return this.http(url, { method: 'DELETE', headers });
+    if (body === undefined) return this.http(url, { method: 'DELETE', headers });
+    return this.http(url, { method: 'DELETE', headers, body: JSON.stringify(body) });
   }
 
   /**
@@ -123,7 +131,7 @@ export class ApiClient {
           }
           if (response.status > 300) {
             response.text().catch(() => undefined);
-            reject(response.status);
+            reject(this.refusal(response));
             return;
           }
           resolve(JSON.parse(await response.text()));
@@ -131,6 +139,14 @@ export class ApiClient {
         .catch(reject)
         .finally(() => clearTimeout(timer));
     });
+  }
+
+  private refusal(response: Response): unknown {
+    if (!this.tellsWait || response.status !== 429) return response.status;
+    const wait = retryAfterMs(response.headers.get('retry-after'));
+    return (
+      wait === undefined ? { ok: false, status: 429 } : { ok: false, status: 429, retryAfterMs: wait }
+    ) satisfies TooManyRecord;
   }
 }
 

@@ -10,6 +10,8 @@ export interface Credentials extends LoginBody {
 
 export class AuthenticationEndpoint extends ApiClient {
   readonly url = 'login';
+  // A 429 here is told to the broker with its wait.
+  protected override readonly tellsWait = true;
 
   /** Completes with the parsed reply, unchecked (a `UserRecord` when the backend behaves). */
   async login(credentials: Credentials): Promise<unknown> {

@@ -4,20 +4,17 @@ import {
   STORAGE_KEYS,
   bufferRequestAccessPartner,
   bufferRequestAddDevice,
-  bufferRequestReportAccess,
   deviceStorage,
   exclusive,
+  userStorage,
   type AccessRecord,
-  type AccessReport,
   type AddDeviceRequest,
 } from '../storage';
+import { logger } from '../lib/logger';
 import { fieldOf } from '../lib/values';
-import { appendToBuffer } from './bufferQueue';
 import { createCredentialOpen } from './credentialOpen';
 
 export const DEVICE_NOT_AVAILABLE = 'Device nao esta disponivel para configuracao';
-
-export const OFFLINE_REPORT_REPLY = { status: 'SUCCESS', message: 'USER ACCESS REGISTERED' } as const;
 
 export type CreateCredential = typeof createCredentialOpen;
 
@@ -53,14 +50,17 @@ export class DeviceOffline {
       };
       await deviceStorage.writeItem([...list.slice(0, index), ...list.slice(index + 1), bound]);
     });
-    await appendToBuffer(bufferRequestAddDevice, request);
+    // Parked for the broker who bound it: it goes only with that broker's session.
+    const owner = (await userStorage.readItem()).id;
+    const parked = owner === undefined ? request : { ...request, parkedBy: owner };
+    const buffer = bufferRequestAddDevice;
+    try {
+      await exclusive(buffer.key, () => buffer.append(parked));
+    } catch (reason) {
+      logger.error(`nothing appended to ${buffer.key}:`, reason);
+      throw reason;
+    }
     return request;
-  }
-
-  /** Completes as if delivered once the report is parked; the flush sends it later. */
-  async reportAccess(report: AccessReport): Promise<typeof OFFLINE_REPORT_REPLY> {
-    await appendToBuffer(bufferRequestReportAccess, report);
-    return { ...OFFLINE_REPORT_REPLY };
   }
 
   /** The last stored reply, whatever device is asked for. */

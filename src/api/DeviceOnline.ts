@@ -8,6 +8,7 @@ import {
 } from '../storage';
 import { ApiClient, pathSegment, type HeaderRecord } from './ApiClient';
 import { isReportTime } from './reportIdentity';
+import { resultOf, unsendableAddition, unsendableReport, type SendResult } from './sendResult';
 
 /**
  * The report's own time goes out, so one sent by a later flush is still dated when the box
@@ -51,6 +52,37 @@ export class DeviceOnline extends ApiClient {
         ? { 'Idempotency-Key': report.reportId }
         : {};
     return this.POST(url, buildReportBody(report), true, key);
+  }
+
+  /**
+   * One parked report sent: its request built first (a report whose request cannot be built, a
+   * field of the wrong type or a box address that is no path segment, is unsendable and nothing
+   * goes out), then posted, the result told as a value. Never fails.
+   */
+  async sendReport(report: AccessReport): Promise<SendResult> {
+    const why = unsendableReport(report);
+    if (why !== undefined) return { kind: 'unsendable', why };
+    let url: string;
+    let body: ReportBody<RecordId>;
+    try {
+      url = this.prepareUrl(this.url, `${pathSegment(reportRouteId(report.idDevice))}/report-access`);
+      body = buildReportBody(report);
+    } catch {
+      return { kind: 'unsendable', why: 'bad path segment' };
+    }
+    const key: HeaderRecord =
+      typeof report.reportId === 'string' && report.reportId !== ''
+        ? { 'Idempotency-Key': report.reportId }
+        : {};
+    return resultOf(() => this.POST(url, body, true, key));
+  }
+
+  /** One parked binding sent, without the broker it was parked for; the result as a value. */
+  async sendAddition(request: AddDeviceRequest): Promise<SendResult> {
+    const why = unsendableAddition(request);
+    if (why !== undefined) return { kind: 'unsendable', why };
+    const { parkedBy: _owner, ...body } = request as AddDeviceRequest & { parkedBy?: unknown };
+    return resultOf(() => this.add(body));
   }
 
   /** Stores the reply whole and waits for the write before completing with it. */

@@ -26,6 +26,11 @@ export class UserEndpoint {
   recoverPassword(email: string): Promise<unknown> {
     return userOnline.recoverPassword(email);
   }
+
+  /** Always online: there is no deleting an account offline. */
+  deleteAccount(userId: RecordId, password: string): Promise<unknown> {
+    return userOnline.deleteAccount(userId, password);
+  }
 }
 
 export const userEndpoint = new UserEndpoint();

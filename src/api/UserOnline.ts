@@ -1,5 +1,5 @@
 // Registration, the access list and password recovery over HTTP.
-import type { EmailBody, RegistrationBody } from '../lib/wire';
+import type { AccountDeletionBody, EmailBody, RegistrationBody } from '../lib/wire';
 import type { RecordId } from '../storage';
 import { ApiClient, pathSegment } from './ApiClient';
 
@@ -11,6 +11,8 @@ export interface RegistrationRecord extends RegistrationBody {
 export class UserOnline extends ApiClient {
   readonly url = 'app/user';
   readonly mode = 'online';
+  // A 429 here is told to the broker with its wait.
+  protected override readonly tellsWait = true;
 
   /** Completes with the parsed reply, unchecked (a `UserRecord` when the backend behaves). */
   register(record: RegistrationRecord): Promise<unknown> {
@@ -24,6 +26,13 @@ export class UserOnline extends ApiClient {
 
   recoverPassword(email: string): Promise<unknown> {
     return this.POST(this.prepareUrl('request-reset-password'), { email } satisfies EmailBody, false);
+  }
+
+  /** Deletes the signed-in broker's account; the password is asked again. */
+  deleteAccount(userId: RecordId, password: string): Promise<unknown> {
+    return this.REMOVE(this.prepareUrl(this.url, pathSegment(userId)), true, {
+      password,
+    } satisfies AccountDeletionBody);
   }
 }
 

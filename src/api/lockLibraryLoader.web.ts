@@ -1,5 +1,5 @@
 // In a browser the lock library is loaded after start-up, in one chunk with the opening
-// (lock/opening.ts). The api may not reach lock/, so the app's entry hands over how to load it.
+// (opening/opening.ts). The api may not reach the opening, so the app's entry hands over how to load it.
 import type * as LockLibraryModule from '../lock/library';
 
 type Load = () => Promise<typeof LockLibraryModule>;

@@ -175,17 +175,4 @@ describe('offline binding', () => {
     ]);
     expect(kit.additions()).toEqual(['Caixa Batel', 'Outra']);
   });
-
-  it('a parked binding goes out with the next flush, password included', async () => {
-    await deviceStorage.writeItem([access(1, 107)]);
-    await deviceOffline.add(request());
-    kit.setReachable(true);
-    await deviceEndpoint.getAccessPartner(BOX.mac);
-    expect(kit.server.requests.map((r) => `${r.method} ${r.route}`)).toEqual([
-      'POST app/device',
-      `GET app/device/${BOX.mac}`,
-    ]);
-    expect(JSON.parse(kit.server.requests[0]!.body)).toEqual(request());
-    expect(kit.additions()).toEqual([]);
-  });
 });

@@ -7,6 +7,9 @@ import type { AccessReport } from '../storage';
 
 /** A random (version 4) UUID text. */
 export function newReportId(): string {
+  // The platform's own where it has one (browsers, Node): the same form, made far faster.
+  const made = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID?.();
+  if (typeof made === 'string') return made;
   let bytes: Uint8Array;
   try {
     bytes = randomBytes(16);
@@ -18,19 +21,6 @@ export function newReportId(): string {
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** The report with an id and a time, the ones it has kept; anything that is no record as it is. */
-export function identified(report: AccessReport, now: number = Date.now()): AccessReport {
-  if (!isRecord(report)) return report;
-  const hasId = typeof report.reportId === 'string' && report.reportId !== '';
-  const hasTime = isReportTime(report.reportedAt);
-  if (hasId && hasTime) return report;
-  return {
-    ...report,
-    ...(hasId ? {} : { reportId: newReportId() }),
-    ...(hasTime ? {} : { reportedAt: now }),
-  };
 }
 
 /**

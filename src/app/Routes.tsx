@@ -15,6 +15,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
 import { lazyScreens, preloadScreens } from './lazyScreens';
+import { ACCOUNT_DELETION_TEXTS } from './messages';
 import { routesLinking } from './linking';
 import type { RootStackParamList } from './routeList';
 import { initialSessionState, isSignedIn, sessionReducer } from './session';
@@ -137,6 +138,11 @@ export function Routes() {
                   headerTransparent: false,
                   headerStyle: { backgroundColor: theme.primaryColor },
                 })}
+              />
+              <Stack.Screen
+                name="Account"
+                getComponent={lazyScreens.account}
+                options={titledHeader(ACCOUNT_DELETION_TEXTS.title, theme)}
               />
             </>
           ) : (

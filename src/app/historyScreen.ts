@@ -1,2 +1,3 @@
-// The screen past Home, in a chunk of its own on the web.
+// The screens past Home, in a chunk of their own on the web.
 export { HistoryScreen } from '../screens/history';
+export { AccountScreen } from '../screens/AccountScreen';

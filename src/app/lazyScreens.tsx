@@ -10,7 +10,7 @@ type Screen = () => ComponentType<any>;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a require here runs when first needed */
 export const lazyScreens: Record<
-  'home' | 'signin' | 'forgotPassword' | 'tokenValidation' | 'history',
+  'home' | 'signin' | 'forgotPassword' | 'tokenValidation' | 'history' | 'account',
   Screen
 > = {
   home: () => (require('../screens/home') as typeof import('../screens/home')).HomeScreen,
@@ -22,6 +22,8 @@ export const lazyScreens: Record<
     (require('../screens/TokenValidationScreen') as typeof import('../screens/TokenValidationScreen'))
       .TokenValidationScreen,
   history: () => (require('../screens/history') as typeof import('../screens/history')).HistoryScreen,
+  account: () =>
+    (require('../screens/AccountScreen') as typeof import('../screens/AccountScreen')).AccountScreen,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

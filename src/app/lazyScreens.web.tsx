@@ -44,6 +44,7 @@ export function createLazyScreens(load: {
       forgotPassword: lazy(signedOut, (m) => m.ForgotPasswordScreen),
       tokenValidation: lazy(signedOut, (m) => m.TokenValidationScreen),
       history: lazy(history, (m) => m.HistoryScreen),
+      account: lazy(history, (m) => m.AccountScreen),
     },
     /** Fetches, after the next paint, the screens reachable from the one showing. */
     preloadScreens(signedIn: boolean): void {

@@ -18,11 +18,17 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
   TokenValidation: 'validar-token',
   Home: 'home',
   History: 'historico',
+  Account: 'conta',
 };
 
 const SIGNED_OUT_ROUTES: readonly RouteName[] = ['Login', 'Signin', 'ForgotPassword', 'TokenValidation'];
 
 type LinkedState = NonNullable<ReturnType<typeof getStateFromPath>>;
+
+// An e-mail address passed between the signed-out screens never reaches the page's address (the
+// browser's history), and one written there is not taken.
+const dropped = () => undefined as unknown as string;
+const addressKeptOut = (param: string) => ({ stringify: { [param]: dropped }, parse: { [param]: dropped } });
 
 const stripScheme = (url: string) => url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
 
@@ -59,7 +65,13 @@ export function routesLinking(): {
 
   const linking: LinkingOptions<RootStackParamList> = {
     prefixes: [`${APP_SCHEME}://`],
-    config: { screens: { Login: { path: Login, alias: ['login'] }, ...others } },
+    config: {
+      screens: {
+        ...others,
+        Login: { path: Login, alias: ['login'], ...addressKeptOut('confirmed') },
+        TokenValidation: { path: others.TokenValidation, ...addressKeptOut('email') },
+      },
+    },
     getStateFromPath: stateOf,
     // Phones: the screens show at once, as without linking (Login while the token is read), and
     // the address that started the app arrives like any later one. The web reads its own path.

@@ -32,6 +32,39 @@ export type EErrorText = (typeof EErrors)[keyof typeof EErrors];
  */
 export const NO_BLUETOOTH_PERMISSION = 'Sem permissão para usar o Bluetooth.';
 
+// --- Requests of the signed-out screens that met something other than a refusal of what was typed.
+
+/** The account exists and the password was not judged: the user could not be kept on this phone. */
+export const SIGN_IN_NOT_STORED = 'Não foi possível guardar seu acesso neste celular. Tente novamente.';
+
+const TOO_MANY_ATTEMPTS = 'Muitas tentativas.';
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** A wait in words, rounded up: "40 segundos", "1 minuto", "2 horas e 5 minutos". */
+export function waitInWords(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return plural(seconds, 'segundo', 'segundos');
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return plural(minutes, 'minuto', 'minutos');
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const h = plural(hours, 'hora', 'horas');
+  return rest === 0 ? h : `${h} e ${plural(rest, 'minuto', 'minutos')}`;
+}
+
+/**
+ * The backend refused for too many attempts (429); with its "Retry-After", when to try again.
+ * Never the wrong-password text: the password was not even checked.
+ */
+export function tooManyAttempts(retryAfterMs?: number): string {
+  return retryAfterMs === undefined
+    ? `${TOO_MANY_ATTEMPTS} Aguarde alguns minutos e tente novamente.`
+    : `${TOO_MANY_ATTEMPTS} Tente novamente em ${waitInWords(retryAfterMs)}.`;
+}
+
+// --- End of the signed-out screens' requests.
+
 /** The failures that code branches on. */
 export type FailureKind = 'noLocation' | 'noBluetoothPermission' | 'authentication' | 'emailNotConfirmed';
 
@@ -76,3 +109,27 @@ export const EIdErros = twoWay({ CRITICAL: 100 });
 
 /** Lock response codes, both ways. */
 export const BluetoothResponse = twoWay({ INVALID_PASSWORD: 71 });
+
+/** The account's deletion, from Home's "Conta": what it takes away and what stays. */
+export const ACCOUNT_DELETION_TEXTS = {
+  homeLink: 'Conta',
+  title: 'Excluir conta',
+  explanation:
+    'Ao excluir a conta, apagamos seu cadastro (nome, e-mail e senha), seus acessos às caixas e suas ' +
+    'sessões em todos os aparelhos. Não é possível desfazer.',
+  reportsStay:
+    'Os registros das aberturas que você fez ficam com os proprietários dos imóveis, sem seu nome, ' +
+    'e-mail ou localização. Aberturas ainda não enviadas são enviadas antes da exclusão.',
+  passwordLabel: 'Senha',
+  button: 'Excluir conta',
+  question: 'Deseja realmente excluir sua conta? Esta ação não pode ser desfeita.',
+  deleting: 'Excluindo a conta…',
+  deleted: 'Conta excluída.',
+  passwordRequired: 'Digite sua senha para confirmar.',
+  wrongPassword: 'Senha incorreta.',
+  tooManyAttempts: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
+  sessionExpired: 'Sua sessão expirou. Entre novamente para excluir a conta.',
+  pendingReports:
+    'Ainda há aberturas não enviadas. Conecte-se à internet e tente novamente para que elas não se percam.',
+  failed: 'Não foi possível excluir a conta. Tente novamente.',
+} as const;

@@ -4,10 +4,14 @@
 export type RootStackParamList = {
   /** `update`: a change refreshes the list again; no screen passes it today. */
   Home: { update?: unknown } | undefined;
-  Login: undefined;
+  /** `confirmed`: the address the code screen just confirmed (signs in, or fills the e-mail). */
+  Login: { confirmed?: string } | undefined;
   Signin: undefined;
   ForgotPassword: undefined;
-  TokenValidation: undefined;
+  /** `email`: the address the code went to, shown and used to send a new one. */
+  TokenValidation: { email?: string } | undefined;
   /** The broker's opening history, over Home. */
   History: undefined;
+  /** The broker's account (its deletion), over Home. */
+  Account: undefined;
 };

@@ -171,3 +171,44 @@ function makeStyles(t: Theme) {
     },
   });
 }
+
+export interface ModalNoticeProps {
+  title: string;
+  showModal: boolean;
+  /** The one answer: the notice is read and put away. */
+  onDismiss: () => void;
+  label?: string;
+  testID?: string;
+}
+
+/**
+ * A question's panel with one answer, for where the app can only tell what to do (a browser's
+ * settings are the user's to open): no "Sim" that would do nothing.
+ */
+export function ModalNotice({ title, showModal, onDismiss, label = 'Entendi', testID }: ModalNoticeProps) {
+  const theme = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const buttonsHeight = (useWindowDimensions().height * BANNER_SHARE) / 2;
+  if (!showModal) return null;
+  return (
+    <Panel color={theme.primaryColor} announcement={title} testID={testID}>
+      <Text style={[styles.title, noticeTitle]} {...questionTitleFit}>
+        {title}
+      </Text>
+      <View style={[styles.buttons, { minHeight: buttonsHeight }]}>
+        <Pressable
+          testID={testID ? `${testID}-ok` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={styles.button}
+          onPress={onDismiss}
+        >
+          <Text style={styles.buttonText}>{label}</Text>
+        </Pressable>
+      </View>
+    </Panel>
+  );
+}
+
+// A notice says more than a question: a smaller title keeps it inside the panel.
+const noticeTitle = { fontSize: 20 } as const;

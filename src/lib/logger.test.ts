@@ -82,7 +82,8 @@ describe('masking by pattern', () => {
     [
       'secret query parameters',
       'GET http://h/api?access_token=abc&page=2&Password=p#id_token=t',
-      'GET http://h/api?access_token=***&page=2&Password=***#id_token=***',
+      // A value runs on over "#" (a password may hold one): the fragment goes with it.
+      'GET http://h/api?access_token=***&page=2&Password=***',
     ],
     ['a named value in free text', 'failed: token=abc next', 'failed: token=*** next'],
     [
@@ -113,6 +114,57 @@ describe('masking by pattern', () => {
     logger.setSink((l) => lines.push(l));
     logger.debug(text);
     expect(lines).toEqual([expected]);
+  });
+
+  it.each<[string, string, string]>([
+    ['a header without a scheme', 'Authorization: tok-123 sent', 'Authorization: *** sent'],
+    ['a header in lower case, no space', 'authorization:tok-123', 'authorization:***'],
+    ['a development key header', 'X-Dev-Key: abcdef', 'X-Dev-Key: ***'],
+    ['"senha: X"', 'senha: Segredo#1', 'senha: ***'],
+    ['a quoted value after a colon', "token: 'abc def'", 'token: ***'],
+    ['"password X"', 'password Segredo1 rejected', 'password *** rejected'],
+    ['"senha X"', 'a senha Segredo1 expirou', 'a senha *** expirou'],
+    ['a catalogue text about the password', 'Usuário ou senha inválido.', 'Usuário ou senha inválido.'],
+    ['another', 'A senha deve conter no minimo 8 digitos.', 'A senha deve conter no minimo 8 digitos.'],
+    [
+      'a token under "access" in JSON',
+      '{"access":"abc","refresh":"def"}',
+      '{"access":"***","refresh":"***"}',
+    ],
+    [
+      'keys named pass and cred',
+      '{"pass":"p","cred":"c","userPass":"u"}',
+      '{"pass":"***","cred":"***","userPass":"***"}',
+    ],
+    ['pass=X', 'user pass=Segredo#1 next', 'user pass=*** next'],
+    [
+      'words that only contain "pass" or "access"',
+      '{"passed":2,"accessList":3}',
+      '{"passed":2,"accessList":3}',
+    ],
+    ['a hex credential', 'credencial 0a1b2c3d4e5f60718293a4b5c6d7e8f9 recusada', 'credencial *** recusada'],
+    ['hex credentials in an array', '["0a1b2c3d4e5f6071","8293a4b5c6d7e8f9"]', '["***","***"]'],
+    [
+      'a base64url token',
+      'sessão h3Jk9_LmQ2vX8rT1yZ0aB4cD6eF7gH5iJ2kL3mN4oP5 recusada',
+      'sessão *** recusada',
+    ],
+    ['a MAC address stays', 'caixa C8478C10A301 fora de alcance', 'caixa C8478C10A301 fora de alcance'],
+    ['a path stays', 'GET /api/v1/app/user/12/access', 'GET /api/v1/app/user/12/access'],
+  ])('a further form: %s', (_label, text, expected) => {
+    const lines: string[] = [];
+    logger.setSink((l) => lines.push(l));
+    logger.debug(text);
+    expect(lines).toEqual([expected]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['pass', { pass: 'x' }, '{"pass":"***"}'],
+    ['cred', { cred: 'x' }, '{"cred":"***"}'],
+    ['access alone', { access: 'x' }, '{"access":"***"}'],
+    ['accessibility', { accessibility: 'on' }, '{"accessibility":"on"}'],
+  ])('a record field named %s', (_label, value, expected) => {
+    expect(safeText(value)).toBe(expected);
   });
 
   it('masks before it cuts a long text, so no part of a secret is left', () => {

@@ -46,6 +46,11 @@ export interface RegistrationBody {
   role: string;
 }
 
+/** `DELETE app/user/:id`: the account's password, asked again. */
+export interface AccountDeletionBody {
+  password: string;
+}
+
 /** `POST request-validate-email` and `POST request-reset-password`. */
 export interface EmailBody {
   email: string;

@@ -60,7 +60,8 @@ describe('the box judges one request per connection', () => {
     const { answer, written } = session(boxWith(), { mtu });
     expect(answer).toMatchObject(result(OPENED));
     expect(written.every((value) => value.length <= mtu - 3)).toBe(true);
-    expect(written.length).toBe(mtu === 23 ? 5 : 1);
+    // 101 request bytes: six segments of 19 at MTU 23.
+    expect(written.length).toBe(mtu === 23 ? 6 : 1);
   });
 
   it.each([
@@ -103,19 +104,22 @@ describe('the box judges one request per connection', () => {
     box.connected();
     const challenge = challengeOf(box);
     const credential = (given as { credential?: string }).credential ?? good;
-    const { bytes, secret } = buildOpenRequest(
+    const request = buildOpenRequest(
       challenge,
       seeded.mac,
       (given as { slots?: number[] }).slots ?? [0],
       credential,
     );
+    const { bytes, secret, nonce } = request;
     for (const value of segment(bytes, 247)) box.write(LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value);
     const answer = readResponse(box);
     if (answer?.type !== 'result') throw new Error('no RESULT');
     expect(answer.tag !== null).toBe(tagged);
-    if (tagged) expect(answer.tag).toEqual(tagAnswer(secret!, challenge, answer.slot, answer.code));
-    // The phone takes "opened" only with that tag.
-    expect(answerIsAuthentic({ ...answer, code: OPENED }, secret, challenge)).toBe(answer.code === OPENED);
+    if (tagged) expect(answer.tag).toEqual(tagAnswer(secret!, challenge, nonce, answer.slot, answer.code));
+    // The phone takes "opened" only with that tag, and only for this request's nonce.
+    expect(answerIsAuthentic({ ...answer, code: OPENED }, request, challenge)).toBe(answer.code === OPENED);
+    const otherNonce = { secret, nonce: nonce.map((b) => b ^ 1) };
+    expect(answerIsAuthentic({ ...answer, code: OPENED }, otherNonce, challenge)).toBe(false);
   });
 
   it('a recorded exchange played again in a new connection is refused', () => {
@@ -230,14 +234,21 @@ describe('the box refuses what is not a request', () => {
 });
 
 describe('what the box shows', () => {
-  it('advertises the lock service, its name and its MAC address under the company id', () => {
-    const { advertisement, characteristics } = boxWith();
+  it('advertises its name, MAC address, version and the next connection’s challenge under the company id', () => {
+    const challenges = [Uint8Array.from({ length: 16 }, (_, i) => i), new Uint8Array(16).fill(0xaa)];
+    const box = boxWith({ random: () => challenges.shift()! });
+    const { advertisement, characteristics } = box;
+    const mac = seeded.mac.replace(/:/g, '').toLowerCase();
     expect(advertisement).toEqual({
       localName: seeded.name,
       serviceUuid: LOCK_SERVICE_UUID,
       companyId: COMPANY_ID,
-      manufacturerData: fromHex(seeded.mac.replace(/:/g, '')),
+      manufacturerData: fromHex(`${mac}02000102030405060708090a0b0c0d0e0f`),
     });
+    // The session takes the challenge that was advertised; the air has a new one at once.
+    box.connected();
+    expect(challengeOf(box)).toEqual(Uint8Array.from({ length: 16 }, (_, i) => i));
+    expect(toHex(box.advertisement.manufacturerData)).toBe(`${mac}02${'aa'.repeat(16)}`);
     expect(characteristics.map((c) => [c.uuid, c.properties])).toEqual([
       [COMMAND_CHARACTERISTIC_UUID, ['write']],
       [RESPONSE_CHARACTERISTIC_UUID, ['read', 'notify']],

@@ -16,6 +16,7 @@ import {
   SESSION_LIMIT_MS,
   advertisedName,
   decodeOpenRequest,
+  encodeAdvertisedData,
   encodeError,
   encodeHello,
   encodeResult,
@@ -73,7 +74,10 @@ export interface BoxOptions {
   readonly now?: () => number;
   /** Where the clock floor persists; defaults to memory that lives as long as the peripheral. */
   readonly clockFloor?: ClockFloorStore;
-  /** Source of each session's challenge. Defaults to Web Crypto (Node and browsers have it). */
+  /**
+   * Source of each session's challenge, drawn when the box starts and at every connection (the one
+   * advertised is the next connection's). Defaults to Web Crypto (Node and browsers have it).
+   */
   readonly random?: (length: number) => Uint8Array;
   /** Battery level read at each read of Battery Level; defaults to the identity's. */
   readonly battery?: () => number;
@@ -117,6 +121,8 @@ export function createBoxPeripheral(box: BoxIdentity, options: BoxOptions = {}):
   const floor = options.clockFloor ?? memoryClockFloor();
   const listeners = new Set<(service: string, characteristic: string, value: Uint8Array) => void>();
   let session: Session | null = null;
+  /** The challenge the next connection's session takes; advertised until then. */
+  let next = random(CHALLENGE_LENGTH);
 
   function settle(current: Session, answer: Uint8Array): void {
     current.answer = answer;
@@ -147,17 +153,20 @@ export function createBoxPeripheral(box: BoxIdentity, options: BoxOptions = {}):
     else if (request.slots.length !== 1 || request.slots[0] !== 0) code = EOpenResponse.MESSAGE_C;
     code = options.forcedCode?.() ?? code;
     options.onAnswer?.(code);
-    const tag = verdict.secret ? tagAnswer(verdict.secret, current.challenge, slot, code) : undefined;
+    const tag = verdict.secret
+      ? tagAnswer(verdict.secret, current.challenge, request.nonce, slot, code)
+      : undefined;
     settle(current, encodeResult(slot, code, tag));
   }
 
   function writeCommand(value: Uint8Array): AttCode {
-    if (value.length === 0) return EAttError.InvalidAttributeValueLength;
     const current = session;
     if (!current) return EAttError.WriteNotPermitted;
     // One request per connection: once judged (or expired) the challenge is spent, and the answer
-    // stays readable for a central that missed it.
+    // stays readable for a central that missed it. That holds for an empty write too.
     if (current.answer) return EAttError.WriteNotPermitted;
+    if (value.length === 0) return EAttError.InvalidAttributeValueLength;
+    // The first write past the limit is taken and answered with ERROR 04; later ones get 0x03.
     if (expired(current)) return 0;
     const header = value[0]!;
     const index = header & SEGMENT_INDEX_MASK;
@@ -191,16 +200,23 @@ export function createBoxPeripheral(box: BoxIdentity, options: BoxOptions = {}):
     return current.answer ?? encodeHello(current.challenge);
   }
 
+  const localName = advertisedName(box.name);
   return {
-    advertisement: {
-      localName: advertisedName(box.name),
-      serviceUuid: LOCK_SERVICE_UUID,
-      companyId: COMPANY_ID,
-      manufacturerData: macBytes.slice(),
+    // Read at every advertising event: it carries the challenge the next connection will take.
+    get advertisement() {
+      return {
+        localName,
+        serviceUuid: LOCK_SERVICE_UUID,
+        companyId: COMPANY_ID,
+        manufacturerData: encodeAdvertisedData(macBytes, next),
+      };
     },
     characteristics: BOX_CHARACTERISTICS,
     connected() {
-      session = { challenge: random(CHALLENGE_LENGTH), startedAt: now(), segments: [], answer: null };
+      // The session takes the challenge that was on the air, and the air gets a new one at once, so
+      // no challenge serves two connections.
+      session = { challenge: next, startedAt: now(), segments: [], answer: null };
+      next = random(CHALLENGE_LENGTH);
     },
     disconnected() {
       session = null;

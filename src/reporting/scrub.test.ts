@@ -57,10 +57,16 @@ describe('an error report', () => {
       timestamp: 1766620000.123,
       level: 'error',
       exception: { values: [{ type: 'SyntaxError', stacktrace: { frames: [{ lineno: 12 }] } }] },
-      request: { headers: { 'User-Agent': 'Chromium' } },
+      request: { url: '/', headers: { 'User-Agent': 'Chromium' } },
       contexts: { app: { app_version: '1.0.0' } },
-      breadcrumbs: [{ category: 'fetch', data: { status_code: 401 } }, { category: 'log' }],
+      breadcrumbs: [
+        { category: 'fetch', data: { url: '/api/v1/user/login', status_code: 401 } },
+        { category: 'log', message: 'opening report position *** ***' },
+      ],
     });
+    expect(sent.request?.headers).toEqual({ 'User-Agent': 'Chromium' });
+    expect(sent).not.toHaveProperty('extra');
+    expect(sent.contexts).not.toHaveProperty('position');
     expect(sent.exception.values[0]?.value).toContain('Unexpected end of JSON');
     expect(sent).not.toHaveProperty('user');
   });
@@ -80,9 +86,52 @@ describe('a breadcrumb', () => {
       null,
     ],
     [
-      'a request has its secret query masked',
-      { category: 'xhr', data: { url: `/api/v1/x?token=${OPAQUE_TOKEN}&page=2` } },
-      { category: 'xhr', data: { url: '/api/v1/x?token=***&page=2' } },
+      'a request keeps its method, path template and status only',
+      {
+        category: 'xhr',
+        type: 'http',
+        data: {
+          url: `https://api.example/api/v1/app/user/42/access?token=${OPAQUE_TOKEN}&page=2`,
+          method: 'get',
+          status_code: 200,
+          request_body_size: 12,
+          response: `{"token":"${OPAQUE_TOKEN}"}`,
+        },
+      },
+      {
+        category: 'xhr',
+        type: 'http',
+        data: { url: '/api/v1/app/user/:id/access', method: 'GET', status_code: 200 },
+      },
+    ],
+    [
+      "the SDK's own fetch of a confirmation code",
+      {
+        category: 'fetch',
+        type: 'http',
+        data: { url: 'http://127.0.0.1:5000/api/v1/validate-email/482913', method: 'GET', status_code: 400 },
+      },
+      {
+        category: 'fetch',
+        type: 'http',
+        data: { url: '/api/v1/validate-email/:code', method: 'GET', status_code: 400 },
+      },
+    ],
+    [
+      'a report of an opening names no box by its MAC',
+      {
+        category: 'fetch',
+        data: { url: '/api/v1/app/device/C8478C10A301/report-access', method: 'POST', status_code: 201 },
+      },
+      {
+        category: 'fetch',
+        data: { url: '/api/v1/app/device/:mac/report-access', method: 'POST', status_code: 201 },
+      },
+    ],
+    [
+      'navigation keeps route names and page templates',
+      { category: 'navigation', data: { from: 'Home', to: '/historico?email=ana%40x.com', extra: 'x' } },
+      { category: 'navigation', data: { from: 'Home', to: '/historico' } },
     ],
     [
       'a click keeps its target',

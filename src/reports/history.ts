@@ -1,20 +1,16 @@
-// The broker's opening history, written here alone: an entry when the box answers, then the
-// report's fate as it happens, sent or refused for good (a parked report's entry simply stays
-// waiting). The history is a record for the broker, never a reason for a report to fail.
-import {
-  onReportSettled,
-  onReportsPassStarts,
-  type KnownReports,
-  type ReportsOnPhone,
-} from '../api/DeviceEndpoint';
+// The broker's opening history, written here alone: an entry when the box answers (with the
+// report's park), then the fate its pass recorded, sent, refused with its status, set aside with
+// its reason, or never stored. Nothing is ever inferred from where a report cannot be found.
+// The history is a record for the broker, never a reason for a report to fail.
 import { logger } from '../lib/logger';
 import {
+  bufferRequestReportAccess,
   isBatteryLevel,
   openingHistory,
-  userStorage,
   type AccessReport,
   type HistoryEntry,
   type RecordId,
+  type ReportFate,
 } from '../storage';
 
 /** What the broker saw of the attempt, kept in the phone's own history with the report's fate. */
@@ -25,153 +21,123 @@ export interface OpeningSeen {
   result: string;
 }
 
-/** The user's entries, newest first. */
-export async function historyOf(user: RecordId | undefined): Promise<HistoryEntry[]> {
-  await historyMarked();
-  return openingHistory.read(user);
+/** The reason kept with an entry whose report could not be stored. */
+export const NOT_STORED = 'não gravado';
+/** The reason kept with the entries of reports on a page that could not be read. */
+export const PAGE_UNREADABLE = 'página ilegível';
+
+const idOf = (report: unknown): string | undefined => {
+  const id = (report as AccessReport | null)?.reportId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+};
+
+/** The entry of a report as the broker saw it, still waiting; undefined without what was seen. */
+export function entryOf(report: AccessReport, parkedIn?: number): HistoryEntry | undefined {
+  const id = idOf(report);
+  const seen = report.seen;
+  if (id === undefined || !seen || typeof report.reportedAt !== 'number') return undefined;
+  const battery = report.deviceInfo?.battery_level;
+  return {
+    reportId: id,
+    at: report.reportedAt,
+    property: seen.property,
+    box: seen.box,
+    opened: report.open,
+    result: seen.result,
+    delivery: 'waiting',
+    // -1 (nothing read) leaves the field out, as on entries made before it existed.
+    ...(isBatteryLevel(battery) ? { battery } : {}),
+    ...(parkedIn !== undefined ? { parkedIn } : {}),
+  };
 }
 
-/** On record before the report goes, so that its fate finds the entry. Never fails. */
-export async function noteOpening(
-  report: AccessReport,
-  seen: OpeningSeen,
-  answeredAt: number,
-): Promise<void> {
-  if (typeof report.reportId !== 'string') return;
-  const battery = report.deviceInfo?.battery_level;
+/** The entry of a report just parked (on page `parkedIn`). Never fails. */
+export async function noteParked(report: AccessReport, parkedIn: number): Promise<void> {
+  const entry = entryOf(report, parkedIn);
+  if (!entry) return;
   try {
-    await openingHistory.append(report.idUser, {
-      reportId: report.reportId,
-      at: answeredAt,
-      property: seen.property,
-      box: seen.box,
-      opened: report.open,
-      result: seen.result,
-      delivery: 'waiting',
-      // -1 (nothing read) leaves the field out, as on entries made before it existed.
-      ...(isBatteryLevel(battery) ? { battery } : {}),
-    });
+    await openingHistory.append(report.idUser, entry);
   } catch (reason) {
     logger.debug('histórico não gravado:', reason);
   }
 }
 
-/** The status of an entry whose report could be neither sent nor parked. */
-export const NOT_STORED = 'não gravado';
-
-/** Marks the entry of a report lost before it was sent or parked. Never fails. */
+/** The entry of a report that could be neither parked nor sent: it says so. Never fails. */
 export async function noteNotStored(report: AccessReport): Promise<void> {
-  const id = idOf(report);
-  if (id === undefined) return;
+  const entry = entryOf(report);
+  if (!entry) return;
   try {
-    await openingHistory.markRefused(report.idUser, id, NOT_STORED);
+    await openingHistory.append(report.idUser, { ...entry, delivery: 'lost', reason: NOT_STORED });
   } catch (reason) {
-    logger.debug('histórico não atualizado:', reason);
+    logger.debug('histórico não gravado:', reason);
   }
 }
 
-function idOf(report: unknown): string | undefined {
-  const id = (report as AccessReport | null)?.reportId;
-  return typeof id === 'string' && id !== '' ? id : undefined;
+/** One report's fate as a pass keeps it: with the report itself when the pass sent it. */
+export interface Noted {
+  id: string;
+  user: RecordId | undefined;
+  fate: ReportFate;
+  report?: AccessReport;
 }
 
-// The fates told and not yet written, per user: written together (a history page once for all
-// its entries) when a batch is full, and whenever someone waits for them: the end of a flush or
-// of an opening, any read of the history, the start of a pass. A crash before they are written
-// is mended by `reconcile`.
-const queued = new Map<RecordId | undefined, Map<string, { refused?: unknown }>>();
-let queuedCount = 0;
-let writing: Promise<void> = Promise.resolve();
-const MARK_BATCH = 50;
-
-function writeQueued(): Promise<void> {
-  const batch = [...queued];
-  queued.clear();
-  queuedCount = 0;
-  writing = writing.then(async () => {
-    for (const [user, fates] of batch) {
-      try {
-        await openingHistory.markSettled(user, fates);
-      } catch (reason) {
-        logger.debug('histórico não atualizado:', reason);
-      }
-    }
-  });
-  return writing;
-}
-
-/** Completes once every fate told so far is written in the history. */
-export function historyMarked(): Promise<void> {
-  return writeQueued();
-}
-
-// Every settled report, sent at once or by a flush, whoever started it.
-onReportSettled(async (report, fate) => {
+/** The note of `report`'s fate, told at once to this app's openings; undefined without an id. */
+export function noteFate(report: AccessReport, fate: ReportFate): Noted | undefined {
   const id = idOf(report);
-  if (id === undefined) return;
-  let fates = queued.get(report.idUser);
-  if (!fates) queued.set(report.idUser, (fates = new Map()));
-  fates.set(id, 'refused' in fate ? { refused: fate.refused } : {});
-  queuedCount += 1;
-  if (queuedCount >= MARK_BATCH) void writeQueued();
-});
-
-// Reports between their entry and their park or send, in this app instance: not yet in a buffer,
-// yet not delivered either.
-const inFlight = new Set<string>();
-
-/** Runs `task` with the report's id kept out of `reconcile` meanwhile. */
-export async function whileInFlight<T>(report: AccessReport, task: () => Promise<T>): Promise<T> {
-  const id = idOf(report);
-  if (id !== undefined) inFlight.add(id);
-  try {
-    return await task();
-  } finally {
-    if (id !== undefined) inFlight.delete(id);
-  }
+  if (id === undefined) return undefined;
+  told.set(id, fate);
+  if (told.size > TOLD_KEPT) told.delete(told.keys().next().value as string);
+  return { id, user: report.idUser, fate, report };
 }
-
-/** Another tab's opening may sit between its entry and its park this long (an online send's limit and more). */
-export const IN_FLIGHT_MS = 2 * 60 * 1000;
 
 /**
- * Makes the waiting entries tell the truth, whatever a crash left: a report leaves its buffer only
- * delivered or refused, so an entry waiting for a report neither parked nor refused was delivered,
- * and one whose report is with the refused items was refused. Entries of reports still on their
- * way (this instance's, or too recent to tell for another tab's) are left alone.
+ * The fates a pass noted, written in their brokers' histories, each page once; an entry missing
+ * (the app stopped between the park and the entry) is made from its report. Never fails.
  */
-export async function reconcile(user: RecordId | undefined, known: KnownReports, now = Date.now()) {
-  await historyMarked();
-  const onPhone = await known();
-  // Another broker's report is refused, and its entry is in that broker's history.
-  const users = new Set<unknown>([user, ...onPhone.refusedUsers]);
-  for (const each of users) {
-    if (each === undefined || typeof each === 'number' || typeof each === 'string')
-      await reconcileUser(each, onPhone, now);
+export async function recordFates(notes: readonly Noted[]): Promise<void> {
+  const byUser = new Map<RecordId | undefined, Map<string, { fate: ReportFate; missing?: HistoryEntry }>>();
+  for (const { id, user, fate, report } of notes) {
+    // Made without what the broker saw: it has no entry to look for.
+    if (report && report.seen === null) continue;
+    let fates = byUser.get(user);
+    if (!fates) byUser.set(user, (fates = new Map()));
+    fates.set(id, { fate, missing: report ? entryOf(report) : undefined });
+  }
+  for (const [user, fates] of byUser) {
+    try {
+      await openingHistory.record(user, fates);
+    } catch (reason) {
+      logger.debug('histórico não atualizado:', reason);
+    }
   }
 }
 
-async function reconcileUser(user: RecordId | undefined, onPhone: ReportsOnPhone, now: number) {
-  const waiting = (await openingHistory.waiting(user)).filter(
-    (e) => !inFlight.has(e.reportId) && e.at <= now - IN_FLIGHT_MS,
-  );
-  if (waiting.length === 0) return;
-  const parked = await onPhone.parked();
-  const fates = new Map<string, { refused?: unknown }>();
-  for (const { reportId } of waiting) {
-    if (parked.has(reportId)) continue;
-    const { refused } = onPhone;
-    fates.set(reportId, refused.has(reportId) ? { refused: refused.get(reportId) } : {});
-  }
-  if (fates.size > 0) await openingHistory.markSettled(user, fates);
+// The fates recorded by this app's passes lately, for the opening that waits for its own.
+const told = new Map<string, ReportFate>();
+const TOLD_KEPT = 200;
+
+/** The fate a pass of this app recorded for the report `id`, if any. */
+export function fateTold(id: string): ReportFate | undefined {
+  return told.get(id);
 }
 
-onReportsPassStarts(async (known) => {
-  let user: RecordId | undefined;
+/**
+ * The user's entries, newest first. An entry still waiting for a report on a page that could
+ * not be read says so: that report is kept aside with the page's text, not sent.
+ */
+export async function historyOf(user: RecordId | undefined): Promise<HistoryEntry[]> {
+  const entries = await openingHistory.read(user);
+  if (!entries.some((e) => e.delivery === 'waiting' && e.parkedIn !== undefined)) return entries;
+  let aside: { page: number; at: number }[] = [];
   try {
-    user = (await userStorage.readItem()).id;
+    aside = await bufferRequestReportAccess.setAsidePages();
   } catch {
-    return;
+    // Nothing known of pages set aside: the entries stay as they are.
   }
-  await reconcile(user, known);
-});
+  if (aside.length === 0) return entries;
+  return entries.map((e) =>
+    e.delivery === 'waiting' && aside.some((a) => a.page === e.parkedIn && a.at >= e.at)
+      ? { ...e, delivery: 'setAside', reason: PAGE_UNREADABLE }
+      : e,
+  );
+}

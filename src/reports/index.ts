@@ -1,8 +1,11 @@
-// The access report's whole life: made when the box answers, written to the broker's history,
-// sent or parked, flushed later, its fate marked. The lock side calls `recordOpening` and does
-// not wait; the services flush and read the history here.
+// The access report's whole life: landed when the box answers, parked with its history entry,
+// sent by passes that record each report's fate, shown in the broker's history. The opening
+// hands its record here and does not wait; the services and screens read and watch here.
 export { recordOpening } from './recordOpening';
 export type { Opening, ReportOutcome } from './recordOpening';
 export { historyOf } from './history';
 export type { OpeningSeen } from './history';
-export { flushReports, pendingReports, watchPendingReports } from './queue';
+export { pendingReports, watchPendingReports } from './queue';
+export { flushReports, passNow, startReportPasses } from './passes';
+export { Consumer } from './pass';
+export type { PassResult } from './pass';

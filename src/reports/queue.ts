@@ -1,19 +1,16 @@
-// The parked reports: sent when the internet is reachable, counted and watched for display.
-import { deviceEndpoint } from '../api/DeviceEndpoint';
-import { pendingReportCount, watchPendingReports } from '../storage';
-// Loaded with the flush, so a report it settles is marked in the history.
-import { historyMarked } from './history';
+// The parked reports as the broker sees them: counted and watched for display.
+import { bufferRequestAddDevice, pendingReportCount, watchPendingReports } from '../storage';
 
-/**
- * Sends the parked requests (bindings, then reports) when the internet is reachable; offline,
- * nothing. Completes once their fates are in the history. Never fails.
- */
-export async function flushReports(): Promise<void> {
-  await deviceEndpoint.flush();
-  await historyMarked();
-}
-
-/** The number of parked reports; 0 when the buffer cannot be read. */
+/** The number of the signed-in broker's parked reports; 0 when the buffers cannot be read. */
 export const pendingReports: () => Promise<number> = pendingReportCount;
 
 export { watchPendingReports };
+
+/** Whether any report or binding still waits to be sent with this session. */
+export async function anythingWaiting(): Promise<boolean> {
+  try {
+    return (await pendingReportCount()) > 0 || (await bufferRequestAddDevice.count()) > 0;
+  } catch {
+    return true;
+  }
+}

@@ -1,21 +1,28 @@
 // One answer of a lock box, reported: who, which box and property, which access, whether it
-// opened, where the phone was and the box's battery; on the broker's history first, then sent
-// or parked, and its fate marked.
-import { deviceEndpoint, newReportId } from '../api/DeviceEndpoint';
+// opened, where the phone was and the box's battery. Written before it is sent: the report lands
+// the moment the box answered, is parked with its history entry ("waiting", shown at once) once its
+// position and battery are read, and only then, online, does a pass send it (the reports parked
+// before it first) and record its fate.
+import { isInternetReachable, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
-import { userStorage, type AccessReport, type DeviceInfo, type RecordId, type UserRecord } from '../storage';
-import { historyMarked, noteNotStored, noteOpening, whileInFlight, type OpeningSeen } from './history';
+import type { AccessReport, DeviceInfo, RecordId } from '../storage';
+import { fateTold, noteNotStored, type OpeningSeen } from './history';
+import { land, leave, park } from './landing';
+import { passNow, somethingParked } from './passes';
 
+/** One answer of the box, as plain data. */
 export interface Opening {
   /** The box's MAC address. */
   idDevice: string;
   idProperty: RecordId;
+  /** The broker whose session made the opening; undefined when no user was stored. */
+  idUser: RecordId | undefined;
   open: boolean;
   idSchedule: number;
   /** What the broker saw; without it the opening is reported but kept out of the history. */
   seen?: OpeningSeen;
-  /** The phone's position and the box's battery, read once the user is known. */
-  deviceInfo: () => Promise<DeviceInfo>;
+  /** The phone's position and the box's battery, as they are read (never failing). */
+  deviceInfo: DeviceInfo | Promise<DeviceInfo>;
 }
 
 /** Where the report ended up. `recordOpening` always settles with one of these, never fails. */
@@ -23,71 +30,59 @@ export type ReportOutcome =
   | { kind: 'delivered' }
   | { kind: 'parked' }
   | { kind: 'refused'; status: number }
-  /** Neither sent nor parked: the store could not be written. */
-  | { kind: 'unsent'; reason: unknown }
-  /** No user record could be read, or the report could not be made: nothing sent, nothing stored. */
-  | { kind: 'notMade'; reason: unknown };
+  /** Set aside as one the app cannot send, with the reason. */
+  | { kind: 'setAside'; reason: string }
+  /** Neither parked nor sent: the store could not be written. */
+  | { kind: 'unsent'; reason: unknown };
+
+const NO_INFO: DeviceInfo = { latitude: '', longitude: '', battery_level: -1 };
 
 /**
- * Reports one answer of the box, dated now (the moment it answered, however late it is sent):
- * the history entry, then the send (the parked reports first) or, offline or without an answer,
- * the park. Settles once the report is delivered, parked or refused, or was not made at all.
+ * Reports one answer of the box, dated now (the moment it answered, however late it is sent).
+ * Settles once the report is delivered, parked or refused, or could not be stored.
  */
-export function recordOpening(opening: Opening): Promise<ReportOutcome> {
-  return record(opening, Date.now());
-}
-
-async function record(opening: Opening, answeredAt: number): Promise<ReportOutcome> {
-  const made = await make(opening, answeredAt);
-  if ('kind' in made) return made;
-  const { report } = made;
-  return whileInFlight(report, async () => {
-    if (opening.seen) await noteOpening(report, opening.seen, answeredAt);
-    try {
-      const sent = await deviceEndpoint.sendReport(report);
-      await historyMarked();
-      if (sent.fate === 'refused') {
-        logger.debug('report not delivered:', sent.status);
-        return { kind: 'refused', status: sent.status };
-      }
-      return { kind: sent.fate };
-    } catch (reason) {
-      logger.debug('report not delivered:', reason);
-      // Neither sent nor parked: "waiting" would be untrue, and a later pass would take it for sent.
-      if (opening.seen) await noteNotStored(report);
-      return { kind: 'unsent', reason };
-    }
-  });
-}
-
-async function make(
-  opening: Opening,
-  answeredAt: number,
-): Promise<{ report: AccessReport } | { kind: 'notMade'; reason: unknown }> {
-  let user: UserRecord;
+export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
+  const answeredAt = Date.now();
+  const report: AccessReport = {
+    idDevice: opening.idDevice,
+    idProperty: opening.idProperty,
+    // No stored user: the report goes out without a user id.
+    idUser: opening.idUser as RecordId,
+    deviceInfo: { ...NO_INFO },
+    open: opening.open === true,
+    idSchedule: opening.idSchedule,
+    reportId: newReportId(),
+    reportedAt: answeredAt,
+    seen: opening.seen ?? null,
+  };
+  await land(report);
+  let info: DeviceInfo;
   try {
-    user = await userStorage.readItem();
-  } catch (reason) {
-    logger.debug('report without a user record:', reason);
-    return { kind: 'notMade', reason };
-  }
-  let report: AccessReport;
-  try {
-    report = {
-      idDevice: opening.idDevice,
-      idProperty: opening.idProperty,
-      // No stored user: the report goes out without a user id.
-      idUser: user.id as RecordId,
-      deviceInfo: await opening.deviceInfo(),
-      open: opening.open === true,
-      idSchedule: opening.idSchedule,
-      // Given here rather than left to the endpoint, so the history files the entry under it.
-      reportId: newReportId(),
-      reportedAt: answeredAt,
-    };
+    info = await opening.deviceInfo;
   } catch (reason) {
     logger.debug('---', reason);
-    return { kind: 'notMade', reason };
+    info = { ...NO_INFO };
   }
-  return { report };
+  const full: AccessReport = { ...report, deviceInfo: info };
+  try {
+    await park(full);
+  } catch (reason) {
+    logger.debug('report not delivered:', reason);
+    // Neither parked nor sent: the entry says so, never "waiting" nor "sent".
+    await noteNotStored(full);
+    await leave(full);
+    return { kind: 'unsent', reason };
+  }
+  await leave(full);
+  somethingParked();
+  if (!(await isInternetReachable())) return { kind: 'parked' };
+  await passNow();
+  const fate = fateTold(full.reportId!);
+  if (fate?.delivery === 'sent') return { kind: 'delivered' };
+  if (fate?.delivery === 'refused') {
+    logger.debug('report not delivered:', fate.status);
+    return { kind: 'refused', status: typeof fate.status === 'number' ? fate.status : 0 };
+  }
+  if (fate?.delivery === 'setAside') return { kind: 'setAside', reason: fate.reason };
+  return { kind: 'parked' };
 }

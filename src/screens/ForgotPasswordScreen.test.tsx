@@ -9,6 +9,8 @@ import { deferredMock, renderStack, settle } from '../testing/testStack';
 jest.useFakeTimers();
 
 jest.mock('../services', () => ({
+  // The failure messages are plain functions: the real ones.
+  ...jest.requireActual('../services/requestMessages'),
   recoverPassword: jest.fn(),
   userAuthentication: jest.fn(),
   userRequestConfirmationLink: jest.fn(),
@@ -44,12 +46,17 @@ describe('ForgotPasswordScreen', () => {
     ).toBeTruthy();
   });
 
+  // The service names each failure (its own tests go over the backend); the screen shows it as it is.
   it.each([
-    ['404', EErrors.USER_DONT_EXIST, 404],
-    ['500', EErrors.INVALID_EMAIL, 500],
-    ['the time-out record', EErrors.INVALID_EMAIL, { ok: false, status: 408 }],
-    ['a transport error', EErrors.INVALID_EMAIL, new TypeError('Network request failed')],
-    ['the text "404"', EErrors.INVALID_EMAIL, '404'],
+    ['an unknown address', EErrors.USER_DONT_EXIST, EErrors.USER_DONT_EXIST],
+    ['a refused address', EErrors.INVALID_EMAIL, EErrors.INVALID_EMAIL],
+    ['no answer', EErrors.NETWORK_FAIL, EErrors.NETWORK_FAIL],
+    ['an empty field', EErrors.DATA_REQUIRED, EErrors.DATA_REQUIRED],
+    [
+      'too many attempts',
+      'Muitas tentativas. Tente novamente em 3 minutos.',
+      'Muitas tentativas. Tente novamente em 3 minutos.',
+    ],
   ])('a failure with %s shows "%s"', async (_l, shown, reason) => {
     await openFromLogin();
     submit();

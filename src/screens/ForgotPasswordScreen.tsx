@@ -1,17 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 
-import { EErrors } from '../app/messages';
 import { ActionButton } from '../components/ActionButton';
 import { ModalSuccess } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
 import { Text } from '../components/Text';
 import { useThemedStyles, type Theme } from '../components/theme';
-import { classifyFailure } from '../lib/requestFailure';
 import { recoverPassword } from '../services';
 import { useTimedFlag } from './hooks';
-import { returnToLogin } from './shared';
+import { reasonText, returnToLogin } from './shared';
 
 export const RETURN_TO_LOGIN_MS = 5000;
 
@@ -27,10 +25,10 @@ export function ForgotPasswordScreen() {
     setShowError(false);
     recoverPassword(email).then(
       () => raiseSuccess(() => returnToLogin(navigation)),
+      // The service names the failure: an empty field, an unknown or refused address, no answer,
+      // too many attempts.
       (reason: unknown) => {
-        const failure = classifyFailure(reason);
-        const unknownUser = failure.kind === 'status' && failure.status === 404;
-        setErrorText(unknownUser ? EErrors.USER_DONT_EXIST : EErrors.INVALID_EMAIL);
+        setErrorText(reasonText(reason));
         setShowError(true);
       },
     );

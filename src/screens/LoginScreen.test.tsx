@@ -8,7 +8,12 @@ import { deferredMock, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userAuthentication: jest.fn(), userRequestConfirmationLink: jest.fn() }));
+jest.mock('../services', () => ({
+  // The failure messages are plain functions: the real ones.
+  ...jest.requireActual('../services/requestMessages'),
+  userAuthentication: jest.fn(),
+  userRequestConfirmationLink: jest.fn(),
+}));
 
 const auth = deferredMock<string>();
 const link = deferredMock<string>();
@@ -151,6 +156,29 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Erro na requisição.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Erro na requisição.')).toBeNull();
+  });
+
+  it("past the backend's limit on codes, the banner tells when to ask again; the next failure says try again", async () => {
+    renderStack({ Login: LoginScreen });
+    await failSignIn(EErrors.EMAIL_NOT_CONFIRMED);
+    press('login-request-code');
+    await act(async () => link.pending[0]!.reject({ ok: false, status: 429, retryAfterMs: 600_000 }));
+    expect(screen.getByText('Erro na requisição.')).toBeTruthy();
+    expect(screen.getByText('Muitas tentativas. Tente novamente em 10 minutos.')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3500));
+    press('login-request-code');
+    await act(async () => link.pending[1]!.reject(500));
+    expect(screen.getByText('Tente novamente.')).toBeTruthy();
+  });
+
+  it.each([
+    ['no answer', EErrors.NETWORK_FAIL],
+    ['too many attempts', 'Muitas tentativas. Tente novamente em 14 minutos.'],
+  ])('a sign-in that met %s shows it and leaves the password unmarked', async (_case, reason) => {
+    renderStack({ Login: LoginScreen });
+    await failSignIn(reason);
+    expect(errorLine()).toHaveTextContent(reason);
+    expect(screen.queryByText('Email ou senha invalidos!')).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useContext, useRef, useState } from 'react';
+import { useNavigation, useRoute, type Route } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, View, type TextInputInstance } from 'react-native';
 
 import { AuthContext } from '../app/AuthContext';
@@ -11,11 +11,17 @@ import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
 import { Text } from '../components/Text';
 import { useThemedStyles, type Theme } from '../components/theme';
-import { userAuthentication, userRequestConfirmationLink } from '../services';
+import {
+  isTooManyAttempts,
+  unansweredMessage,
+  userAuthentication,
+  userRequestConfirmationLink,
+} from '../services';
 import { useInFlight, useTimedFlag } from './hooks';
 import { reasonText } from './shared';
 
 export const LOGIN_BANNER_MS = 3500;
+const BANNER_SUBTITLE = 'Tente novamente.';
 
 export function LoginScreen() {
   const navigation = useNavigation();
@@ -29,6 +35,7 @@ export function LoginScreen() {
   const [showError, setShowError] = useState(false);
   const [unconfirmed, setUnconfirmed] = useState(false);
   const [showBanner, raiseBanner] = useTimedFlag(LOGIN_BANNER_MS);
+  const [bannerSubtitle, setBannerSubtitle] = useState(BANNER_SUBTITLE);
   const signingIn = useInFlight();
   const passwordField = useRef<TextInputInstance>(null);
 
@@ -71,10 +78,38 @@ export function LoginScreen() {
 
   const onRequestCode = () => {
     userRequestConfirmationLink(email).then(
-      () => navigation.navigate('TokenValidation'),
-      () => raiseBanner(),
+      () => navigation.navigate('TokenValidation', { email }),
+      (reason: unknown) => {
+        // The backend's limit on codes is told with its wait; any other failure as before.
+        setBannerSubtitle(
+          isTooManyAttempts(reason) ? (unansweredMessage(reason) ?? BANNER_SUBTITLE) : BANNER_SUBTITLE,
+        );
+        raiseBanner();
+      },
     );
   };
+
+  // Back from the code screen with the address it confirmed: the password typed for it signs in
+  // at once; otherwise (a registration, another address) the address fills the field, ready for it.
+  // The stack hands this event over as the route's parameters, so an effect answers it.
+  const confirmed = useRoute<Route<'Login', ReactNavigation.RootParamList['Login']>>().params;
+  useEffect(() => {
+    const address = confirmed?.confirmed;
+    if (!address) return;
+    if (address.toLowerCase() === email.toLowerCase() && password !== '') {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the sign-in the broker asked for before
+      onSignIn();
+      return;
+    }
+    setEmail(address);
+    setPassword('');
+    setIsValid(true);
+    setUnconfirmed(false);
+    setErrorText('');
+    setShowError(false);
+    passwordField.current?.focus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once for each return with an address
+  }, [confirmed]);
 
   return (
     <ScreenFrame
@@ -83,7 +118,7 @@ export function LoginScreen() {
         <ModalError
           testID="login-error-banner"
           title="Erro na requisição."
-          subtitle="Tente novamente."
+          subtitle={bannerSubtitle}
           showModal={showBanner}
         />
       }

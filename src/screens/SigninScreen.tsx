@@ -39,7 +39,8 @@ export function SigninScreen() {
     registering
       .run(() => userRegister({ email, password, name }, confirmation))
       ?.then(
-        () => navigation.navigate('TokenValidation'),
+        // The code went to this address: the code screen shows it and can send another.
+        () => navigation.navigate('TokenValidation', { email }),
         (reason: unknown) => {
           setErrorText(reasonText(reason));
           setShowError(true);

@@ -6,7 +6,11 @@ import { deferredMock, renderStack, settle } from '../testing/testStack';
 
 jest.useFakeTimers();
 
-jest.mock('../services', () => ({ userValidateEmail: jest.fn() }));
+jest.mock('../services', () => ({
+  // The failure messages are plain functions: the real ones.
+  ...jest.requireActual('../services/requestMessages'),
+  userValidateEmail: jest.fn(),
+}));
 
 const validate = deferredMock<string>();
 
@@ -79,12 +83,17 @@ describe('TokenValidationScreen', () => {
     expect(screen.queryByTestId('token-error-line')).toBeNull();
   });
 
-  it('a refusal with any reason shows the same line', async () => {
+  // The service names the failure (its tests go over the backend): a bad code, no answer, the limit.
+  it.each([
+    'Código expirado ou inválido.',
+    'Sem conexão com o servidor',
+    'Muitas tentativas. Tente novamente em 15 minutos.',
+  ])('a failure shows its reason %j in the line, the code kept', async (reason) => {
     await openAfterRegistration();
     fireEvent.changeText(code(), '123456');
     submit();
-    await act(async () => validate.pending[0]!.reject(500));
-    expect(screen.getByTestId('token-error-line')).toHaveTextContent('Código expirado ou inválido.');
+    await act(async () => validate.pending[0]!.reject(reason));
+    expect(screen.getByTestId('token-error-line')).toHaveTextContent(reason);
     expect(code().props.value).toBe('123456');
   });
 

@@ -1,8 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type Route } from '@react-navigation/native';
 import { useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { EErrors } from '../app/messages';
 import { ActionButton } from '../components/ActionButton';
 import { ModalSuccess } from '../components/BottomBanner';
 import { InputField } from '../components/InputField';
@@ -12,7 +11,8 @@ import { useThemedStyles, type Theme } from '../components/theme';
 import { userValidateEmail } from '../services';
 import { RETURN_TO_LOGIN_MS } from './ForgotPasswordScreen';
 import { useTimedFlag } from './hooks';
-import { returnToLogin } from './shared';
+import { ResendCode } from './ResendCode';
+import { reasonText, returnToLogin } from './shared';
 
 export const CODE_LENGTH = 6;
 
@@ -26,16 +26,26 @@ export function codeOf(text: string): string {
 
 export function TokenValidationScreen() {
   const navigation = useNavigation();
+  // The address the code went to: from Login ("Receber código de confirmação") or the registration.
+  // A reload of the web page loses it (it is kept out of the page's address), and the text says
+  // "seu e-mail" as before.
+  const email =
+    useRoute<Route<'TokenValidation', ReactNavigation.RootParamList['TokenValidation']>>().params?.email;
   const styles = useThemedStyles(makeStyles);
   const [code, setCode] = useState('');
   const [showSuccess, raiseSuccess] = useTimedFlag(RETURN_TO_LOGIN_MS);
   const [showError, setShowError] = useState(false);
+  const [errorText, setErrorText] = useState('');
 
   const onSend = () => {
     setShowError(false);
     userValidateEmail(code).then(
-      () => raiseSuccess(() => returnToLogin(navigation)),
-      () => setShowError(true),
+      // Login signs in with what it holds for this address, or takes the address into its field.
+      () => raiseSuccess(() => returnToLogin(navigation, email ? { confirmed: email } : undefined)),
+      (reason: unknown) => {
+        setErrorText(reasonText(reason));
+        setShowError(true);
+      },
     );
   };
 
@@ -50,8 +60,15 @@ export function TokenValidationScreen() {
         />
       }
     >
-      <Text style={styles.hint}>
-        Foi enviado para seu e-mail um código de validação de 6 dígitos, válido por uma hora.
+      <Text style={styles.hint} testID="token-hint">
+        {email ? (
+          <>
+            Foi enviado para <Text style={styles.address}>{email}</Text> um código de validação de 6 dígitos,
+            válido por uma hora.
+          </>
+        ) : (
+          'Foi enviado para seu e-mail um código de validação de 6 dígitos, válido por uma hora.'
+        )}
       </Text>
       <InputField
         testID="token-code"
@@ -66,9 +83,10 @@ export function TokenValidationScreen() {
         submitBehavior="blurAndSubmit"
         onSubmitEditing={onSend}
       />
-      <ErrorLine testID="token-error-line" text={EErrors.INVALID_OTP} visible={showError} />
+      <ErrorLine testID="token-error-line" text={errorText} visible={showError} />
       <View style={styles.footer}>
         <ActionButton testID="token-submit" label="Enviar" onPress={onSend} />
+        {email ? <ResendCode email={email} /> : null}
       </View>
     </ScreenFrame>
   );
@@ -76,7 +94,7 @@ export function TokenValidationScreen() {
 
 function makeStyles(theme: Theme) {
   return {
-    footer: { marginTop: 32 },
+    footer: { marginTop: 32, width: '100%' as const, alignItems: 'center' as const, gap: 18 },
     hint: {
       width: '80%' as const,
       marginBottom: 16,
@@ -84,5 +102,6 @@ function makeStyles(theme: Theme) {
       color: theme.primaryColor,
       textAlign: 'center' as const,
     },
+    address: { fontWeight: 'bold' as const },
   };
 }

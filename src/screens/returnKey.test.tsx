@@ -15,6 +15,8 @@ import { deferredMock, renderStack, type RouteName } from '../testing/testStack'
 jest.useFakeTimers();
 
 jest.mock('../services', () => ({
+  // The failure messages are plain functions: the real ones.
+  ...jest.requireActual('../services/requestMessages'),
   userAuthentication: jest.fn(),
   userRequestConfirmationLink: jest.fn(),
   recoverPassword: jest.fn(),

@@ -16,7 +16,10 @@ export function reasonText(reason: unknown): string {
  * Back to the Login screen beneath, removing what lies over it. A timer may fire after sign-in,
  * when the stack has no "Login" any more: then nothing happens.
  */
-export function returnToLogin(navigation: GenericNavigation<ReactNavigation.RootParamList>): void {
+export function returnToLogin(
+  navigation: GenericNavigation<ReactNavigation.RootParamList>,
+  params?: ReactNavigation.RootParamList['Login'],
+): void {
   if (!navigation.getState()?.routeNames.includes('Login')) return;
-  navigation.dispatch(StackActions.popTo('Login'));
+  navigation.dispatch(StackActions.popTo('Login', params));
 }

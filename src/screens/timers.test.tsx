@@ -12,6 +12,8 @@ import { TokenValidationScreen } from './TokenValidationScreen';
 jest.useFakeTimers();
 
 jest.mock('../services', () => ({
+  // The failure messages are plain functions: the real ones.
+  ...jest.requireActual('../services/requestMessages'),
   recoverPassword: jest.fn(),
   userValidateEmail: jest.fn(),
   userAuthentication: jest.fn(),

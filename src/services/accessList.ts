@@ -22,6 +22,9 @@ import {
 const deviceEndpoint = () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- runs when first needed
   (require('../api/DeviceEndpoint') as typeof import('../api/DeviceEndpoint')).deviceEndpoint;
+// The reports' passes, likewise.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- runs when first needed
+const reports = () => require('../reports') as typeof import('../reports');
 
 function hasNotEnded(entry: unknown): boolean {
   const endAt = fieldOf(entry, 'end_at');
@@ -97,6 +100,8 @@ export async function storedAccess(): Promise<AccessRecord[]> {
 
 /** Fetches the access-partner data of one device and stores it; fails with the step's reason. */
 export async function userDeviceInfo(deviceId: string): Promise<void> {
+  // The parked requests reach the backend before this one (a pass; offline it does nothing).
+  await reports().flushReports();
   const value = await deviceEndpoint().getAccessPartner(deviceId);
   await deviceInfoStorage.writeItem(value);
 }

@@ -1,5 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
-import { EErrors } from '../app/messages';
+import { EErrors, SIGN_IN_NOT_STORED } from '../app/messages';
 import { STORAGE_KEYS, authTokenStorage } from '../storage';
 import { persistUser, userAuthentication } from './authService';
 import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
@@ -40,37 +40,76 @@ describe('userAuthentication', () => {
 
   it.each([
     ['401', { status: 401, json: { message: 'x' } }],
+    ['400', { status: 400 }],
+    ['403', { status: 403 }],
+  ])(
+    'a refusal of the credentials (%s) fails with "Usuário ou senha inválido." and stores nothing',
+    async (_, reply) => {
+      const before = kit.snapshot();
+      kit.server.enqueue(reply);
+      await expect(userAuthentication(credentials)).rejects.toBe(EErrors.AUTHENTICATION_FAIL);
+      expect(kit.snapshot()).toEqual(before);
+      expect(kit.topics).toEqual([]);
+    },
+  );
+
+  // None of these judged the password: saying it is wrong would send the broker after a false fault.
+  it.each([
     ['500', { status: 500 }],
+    ['503', { status: 503 }],
+    ['a redirect (a captive portal)', { status: 302, headers: { location: '/portal' } }],
     ['a dropped connection', { drop: true as const }],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
     ['a reply of null', { status: 200, body: 'null' }],
     ['a reply that is a list', { status: 200, json: [user] }],
     ['a reply that is a text', { status: 200, json: 'ok' }],
-  ])('%s fails with "Usuário ou senha inválido." and stores nothing', async (_, reply) => {
+  ])('%s fails with "Sem conexão com o servidor" and stores nothing', async (_, reply) => {
     const before = kit.snapshot();
     kit.server.enqueue(reply);
-    await expect(userAuthentication(credentials)).rejects.toBe(EErrors.AUTHENTICATION_FAIL);
+    await expect(userAuthentication(credentials)).rejects.toBe(EErrors.NETWORK_FAIL);
     expect(kit.snapshot()).toEqual(before);
     expect(kit.topics).toEqual([]);
+  });
+
+  it.each([
+    ['a wait in seconds', { 'Retry-After': '840' }, 'Muitas tentativas. Tente novamente em 14 minutos.'],
+    ['a wait under a minute', { 'Retry-After': '1' }, 'Muitas tentativas. Tente novamente em 1 segundo.'],
+    ['no Retry-After', {}, 'Muitas tentativas. Aguarde alguns minutos e tente novamente.'],
+    [
+      'an unreadable one',
+      { 'Retry-After': 'soon' },
+      'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
+    ],
+  ])('a 429 with %s says there were too many attempts', async (_, headers, text) => {
+    kit.server.enqueue({ status: 429, headers, json: { message: 'Too many failed attempts' } });
+    await expect(userAuthentication(credentials)).rejects.toBe(text);
+  });
+
+  it('a 429 whose Retry-After is an HTTP date counts from now', async () => {
+    const at = new Date(Date.now() + 5 * 60_000 + 30_000).toUTCString();
+    kit.server.enqueue({ status: 429, headers: { 'Retry-After': at } });
+    await expect(userAuthentication(credentials)).rejects.toMatch(
+      /^Muitas tentativas\. Tente novamente em [56] minutos\.$/,
+    );
   });
 
   describe('time-out', () => {
     beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
     afterEach(() => jest.useRealTimers());
 
-    it('fails with "Usuário ou senha inválido." after 10,000 ms without a reply', async () => {
+    it('fails with "Sem conexão com o servidor" after 10,000 ms without a reply', async () => {
       kit.server.enqueue({ hang: true });
       const result = outcome(userAuthentication(credentials));
       await kit.server.waitForRequests(1);
       jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
-      expect(await result).toStrictEqual({ reason: EErrors.AUTHENTICATION_FAIL });
+      expect(await result).toStrictEqual({ reason: EErrors.NETWORK_FAIL });
     });
   });
 
-  it('a failing user record write fails with "Usuário ou senha inválido."', async () => {
+  it('a failing user record write says the phone could not keep it, not that the password is wrong', async () => {
     kit.memory.failSet(STORAGE_KEYS.user, 'disk full');
     kit.server.enqueue({ status: 200, json: user });
-    await expect(userAuthentication(credentials)).rejects.toBe(EErrors.AUTHENTICATION_FAIL);
+    await expect(userAuthentication(credentials)).rejects.toBe(SIGN_IN_NOT_STORED);
   });
 
   it('a failing subscription changes nothing', async () => {

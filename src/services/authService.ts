@@ -2,9 +2,10 @@
 import { authenticationEndpoint, type Credentials } from '../api/AuthenticationEndpoint';
 import { logger } from '../lib/logger';
 import { isRecord } from '../lib/values';
-import { EErrors } from '../app/messages';
+import { EErrors, SIGN_IN_NOT_STORED } from '../app/messages';
 import { subscribeToFCMTopic } from '../notifications';
 import { authTokenStorage, userStorage, type UserRecord } from '../storage';
+import { unansweredMessage } from './requestMessages';
 
 export const AUTHENTICATED = 'Usuário autenticado';
 
@@ -35,24 +36,27 @@ function startSubscription(id: unknown): void {
 
 /**
  * Completes with "Usuário autenticado" once the confirmed user is stored. Fails with "Email não
- * confirmado." for an unconfirmed user, and with "Usuário ou senha inválido." for everything
- * else (any request failure, a reply that is not a user record, a failed store write).
+ * confirmado." for an unconfirmed user and with "Usuário ou senha inválido." when the backend
+ * refused the credentials (401, or another 4xx). What never judged the password says so: no
+ * answer, a time-out, a 5xx or a reply that is no user record give "Sem conexão com o servidor",
+ * a 429 the too-many-attempts text with its wait, a failed store write `SIGN_IN_NOT_STORED`.
  */
 export async function userAuthentication(credentials: Credentials): Promise<string> {
-  let user: UserRecord;
+  let reply: unknown;
   try {
-    const reply = await authenticationEndpoint.login(credentials);
-    if (!isRecord(reply)) throw 'reply is not a user record';
-    user = reply as UserRecord;
-  } catch {
-    throw EErrors.AUTHENTICATION_FAIL;
+    reply = await authenticationEndpoint.login(credentials);
+  } catch (reason) {
+    throw unansweredMessage(reason) ?? EErrors.AUTHENTICATION_FAIL;
   }
+  if (!isRecord(reply)) throw EErrors.NETWORK_FAIL;
+  const user = reply as UserRecord;
   if (user.confirmed !== true) throw EErrors.EMAIL_NOT_CONFIRMED;
   startSubscription(user.id);
   try {
     await persistUser(user);
-  } catch {
-    throw EErrors.AUTHENTICATION_FAIL;
+  } catch (reason) {
+    logger.debug('user record not stored:', reason);
+    throw SIGN_IN_NOT_STORED;
   }
   return AUTHENTICATED;
 }

@@ -51,13 +51,19 @@ describe('userValidateEmail', () => {
   });
 
   it.each([
-    ['400', { status: 400 }],
-    ['500', { status: 500 }],
-    ['a dropped connection', { drop: true as const }],
-    ['a body that is not JSON', { status: 200, body: 'oops' }],
-  ])('%s fails with "Código expirado ou inválido."', async (_, reply) => {
+    ['400', { status: 400 }, 'Código expirado ou inválido.'],
+    ['404', { status: 404 }, 'Código expirado ou inválido.'],
+    ['500', { status: 500 }, 'Sem conexão com o servidor'],
+    ['a dropped connection', { drop: true as const }, 'Sem conexão com o servidor'],
+    ['a body that is not JSON', { status: 200, body: 'oops' }, 'Sem conexão com o servidor'],
+    [
+      'a 429 with its wait',
+      { status: 429, headers: { 'Retry-After': '900' } },
+      'Muitas tentativas. Tente novamente em 15 minutos.',
+    ],
+  ])('%s fails with %j', async (_, reply, text) => {
     kit.server.enqueue(reply);
-    await expect(userValidateEmail('999999')).rejects.toBe('Código expirado ou inválido.');
+    await expect(userValidateEmail('999999')).rejects.toBe(text);
   });
 
   it.each(['.', '..'])('the code %j fails with the code message without any request', async (code) => {
@@ -87,9 +93,31 @@ describe('recoverPassword', () => {
     });
   });
 
-  it('an unknown address fails with the number 404', async () => {
-    kit.server.enqueue({ status: 404 });
-    await expect(recoverPassword('x@y.com')).rejects.toBe(404);
+  it.each([
+    ['an unknown address (404)', { status: 404 }, 'Email não cadastrado.'],
+    ['an address the backend refuses (400)', { status: 400 }, 'Email inválido.'],
+    ['a 500', { status: 500 }, 'Sem conexão com o servidor'],
+    ['a 502 of a gateway', { status: 502, body: '<html>' }, 'Sem conexão com o servidor'],
+    ['a dropped connection', { drop: true as const }, 'Sem conexão com o servidor'],
+    [
+      'a 429 with its wait',
+      { status: 429, headers: { 'Retry-After': '60' } },
+      'Muitas tentativas. Tente novamente em 1 minuto.',
+    ],
+    ['a 429 without', { status: 429 }, 'Muitas tentativas. Aguarde alguns minutos e tente novamente.'],
+  ])('%s fails with %j', async (_, reply, text) => {
+    kit.server.enqueue(reply);
+    await expect(recoverPassword('x@y.com')).rejects.toBe(text);
+  });
+
+  it.each(['', '   ', '\t\u00a0'])('an empty field (%j) is told as one and sends nothing', async (email) => {
+    await expect(recoverPassword(email)).rejects.toBe('Necessário preencher todos os campos');
+    expect(kit.server.requests).toEqual([]);
+  });
+
+  it('sends the address as typed, blanks and capitals included', async () => {
+    await recoverPassword(' Ana@B.com ');
+    expect(JSON.parse(kit.server.requests[0]!.body)).toEqual({ email: ' Ana@B.com ' });
   });
 
   describe('time-out', () => {
@@ -97,13 +125,13 @@ describe('recoverPassword', () => {
     afterEach(() => jest.useRealTimers());
 
     it.each([
-      ['recoverPassword', () => recoverPassword('a@b.com'), { ok: false, status: 408 }],
+      ['recoverPassword', () => recoverPassword('a@b.com'), EErrors.NETWORK_FAIL],
       [
         'userRequestConfirmationLink',
         () => userRequestConfirmationLink('a@b.com'),
         { ok: false, status: 408 },
       ],
-      ['userValidateEmail', () => userValidateEmail('123456'), EErrors.INVALID_OTP],
+      ['userValidateEmail', () => userValidateEmail('123456'), EErrors.NETWORK_FAIL],
     ])('%s fails after 10,000 ms without a reply', async (_, call, reason) => {
       kit.server.enqueue({ hang: true });
       const result = outcome(call());

@@ -2,10 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import type { HistoryEntry } from '../storage';
-import { parseCsv } from '../testing/csvReader';
+import { parseCsv, readAsBrazilianSpreadsheet } from '../testing/csvReader';
 import {
   CSV_COLUMNS,
   csvDate,
+  csvLocalDate,
   csvField,
   csvFileName,
   deliveryText,
@@ -28,11 +29,12 @@ const entry = (extra: Partial<HistoryEntry>): HistoryEntry => ({
 describe('historyCsv', () => {
   it('starts with a byte order mark and the header, lines ended by CRLF', () => {
     const text = historyCsv([]);
-    expect(text).toBe(`\uFEFF${CSV_COLUMNS.join(',')}\r\n`);
+    expect(text).toBe(`\uFEFF${CSV_COLUMNS.join(';')}\r\n`);
   });
 
   it.each([
     ['a comma', 'Rua Augusta, 1500'],
+    ['a semicolon', 'Loja 1; fundos'],
     ['quotes', 'Casa "da esquina"'],
     ['a line break', 'Bloco A\nApto 12'],
     ['a CRLF and all of them', 'Loja "1",\r\nfundos'],
@@ -41,9 +43,10 @@ describe('historyCsv', () => {
   ])('reads back a name with %s unchanged', (_name, name) => {
     const rows = parseCsv(
       historyCsv([entry({ property: name, box: `${name} (caixa)` })], () => -180).slice(1),
+      ';',
     );
     expect(rows).toHaveLength(2);
-    expect(rows[1]!.slice(1, 3)).toEqual([name, `${name} (caixa)`]);
+    expect(rows[1]!.slice(2, 4)).toEqual([name, `${name} (caixa)`]);
   });
 
   // Names a broker can give a box through the API, and messages that come back from outside.
@@ -55,17 +58,18 @@ describe('historyCsv', () => {
     ['\tx', "'\tx"],
     ['\rx', `"'\rx"`],
     ['=1+1,2', `"'=1+1,2"`],
+    ['x;=1+1', '"x;=1+1"'],
+    [' =1', "' =1"],
+    ['\n=1', `"'\n=1"`],
+    ['\u00a0=1', "'\u00a0=1"],
+    ['\uff1d1+1', "'\uff1d1+1"],
+    ['\uff0bx', "'\uff0bx"],
+    ['\uff20SUM(A1)', "'\uff20SUM(A1)"],
     ['Sala =1', 'Sala =1'],
-    [' =1', ' =1'],
     ["'=1", "'=1"],
     ['Apartamento 302', 'Apartamento 302'],
-  ])('writes the name %j as the field %j, read back as text', (name, field) => {
+  ])('writes the name %j as the field %j', (name, field) => {
     expect(csvField(name)).toBe(field);
-    const rows = parseCsv(
-      historyCsv([entry({ property: name, box: name, opened: false, result: name })]).slice(1),
-    );
-    const neutral = /^[=+\-@\t\r]/.test(name) ? `'${name}` : name;
-    expect(rows[1]!.slice(1, 4)).toEqual([neutral, neutral, neutral]);
   });
 
   it.each([
@@ -79,8 +83,10 @@ describe('historyCsv', () => {
   it('leaves the date, the delivery words and the ids alone', () => {
     const rows = parseCsv(
       historyCsv([entry({ reportId: '7d0c-1', delivery: 'refused', status: 409 })], () => -180).slice(1),
+      ';',
     );
     expect(rows[1]).toEqual([
+      '23/12/2026 18:07',
       '2026-12-23T18:07:05-03:00',
       'Apartamento 302',
       'Caixa Augusta 302',
@@ -108,10 +114,12 @@ describe('historyCsv', () => {
         ],
         () => -180,
       ).slice(1),
+      ';',
     );
     expect(rows).toEqual([
       [...CSV_COLUMNS],
       [
+        '23/12/2026 18:07',
         '2026-12-23T18:07:05-03:00',
         'Apartamento 302',
         'Caixa Augusta 302',
@@ -122,6 +130,7 @@ describe('historyCsv', () => {
         '',
       ],
       [
+        '23/12/2026 18:07',
         '2026-12-23T18:07:05-03:00',
         'Apartamento 302',
         'Caixa Augusta 302',
@@ -132,6 +141,7 @@ describe('historyCsv', () => {
         '',
       ],
       [
+        '23/12/2026 18:07',
         '2026-12-23T18:07:05-03:00',
         'Apartamento 302',
         'Caixa Augusta 302',
@@ -153,7 +163,7 @@ describe('the battery column', () => {
     ['no level read (-1)', -1, ''],
     ['an entry made before levels were kept', undefined, ''],
   ])('%s writes %p', (_case, battery, text) => {
-    const rows = parseCsv(historyCsv([entry({ reportId: 'a', battery })], () => -180).slice(1));
+    const rows = parseCsv(historyCsv([entry({ reportId: 'a', battery })], () => -180).slice(1), ';');
     expect(rows[0]!.at(-1)).toBe('Bateria (%)');
     expect(rows[1]!.at(-1)).toBe(text);
   });
@@ -205,5 +215,75 @@ describe('words', () => {
   ])('say the result and the delivery state', (e, result, delivery) => {
     expect(resultText(e)).toBe(result);
     expect(deliveryText(e)).toBe(delivery);
+  });
+});
+
+describe('read back as a spreadsheet set to pt-BR reads it', () => {
+  // Names and messages as hostile as they come: every form a spreadsheet might run...
+  const formulas = [
+    '=1+1',
+    '+55 11 99999-0000',
+    '-1',
+    '@SUM(A1)',
+    ' =1+1',
+    '  +1',
+    '\n=1',
+    '\r\n=1',
+    '\t=1',
+    '\u00a0=1',
+    '\u3000=1',
+    '\u200b=1',
+    '\uff1d1+1',
+    '\uff0b1',
+    '\uff20x',
+  ];
+  // ...and names that would split into a cell that starts with one, were they left unquoted.
+  const splitters = ['x;=1+1', 'x,=1+1', 'a"b;"=1', 'Bloco A\n=1', 'Casa; "térrea"\r\nfundos'];
+
+  it('splits on ";", keeps every name in its one cell, and no cell is taken for a formula', () => {
+    const names = [...formulas, ...splitters];
+    const entries = names.map((name, i) =>
+      entry({ reportId: `r${i}`, property: name, box: name, opened: false, result: name }),
+    );
+    const sheet = readAsBrazilianSpreadsheet(historyCsv(entries, () => -180));
+    expect(sheet).toHaveLength(names.length + 1);
+    for (const row of sheet) expect(row).toHaveLength(CSV_COLUMNS.length);
+    expect(sheet.flat().filter((cell) => cell.kind === 'formula')).toEqual([]);
+    names.forEach((name, i) => {
+      const [, , property, box, result] = sheet[i + 1]!.map((cell) => cell.text);
+      // A formula shows as typed behind the apostrophe that keeps it text; the rest as it is.
+      const shown = formulas.includes(name) ? `'${name}` : name;
+      expect([property, box, result]).toEqual([shown, shown, shown]);
+    });
+  });
+
+  it('reads the local date as a date, the ISO value beside it, and the levels and statuses as numbers', () => {
+    const sheet = readAsBrazilianSpreadsheet(
+      historyCsv([entry({ delivery: 'refused', status: 409, battery: 8 })], () => -180),
+    );
+    const [local, iso, , , , , status, , battery] = sheet[1]!;
+    expect(local).toEqual({ text: '23/12/2026 18:07', kind: 'date' });
+    expect(iso!.text).toBe('2026-12-23T18:07:05-03:00');
+    expect(status).toEqual({ text: '409', kind: 'number' });
+    expect(battery).toEqual({ text: '8', kind: 'number' });
+  });
+
+  it('a file without its byte order mark would be misread, and the reader says so', () => {
+    expect(() => readAsBrazilianSpreadsheet(historyCsv([]).slice(1))).toThrow('byte order mark');
+  });
+});
+
+describe('csvLocalDate', () => {
+  it.each([
+    [-180, '23/12/2026 18:07'], // Brasília
+    [-300, '23/12/2026 16:07'], // Rio Branco
+    [330, '24/12/2026 02:37'], // past midnight, half-hour zone
+    [0, '23/12/2026 21:07'],
+  ])('at offset %i writes %s', (offset, text) => {
+    expect(csvLocalDate(AT, offset)).toBe(text);
+  });
+
+  it('pads the day, the month and the hour', () => {
+    expect(csvLocalDate(Date.UTC(2027, 0, 2, 3, 4, 59), 0)).toBe('02/01/2027 03:04');
   });
 });

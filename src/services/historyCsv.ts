@@ -14,6 +14,10 @@ export function deliveryText(entry: HistoryEntry): string {
       return 'Enviado';
     case 'refused':
       return entry.status === undefined ? 'Recusado' : `Recusado (status ${String(entry.status)})`;
+    case 'setAside':
+      return 'Não enviável';
+    case 'lost':
+      return 'Não gravado';
     default:
       return 'Aguardando envio';
   }
@@ -36,20 +40,37 @@ export function csvDate(ms: number, offsetMinutes = -new Date(ms).getTimezoneOff
   );
 }
 
-// A spreadsheet takes a cell that starts with one of these for a formula (a tab or a carriage
-// return can hide one after it). A property or box name comes from whoever named it.
-const FORMULA_START = /^[=+\-@\t\r]/;
+/** "23/12/2026 18:07" in the phone's zone: the form a spreadsheet set to pt-BR reads as a date and time. */
+export function csvLocalDate(ms: number, offsetMinutes = -new Date(ms).getTimezoneOffset()): string {
+  const local = new Date(ms + offsetMinutes * 60_000);
+  return (
+    `${two(local.getUTCDate())}/${two(local.getUTCMonth() + 1)}/${local.getUTCFullYear()} ` +
+    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`
+  );
+}
+
+/** The field separator: a spreadsheet set to pt-BR splits on ";", since "," is its decimal mark. */
+export const CSV_SEPARATOR = ';';
+
+// A spreadsheet takes a cell for a formula when, past any blanks it skips (spaces, a no-break
+// space, a line feed, a tab), it starts with one of these, full-width forms included. A tab or a
+// carriage return at the start can hide one too. A property or box name comes from whoever named it.
+const FORMULA_START =
+  /^(?:[\t\r]|[\s\u200B\u2060\p{Cc}]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE62\uFE63\uFE66\uFE6B\u2212])/u;
+// Quoted so that no reader splits it: the separator, the comma (another reader's separator), a
+// quote, a line break.
+const NEEDS_QUOTES = /[;,"\r\n]/;
 
 /**
  * One CSV field. A text that a spreadsheet would run gets a leading apostrophe (as OWASP advises
  * against CSV injection), which the spreadsheet shows as plain text. Only texts: a number is written
- * as a number, so a negative one stays a number. Then RFC 4180: a field with a comma, a quote or a
- * line break goes in quotes, its quotes doubled.
+ * as a number, so a negative one stays a number. Then RFC 4180 with ";" between fields: a field
+ * with a separator, a quote or a line break goes in quotes, its quotes doubled.
  */
 export function csvField(value: unknown): string {
   const raw = value === undefined || value === null ? '' : String(value);
   const text = typeof value === 'string' && FORMULA_START.test(raw) ? `'${raw}` : raw;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** The level read at the opening, as digits; empty when none was read. */
@@ -60,6 +81,7 @@ function batteryText(entry: HistoryEntry): string {
 
 export const CSV_COLUMNS = [
   'Data e hora',
+  'Data e hora (ISO 8601)',
   'Imóvel',
   'Caixa',
   'Resultado',
@@ -69,28 +91,42 @@ export const CSV_COLUMNS = [
   'Bateria (%)',
 ] as const;
 
-const DELIVERY_WORD = { sent: 'Enviado', waiting: 'Aguardando envio', refused: 'Recusado' } as const;
+const DELIVERY_WORD = {
+  sent: 'Enviado',
+  waiting: 'Aguardando envio',
+  refused: 'Recusado',
+  setAside: 'Não enviável',
+  lost: 'Não gravado',
+} as const;
 
 /**
- * The entries in the order given, one line each under a header line, lines ended by CRLF. Starts
- * with a byte order mark so that spreadsheets read the accents as UTF-8.
+ * The entries in the order given, one line each under a header line, fields separated by ";",
+ * lines ended by CRLF. Starts with a byte order mark so that spreadsheets read the accents as
+ * UTF-8; no "sep=" line, which would make Excel drop the mark (and show in other spreadsheets).
  */
 export function historyCsv(entries: readonly HistoryEntry[], offsetMinutes?: (ms: number) => number): string {
-  const lines = [CSV_COLUMNS.map(csvField).join(',')];
+  const lines = [CSV_COLUMNS.map(csvField).join(CSV_SEPARATOR)];
   for (const e of entries) {
+    const offset = offsetMinutes?.(e.at);
     lines.push(
       [
-        csvDate(e.at, offsetMinutes?.(e.at)),
+        csvLocalDate(e.at, offset),
+        csvDate(e.at, offset),
         e.property,
         e.box,
         resultText(e),
         DELIVERY_WORD[e.delivery] ?? DELIVERY_WORD.waiting,
-        e.delivery === 'refused' ? e.status : '',
+        // The refusal's status, or why the report could not be sent or stored.
+        e.delivery === 'refused'
+          ? e.status
+          : e.delivery === 'setAside' || e.delivery === 'lost'
+            ? e.reason
+            : '',
         e.reportId,
         batteryText(e),
       ]
         .map(csvField)
-        .join(','),
+        .join(CSV_SEPARATOR),
     );
   }
   return `\uFEFF${lines.join('\r\n')}\r\n`;

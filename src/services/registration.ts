@@ -3,7 +3,7 @@ import { userEndpoint, type RegistrationRecord } from '../api/UserEndpoint';
 import { logger } from '../lib/logger';
 import { classifyFailure } from '../lib/requestFailure';
 import { isRecord } from '../lib/values';
-import { AppType, EErrors } from '../app/messages';
+import { AppType, EErrors, tooManyAttempts } from '../app/messages';
 import type { UserRecord } from '../storage';
 import { persistUser } from './authService';
 import { isAcceptedEmail } from './emailCheck';
@@ -28,13 +28,15 @@ const REFUSALS: Readonly<Record<number, string>> = {
 };
 
 /**
- * Beyond the three refusals the backend names: a server error or no answer gives "Sem conexão
- * com o servidor" (try again later); any other refusal or unreadable reply "Falha ao registrar!".
+ * Beyond the three refusals the backend names: a 429 tells that there were too many attempts and
+ * when to try again; a server error or no answer gives "Sem conexão com o servidor" (try again
+ * later); any other refusal or unreadable reply "Falha ao registrar!".
  */
 export function registrationFailure(reason: unknown): string {
   const failure = classifyFailure(reason);
   switch (failure.kind) {
     case 'status':
+      if (failure.status === 429) return tooManyAttempts(failure.retryAfterMs);
       return (
         REFUSALS[failure.status] ??
         (failure.status >= 500 ? EErrors.NETWORK_FAIL : EErrors.VALIDATE_REQUEST_FAILED)

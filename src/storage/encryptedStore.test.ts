@@ -15,8 +15,9 @@ import {
   type ListBuffer,
 } from './index';
 import { keyValueStore, setKeyValueBackend } from './keyValue';
-import { loadStoreKey } from './keyVault';
+import { KEY_DATABASE, loadStoreKey } from './keyVault';
 import { openingHistory } from './openingHistory';
+import { VALUE_DATABASE, VALUE_TABLE, createIdbTextStorage } from './idbTextStorage';
 import { createPlatformBackend } from './platformBackend.web';
 import type { AccessReport } from './types';
 
@@ -73,7 +74,28 @@ afterEach(() => {
   g.crypto = saved.crypto;
 });
 
-const rawValues = () => [...local.texts.values()].join('\n');
+/** Every text of the page as it lies there: localStorage, and the growing stores' IndexedDB texts. */
+async function pageTexts(): Promise<Map<string, string>> {
+  const all = new Map(local.texts);
+  const values = createIdbTextStorage(idb);
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open(VALUE_DATABASE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const keys = db.objectStoreNames.contains(VALUE_TABLE)
+    ? await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const req = db.transaction(VALUE_TABLE).objectStore(VALUE_TABLE).getAllKeys();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      })
+    : [];
+  db.close();
+  for (const key of keys) all.set(String(key), (await values.getItem(String(key)))!);
+  return all;
+}
+
+const rawValues = async () => [...(await pageTexts()).values()].join('\n');
 
 describe('the web store at rest', () => {
   it('keeps token, user and buffers sealed, under the same keys, and reads them back', async () => {
@@ -81,7 +103,8 @@ describe('the web store at rest', () => {
     await authTokenStorage.writeItem(TOKEN);
     await userStorage.writeItem(USER);
     await bufferRequestReportAccess.write([report]);
-    expect([...local.texts.keys()].sort()).toEqual(
+    const texts = await pageTexts();
+    expect([...texts.keys()].sort()).toEqual(
       [
         STORAGE_KEYS.authToken,
         STORAGE_KEYS.user,
@@ -89,8 +112,10 @@ describe('the web store at rest', () => {
         `${STORAGE_KEYS.reportAccess}.page.0`,
       ].sort(),
     );
-    for (const text of local.texts.values()) expect(isSealed(text)).toBe(true);
-    for (const secret of [TOKEN, 'Ana', 'AA:BB:CC', '-23.5']) expect(rawValues()).not.toContain(secret);
+    // The buffers went to IndexedDB, the rest stayed in localStorage.
+    expect([...local.texts.keys()].sort()).toEqual([STORAGE_KEYS.authToken, STORAGE_KEYS.user].sort());
+    for (const text of texts.values()) expect(isSealed(text)).toBe(true);
+    for (const secret of [TOKEN, 'Ana', 'AA:BB:CC', '-23.5']) expect(await rawValues()).not.toContain(secret);
 
     // A reload: a new backend over the same page storage opens what the last one sealed.
     load();
@@ -116,7 +141,7 @@ describe('the web store at rest', () => {
     local.setItem(key, clear);
     load();
     await expect(keyValueStore.getItem(key)).resolves.toBe(clear);
-    expect(isSealed(local.getItem(key)!)).toBe(true);
+    expect(isSealed((await pageTexts()).get(key)!)).toBe(true);
     load();
     await expect(keyValueStore.getItem(key)).resolves.toBe(clear);
   });
@@ -130,7 +155,7 @@ describe('the web store at rest', () => {
     expect(isSealed(local.getItem(STORAGE_KEYS.deviceInfo)!)).toBe(true);
     expect(isSealed(local.getItem(STORAGE_KEYS.device)!)).toBe(true);
     expect(local.getItem('@web_push_topics')).toBe('["42"]');
-    expect(rawValues()).not.toMatch(/1234|c0ffee/);
+    expect(await rawValues()).not.toMatch(/1234|c0ffee/);
   });
 
   it.each<[string, (t: Map<string, string>) => void]>([
@@ -207,17 +232,24 @@ describe('a sealed value that no longer opens (the key in IndexedDB was cleared,
     load();
     await appendToBuffer(bufferRequestReportAccess, report);
     await openingHistory.append(42, HISTORY_ENTRY);
-    const sealedBuffer = local.getItem(STORAGE_KEYS.reportAccess)!;
-    idb = new IDBFactory(); // a new page load finds no key and makes another
+    const sealedBuffer = (await pageTexts()).get(STORAGE_KEYS.reportAccess)!;
+    // The key's database alone is gone (the buffers' texts stay): a new page load makes another key.
+    await new Promise((resolve, reject) => {
+      const req = idb.deleteDatabase(KEY_DATABASE);
+      req.onsuccess = resolve;
+      req.onerror = () => reject(req.error);
+    });
     load();
     const next = { ...report, idSchedule: 8 };
     await expect(appendToBuffer(bufferRequestReportAccess, next)).resolves.toEqual([next]);
     await openingHistory.append(42, { ...HISTORY_ENTRY, reportId: 'r-2' });
     await expect(openingHistory.read(42)).resolves.toMatchObject([{ reportId: 'r-2' }]);
-    const asideKeys = [...local.texts.keys()].filter((k) => k.includes('.unreadable.'));
+    const asideKeys = [...(await pageTexts()).keys()].filter((k) => k.includes('.unreadable.'));
     expect(asideKeys.some((k) => k.startsWith(`${STORAGE_KEYS.reportAccess}.unreadable.`))).toBe(true);
-    // The copy is the old text as it was, sealed under the key of the new load.
-    const copy = asideKeys.find((k) => k.startsWith(STORAGE_KEYS.reportAccess))!;
+    // The index's copy is the old text as it was, sealed under the key of the new load; the page
+    // it named is kept aside on its own (its reports are never written over).
+    expect(asideKeys.some((k) => k.startsWith(`${STORAGE_KEYS.reportAccess}.page.0.unreadable.`))).toBe(true);
+    const copy = asideKeys.find((k) => k.startsWith(`${STORAGE_KEYS.reportAccess}.unreadable.`))!;
     await expect(keyValueStore.getItem(copy)).resolves.toBe(sealedBuffer);
   });
 

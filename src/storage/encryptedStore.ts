@@ -9,10 +9,10 @@ import { UnreadableValue } from './unreadable';
 export const SEALED_PREFIX = 'aesgcm1:';
 const IV_BYTES = 12;
 
-/** The part of `localStorage` the store uses. */
+/** The part of `localStorage` the store uses; IndexedDB's texts answer the same, later. */
 export interface TextStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  getItem(key: string): string | null | Promise<string | null>;
+  setItem(key: string, value: string): void | Promise<void>;
 }
 
 export interface EncryptedStoreOptions {
@@ -84,7 +84,7 @@ export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueSt
   // Seals a clear value in place, unless it changed meanwhile (another tab wrote it).
   const sealInPlace = async (cryptoKey: CryptoKey, key: string, plain: string): Promise<void> => {
     const sealed = await seal(cryptoKey, key, plain);
-    if (storage.getItem(key) === plain) storage.setItem(key, sealed);
+    if ((await storage.getItem(key)) === plain) await storage.setItem(key, sealed);
   };
 
   let ready: Promise<CryptoKey> | undefined;
@@ -92,7 +92,7 @@ export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueSt
     if (!ready) {
       ready = loadKey().then(async (loaded) => {
         for (const key of options.sweep ?? []) {
-          const text = storage.getItem(key);
+          const text = await storage.getItem(key);
           // A value that cannot be sealed now (a full store) stays as it is until it is read.
           if (text !== null && !isSealed(text)) await sealInPlace(loaded, key, text).catch(() => undefined);
         }
@@ -109,7 +109,7 @@ export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueSt
   return {
     async getItem(key) {
       const loaded = await cryptoKey();
-      const text = storage.getItem(key);
+      const text = await storage.getItem(key);
       if (text === null) return null;
       if (isSealed(text)) return open(loaded, key, text);
       await sealInPlace(loaded, key, text).catch(() => undefined);
@@ -117,7 +117,7 @@ export function createEncryptedStore(options: EncryptedStoreOptions): KeyValueSt
     },
     async setItem(key, value) {
       const loaded = await cryptoKey();
-      storage.setItem(key, await seal(loaded, key, value));
+      await storage.setItem(key, await seal(loaded, key, value));
     },
   };
 }

@@ -11,9 +11,11 @@ export {
   emptyUserRecord,
   refusedAddDevice,
   refusedReportAccess,
+  heldBufferOf,
+  reportLanding,
   userStorage,
 } from './stores';
-export type { DeviceInfoEntry, ListBuffer, RequestBuffer } from './stores';
+export type { DeviceInfoEntry, ListBuffer, ReportLanding, RequestBuffer } from './stores';
 export { exclusive } from './exclusive';
 export { UNPROTECTED_NOTICE_KEY, unprotectedNoticeStorage } from './appLockNotice';
 export { ACCESS_LIST_REFRESHED_KEY, accessListAgeStorage, watchAccessListAge } from './accessListAge';
@@ -26,10 +28,16 @@ export {
 } from './boxBatteries';
 export type { BatteryReading, BoxBatteries } from './boxBatteries';
 export { parkedItems } from './outbox';
-export type { Outbox, OutboxBatch } from './outbox';
+export type { AsidePage, Outbox, OutboxBatch } from './outbox';
 export { pendingReportCount, watchPendingReports } from './pendingReports';
 export { createOpeningHistory, openingHistory } from './openingHistory';
-export type { DeliveryState, HistoryEntry, OpeningHistory, OpeningHistoryOptions } from './openingHistory';
+export type {
+  DeliveryState,
+  HistoryEntry,
+  OpeningHistory,
+  OpeningHistoryOptions,
+  ReportFate,
+} from './openingHistory';
 export { keyValueStore, setKeyValueBackend } from './keyValue';
 export { MemoryKeyValue } from './memoryKeyValue';
 export type {
@@ -42,3 +50,4 @@ export type {
   RefusedItem,
   UserRecord,
 } from './types';
+export { appInstanceId, holdAlive, mayBeAlive } from './appInstance';

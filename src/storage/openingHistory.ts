@@ -7,8 +7,19 @@ import { keyValueStore } from './keyValue';
 import type { KeyValueStore, RecordId } from './types';
 import { readListForChange, readRawText } from './unreadable';
 
-/** Where a report is: sent, still parked in a buffer, or refused for good by the backend. */
-export type DeliveryState = 'waiting' | 'sent' | 'refused';
+/**
+ * What became of a report, as the pass that sent it recorded: still parked, sent, refused for
+ * good by the backend (with its status), set aside as one the app cannot send (with the reason),
+ * or never stored at all (the store could not be written when the box answered).
+ */
+export type DeliveryState = 'waiting' | 'sent' | 'refused' | 'setAside' | 'lost';
+
+/** A report's fate as its pass records it in the history. */
+export type ReportFate =
+  | { delivery: 'sent' }
+  | { delivery: 'refused'; status: unknown }
+  | { delivery: 'setAside'; reason: string }
+  | { delivery: 'lost'; reason: string };
 
 export interface HistoryEntry {
   /** The report's client-made id, by which its delivery events find the entry. */
@@ -27,6 +38,10 @@ export interface HistoryEntry {
   settledAt?: number;
   /** The box's battery read at this opening, in %; absent when none was read (older entries too). */
   battery?: number;
+  /** Why a report was set aside or not stored. */
+  reason?: string;
+  /** The page of the report buffer its report was parked in, while it waits. */
+  parkedIn?: number;
 }
 
 export interface OpeningHistoryOptions {
@@ -56,6 +71,8 @@ interface Index {
   firstEnds: number;
   /** The lowest page that may still hold a waiting entry; null when none does. */
   waitingFrom: number | null;
+  /** How many entries page `last` holds, when known: an append then writes without a parse. */
+  lastCount?: number;
 }
 
 function isIndex(value: unknown): value is Index {
@@ -150,27 +167,58 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
     }
   }
 
+  /**
+   * The page `n` with `entry` added at its end, as text: the stored text with the entry written
+   * after its last one, no parse, when it is a plain list of `count` entries; undefined otherwise.
+   */
+  async function appendedText(userKey: string, index: Index, entry: HistoryEntry, count: number) {
+    const { text, unreadable } = await readRawText(
+      (k) => store.getItem(k),
+      pageKey(userKey, index, index.last),
+    );
+    if (unreadable || text === null) return undefined;
+    const item = JSON.stringify(entry);
+    if (count === 0 && (text === '' || text === '[]')) return `[${item}]`;
+    if (count > 0 && text.startsWith('[{') && text.endsWith('}]')) return `${text.slice(0, -1)},${item}]`;
+    return undefined;
+  }
+
   async function append(userId: RecordId | undefined, entry: HistoryEntry): Promise<void> {
     const userKey = userKeyOf(userId);
     await exclusive(userKey, async () => {
       let index = await readIndex(userKey);
-      let page: HistoryEntry[];
+      let page: HistoryEntry[] | undefined;
+      let text: string | undefined;
+      let count: number;
       if (!index) {
         index = { v: 1, epoch: newEpoch(), first: 0, last: 0, firstEnds: entry.at, waitingFrom: null };
         page = [];
+        count = 0;
       } else {
-        page = await readPage(userKey, index, index.last);
-        if (page.length >= pageSize) {
-          index.last += 1;
-          page = [];
+        const known = index.lastCount;
+        if (typeof known === 'number' && Number.isSafeInteger(known) && known >= 0 && known < pageSize)
+          text = await appendedText(userKey, index, entry, known);
+        if (text !== undefined) count = known! + 1;
+        else {
+          page = await readPage(userKey, index, index.last);
+          if (page.length >= pageSize) {
+            index.last += 1;
+            page = [];
+          }
+          count = 0;
         }
       }
-      page.push(entry);
+      if (text === undefined) {
+        page!.push(entry);
+        count = page!.length;
+        text = JSON.stringify(page);
+      }
       if (index.first === index.last) index.firstEnds = entry.at;
       if (entry.delivery === 'waiting' && index.waitingFrom === null) index.waitingFrom = index.last;
+      index.lastCount = count;
       // The page first: an index written before its page would point at nothing.
-      await writePage(userKey, index, index.last, page);
-      await prune(userKey, index, page.length);
+      await store.setItem(pageKey(userKey, index, index.last), text);
+      await prune(userKey, index, count);
       await writeIndex(userKey, index);
     });
   }
@@ -237,23 +285,36 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
     return next;
   };
 
+  const fated = (fate: ReportFate) => (entry: HistoryEntry) => {
+    const next: HistoryEntry = { ...entry, delivery: fate.delivery, settledAt: now() };
+    delete next.status;
+    delete next.reason;
+    delete next.parkedIn;
+    if (fate.delivery === 'refused') next.status = fate.status;
+    if (fate.delivery === 'setAside' || fate.delivery === 'lost') next.reason = fate.reason;
+    return next;
+  };
+
+  /**
+   * Records the fates of reports in their entries, each page read and written once. An entry
+   * that is missing (the app stopped between the park and the entry) is made from `missing`.
+   */
+  async function record(
+    userId: RecordId | undefined,
+    fates: ReadonlyMap<string, { fate: ReportFate; missing?: HistoryEntry }>,
+  ): Promise<void> {
+    const found = await updateMany(userId, new Map([...fates].map(([id, { fate }]) => [id, fated(fate)])));
+    for (const [id, { fate, missing }] of fates)
+      if (!found.has(id) && missing) await append(userId, fated(fate)({ ...missing, reportId: id }));
+  }
+
   return {
     append,
+    record,
     markDelivered: (userId: RecordId | undefined, reportId: string) =>
       update(userId, reportId, settled('sent')),
     markRefused: (userId: RecordId | undefined, reportId: string, status: unknown) =>
       update(userId, reportId, settled('refused', status)),
-    /** Marks many entries at once, each page written once: sent, or refused with its status. */
-    markSettled: (userId: RecordId | undefined, fates: ReadonlyMap<string, { refused?: unknown }>) =>
-      updateMany(
-        userId,
-        new Map(
-          [...fates].map(([id, fate]) => [
-            id,
-            'refused' in fate ? settled('refused', fate.refused) : settled('sent'),
-          ]),
-        ),
-      ),
     markWaiting: (userId: RecordId | undefined, reportId: string) =>
       update(userId, reportId, settled('waiting')),
 

@@ -31,6 +31,8 @@ interface Progress {
   run: string;
   page: number;
   head: number;
+  /** What the pass keeps with it about the items done with (their fates), opaque here. */
+  notes?: unknown;
 }
 
 /** The items of one page not yet done with: positions `from` to `end` of page `page`. */
@@ -40,6 +42,10 @@ export interface OutboxBatch<T> {
   from: number;
   end: number;
   items: T[];
+  /** How many items the whole buffer held when the batch was taken. */
+  waiting: number;
+  /** The notes kept with the progress of this page's items already done with, if any. */
+  notes?: unknown;
 }
 
 function isIndex(value: unknown, pageSize: number): value is OutboxIndex {
@@ -78,6 +84,8 @@ function parseProgress(text: string | null): Progress | undefined {
 function withProgress(index: OutboxIndex, progress: Progress | undefined, pageSize: number): OutboxIndex {
   if (!progress || progress.run !== index.run || progress.page !== index.first) return index;
   const end = index.first === index.last ? index.tail : pageSize;
+  // A head past the page's end is no progress this page ever made: trusting it would skip reports.
+  if (progress.head > end || progress.head < 0) return index;
   return { ...index, head: Math.max(index.head, Math.min(progress.head, end)) };
 }
 
@@ -105,8 +113,11 @@ export interface Outbox<T> {
    * whole under `<key>.unreadable.<ms>` (the key handed to `setAside`) and the buffer starts empty.
    */
   readForChange(setAside?: (copyKey: string) => void): Promise<T[]>;
-  /** Adds `item` at the end: one page and the index written. Run under the buffer's lock. */
-  append(item: T, setAside?: (copyKey: string) => void): Promise<void>;
+  /**
+   * Adds `item` at the end: one page and the index written. Run under the buffer's lock.
+   * Completes with the number of the page it went to.
+   */
+  append(item: T, setAside?: (copyKey: string) => void): Promise<number>;
   /**
    * The first page's items not yet done with, `prepare` applied (and stored) first; null when
    * nothing waits. Run under the buffer's lock.
@@ -115,15 +126,33 @@ export interface Outbox<T> {
     setAside?: (copyKey: string) => void,
     prepare?: (items: T[]) => T[] | undefined,
   ): Promise<OutboxBatch<T> | null>;
-  /** Marks the batch's items before position `done` as done with. Run under the lock. */
-  advance(batch: OutboxBatch<T>, done: number): Promise<void>;
+  /**
+   * Marks the batch's items before position `done` as done with, `notes` kept with the progress
+   * (one write) until the page is done with. Run under the lock.
+   */
+  advance(batch: OutboxBatch<T>, done: number, notes?: unknown): Promise<void>;
+  /** The pages set aside as unreadable since the buffer began, with when. */
+  setAsidePages(): Promise<AsidePage[]>;
 }
+
+/** A page of the buffer that could not be read and was kept under `copyKey`. */
+export interface AsidePage {
+  page: number;
+  at: number;
+  copyKey: string;
+}
+
+export const asideKeyOf = (key: string) => `${key}.aside`;
 
 export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbox<T> {
   const get = (k: string) => keyValueStore.getItem(k);
   const set = (k: string, text: string) => keyValueStore.setItem(k, text);
   const writeIndex = (index: OutboxIndex) => set(key, JSON.stringify(index));
   const end = (index: OutboxIndex, n: number) => (n === index.last ? index.tail : pageSize);
+  // An append writes its page before the index: a last page longer than the index says holds an
+  // item whose index write never came, and it counts.
+  const endOf = (index: OutboxIndex, n: number, page: readonly unknown[]) =>
+    n === index.last ? Math.min(pageSize, Math.max(index.tail, page.length)) : pageSize;
 
   async function setAsideText(at: string, text: string, setAside?: (copyKey: string) => void) {
     const copyKey = `${at}.unreadable.${Date.now()}`;
@@ -131,13 +160,79 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
     setAside?.(copyKey);
   }
 
-  /** One page for a change; an unreadable one is set aside and read as empty. */
+  async function readAside(): Promise<AsidePage[]> {
+    try {
+      const value: unknown = JSON.parse((await get(asideKeyOf(key))) || '[]');
+      return Array.isArray(value) ? (value as AsidePage[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * One page for a change; an unreadable one is set aside (its text kept, the page named in the
+   * aside record, so the entries of its reports can say what happened) and read as empty.
+   */
   async function readPage(n: number, setAside?: (copyKey: string) => void): Promise<T[]> {
     const read = await readListForChange(get, pageKeyOf(key, n));
     if ('list' in read) return read.list as T[];
-    await setAsideText(pageKeyOf(key, n), read.aside, setAside);
+    const at = Date.now();
+    const copyKey = `${pageKeyOf(key, n)}.unreadable.${at}`;
+    await set(copyKey, read.aside);
+    await set(asideKeyOf(key), JSON.stringify([...(await readAside()), { page: n, at, copyKey }]));
+    setAside?.(copyKey);
     await set(pageKeyOf(key, n), '[]');
     return [];
+  }
+
+  /** A page's items for the rebuild; undefined for a key never written. */
+  async function peekPage(n: number): Promise<unknown[] | undefined> {
+    const { text, unreadable } = await readRawText(get, pageKeyOf(key, n));
+    if (text === null) return undefined;
+    if (text === '' && !unreadable) return [];
+    // A page that does not open still holds reports: it counts as full, and the pass that
+    // reaches it sets it aside.
+    const full = () => new Array<unknown>(pageSize).fill(null);
+    if (unreadable) return full();
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value : full();
+    } catch {
+      return full();
+    }
+  }
+
+  /**
+   * The index rebuilt from the pages themselves (their keys are known: page 0 upwards until a
+   * key that was never written): the pages still holding items, in order, from the first of
+   * them. `whole` looks past emptied pages to the last page ever written (an index that cannot
+   * be read); otherwise only the pages an append may have written before its index (from page 0
+   * while they are full). Items of the first page that a pass was done with are sent again; the
+   * backend stores a repeat once, by its key.
+   */
+  async function rebuild(whole: boolean): Promise<OutboxIndex | null> {
+    const held: { n: number; length: number }[] = [];
+    for (let n = 0; ; n += 1) {
+      const page = await peekPage(n);
+      if (page === undefined) break;
+      if (page.length > 0) held.push({ n, length: Math.min(page.length, pageSize) });
+      else if (!whole) break;
+      if (!whole && page.length < pageSize) break;
+    }
+    if (held.length === 0) return null;
+    const first = held[0]!;
+    const last = held[held.length - 1]!;
+    // A page emptied between two that hold items reads as empty and is passed over.
+    const index: OutboxIndex = {
+      v: 2,
+      run: newRun(),
+      first: first.n,
+      last: last.n,
+      head: 0,
+      tail: last.length,
+    };
+    await writeIndex(index);
+    return index;
   }
 
   /** Pages, then the index: an index never names a page not yet written. */
@@ -162,7 +257,10 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
   }
 
   /** The index for a change: a stored list is moved into pages, an unreadable value set aside. */
-  async function indexForChange(setAside?: (copyKey: string) => void): Promise<OutboxIndex | null> {
+  async function indexForChange(
+    setAside?: (copyKey: string) => void,
+    adopt = true,
+  ): Promise<OutboxIndex | null> {
     const { text, unreadable } = await readRawText(get, key);
     let parsed: Parsed | undefined;
     if (!unreadable) {
@@ -174,11 +272,16 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
     }
     if (!parsed) {
       await setAsideText(key, text ?? '', setAside);
-      await set(key, '[]');
-      return null;
+      // The pages are still there: what they hold is kept, and none of them is written over.
+      const rebuilt = await rebuild(true);
+      if (!rebuilt) await set(key, '[]');
+      return rebuilt;
     }
     if ('index' in parsed) return withProgress(parsed.index, await readProgress(), pageSize);
-    return parsed.list.length === 0 ? null : store(parsed.list as T[]);
+    // An append that stopped between its page and the index left the item on page 0 (or after
+    // it): the next append keeps it (a report's landing makes sure there is one).
+    if (parsed.list.length === 0) return adopt ? rebuild(false) : null;
+    return store(parsed.list as T[]);
   }
 
   const readProgress = async () => {
@@ -193,7 +296,7 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
     const all: T[] = [];
     for (let n = index.first; n <= index.last; n += 1) {
       const list = await page(n);
-      all.push(...list.slice(n === index.first ? index.head : 0, end(index, n)));
+      all.push(...list.slice(n === index.first ? index.head : 0, endOf(index, n, list)));
     }
     return all;
   }
@@ -230,26 +333,42 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
         page = [];
       } else if (index.tail >= pageSize) {
         next = { ...index, last: index.last + 1, tail: 0 };
-        page = [];
+        // An append stopped before its index may have started this page: its item is kept.
+        page = (await readPage(next.last, setAside)).slice(0, pageSize);
       } else {
         next = { ...index };
-        // A page shorter than its index says lost items; the index follows the page.
-        page = (await readPage(index.last, setAside)).slice(0, index.tail);
+        // The index follows the page: shorter, items were lost; longer, an append stopped
+        // between its page and its index, and its item stays.
+        page = (await readPage(index.last, setAside)).slice(0, pageSize);
         if (next.first === next.last) next.head = Math.min(next.head, page.length);
+      }
+      if (page.length >= pageSize) {
+        // That page filled up meanwhile: the item starts the next one.
+        await writeIndex({ ...next, tail: page.length });
+        next = { ...next, last: next.last + 1, tail: 0 };
+        page = (await readPage(next.last, setAside)).slice(0, pageSize);
       }
       page.push(item);
       next.tail = page.length;
       await writeJson(pageKeyOf(key, next.last), page);
       await writeIndex(next);
+      return next.last;
     },
+    setAsidePages: readAside,
     async takeHead(setAside, prepare) {
       for (;;) {
-        const index = await indexForChange(setAside);
+        const index = await indexForChange(setAside, false);
         if (!index) return null;
         const page = await readPage(index.first, setAside);
-        const stop = end(index, index.first);
+        const stop = endOf(index, index.first, page);
         const pending = page.slice(index.head, stop);
-        const batch = { run: index.run, page: index.first, from: index.head, end: stop };
+        const waiting = indexCount(index, pageSize) + Math.max(0, stop - end(index, index.first));
+        const progress = index.head > 0 ? await readProgress() : undefined;
+        const notes =
+          progress && progress.run === index.run && progress.page === index.first
+            ? progress.notes
+            : undefined;
+        const batch = { run: index.run, page: index.first, from: index.head, end: stop, waiting, notes };
         if (pending.length === 0) {
           await this.advance({ ...batch, items: [] }, stop);
           continue;
@@ -265,10 +384,17 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
         return { ...batch, items: prepared ?? pending };
       }
     },
-    async advance(batch, done) {
+    async advance(batch, done, notes) {
+      const progress = () =>
+        JSON.stringify({
+          run: batch.run,
+          page: batch.page,
+          head: done,
+          ...(notes !== undefined ? { notes } : {}),
+        });
       // Within the batch only the progress record changes: nothing read, one small write.
       if (done < batch.end) {
-        await set(progressKeyOf(key), JSON.stringify({ run: batch.run, page: batch.page, head: done }));
+        await set(progressKeyOf(key), progress());
         return;
       }
       const { text } = await readRawText(get, key);
@@ -283,13 +409,22 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
       const index = parsed.index;
       if (done < end(index, batch.page)) {
         // Appends made the page longer meanwhile: the rest of it goes with the next batch.
-        await set(progressKeyOf(key), JSON.stringify({ run: batch.run, page: batch.page, head: done }));
+        await set(progressKeyOf(key), progress());
         return;
       }
-      if (index.first === index.last) await set(key, '[]');
-      else await writeIndex({ ...index, first: index.first + 1, head: 0 });
-      // The index no longer names the page; its delivered items need not stay on the phone.
+      // The page is emptied before the index leaves it: an index never names a page of done items
+      // that a later start would read again as waiting, and a page written over holds nothing.
       await set(pageKeyOf(key, batch.page), '');
+      if (index.first < index.last) {
+        await writeIndex({ ...index, first: index.first + 1, head: 0 });
+        return;
+      }
+      // A full last page: an append may have begun the next one before it stopped.
+      const after = index.tail >= pageSize ? await peekPage(index.last + 1) : undefined;
+      if (after && after.length > 0) {
+        const n = index.last + 1;
+        await writeIndex({ ...index, first: n, last: n, head: 0, tail: Math.min(after.length, pageSize) });
+      } else await set(key, '[]');
     },
   };
 }
@@ -306,7 +441,8 @@ export function parkedItems(text: (key: string) => string | null, key: string): 
   const all: unknown[] = [];
   for (let n = first; n <= last; n += 1) {
     const page = JSON.parse(text(pageKeyOf(key, n)) || '[]') as unknown[];
-    all.push(...page.slice(n === first ? head : 0, n === last ? tail : OUTBOX_PAGE_SIZE));
+    const stop = n === last ? Math.min(OUTBOX_PAGE_SIZE, Math.max(tail, page.length)) : OUTBOX_PAGE_SIZE;
+    all.push(...page.slice(n === first ? head : 0, stop));
   }
   return all;
 }

@@ -1,9 +1,9 @@
-import { fieldOf } from '../lib/values';
+import { fieldOf, isRecord } from '../lib/values';
 import { heldAccess, heldAccessList } from './accessIndex';
 import { keyValueStore } from './keyValue';
 import { readJson, writeJson } from './jsonStore';
 import { STORAGE_KEYS } from './keys';
-import { createOutbox } from './outbox';
+import { createOutbox, type Outbox } from './outbox';
 import { readListForChange } from './unreadable';
 import type { AccessRecord, AddDeviceRequest, AccessReport, RefusedItem, UserRecord } from './types';
 
@@ -125,7 +125,7 @@ export interface ListBuffer<T> extends RequestBuffer<T[]> {
    */
   readForChange(setAside?: (copyKey: string) => void): Promise<T[]>;
   /** Adds `item` at the end, the list read and written whole. Run under the buffer's lock. */
-  append(item: T, setAside?: (copyKey: string) => void): Promise<void>;
+  append(item: T, setAside?: (copyKey: string) => void): Promise<unknown>;
 }
 
 function listBuffer<T>(key: string): ListBuffer<T> {
@@ -159,3 +159,47 @@ export const bufferRequestAccessPartner: RequestBuffer<unknown> = {
   read: () => readJson<unknown>(STORAGE_KEYS.accessPartner, emptyList),
   write: (value) => writeJson(STORAGE_KEYS.accessPartner, value),
 };
+
+// Each broker's reports (and bindings) are that broker's: a pass for one broker moves another's
+// out of the shared buffer into a buffer held for that broker, sent when that broker signs in again.
+const held = new Map<string, Outbox<unknown>>();
+
+/** The buffer held for `owner` beside `buffer` (`<key>.held.<owner>`), paged like it. */
+export function heldBufferOf<T>(buffer: { key: string }, owner: string): Outbox<T> {
+  const key = `${buffer.key}.held.${encodeURIComponent(owner)}`;
+  let outbox = held.get(key);
+  if (!outbox) held.set(key, (outbox = createOutbox<unknown>(key)));
+  return outbox as Outbox<T>;
+}
+
+/**
+ * The report of the box's last answer, written alone the moment the box answers (before its
+ * position and battery are read and it is parked), so that an app stopped meanwhile loses nothing:
+ * a later pass parks what it finds here. One blind write, no read before it.
+ */
+export const reportLanding = {
+  key: `${STORAGE_KEYS.reportAccess}.landing`,
+  write(landing: ReportLanding): Promise<void> {
+    return keyValueStore.setItem(reportLanding.key, JSON.stringify(landing));
+  },
+  async read(): Promise<ReportLanding | undefined> {
+    try {
+      const value: unknown = JSON.parse((await keyValueStore.getItem(reportLanding.key)) || 'null');
+      return isRecord(value) && isRecord(value.report) ? (value as unknown as ReportLanding) : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  /** Empties the landing when it still holds the report `reportId`. */
+  async clear(reportId: string): Promise<void> {
+    const now = await reportLanding.read();
+    if (now?.report.reportId === reportId) await keyValueStore.setItem(reportLanding.key, '');
+  },
+};
+
+export interface ReportLanding {
+  report: AccessReport;
+  /** Which run of the app wrote it, and when. */
+  instance: string;
+  at: number;
+}

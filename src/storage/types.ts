@@ -47,6 +47,12 @@ export interface AccessReport {
   reportId?: string;
   /** When the lock box answered, ms since the epoch; without it the send time goes out. */
   reportedAt?: number;
+  /**
+   * What the broker saw, kept with the parked report (never sent), so that its history entry can
+   * be made by the pass if the app stopped before it was written. Null: kept out of the history
+   * (no entry to look for); absent on reports parked by an older app.
+   */
+  seen?: { property: string; box: string; result: string } | null;
 }
 
 /** An item the backend refused for good, moved out of its buffer so the ones behind it can go. */

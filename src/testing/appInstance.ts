@@ -1,6 +1,7 @@
 // An app instance of its own for tests: the app's modules loaded afresh (their own locks and
 // singletons, as in another process or browser tab) over a key-value store the test hands in.
 // Jest only: it relies on the module registry's isolation.
+import type { Opening, ReportOutcome } from '../reports';
 import type { AccessReport, KeyValueStore, OpeningHistory } from '../storage';
 
 export { MemoryKeyValue } from '../storage/memoryKeyValue';
@@ -9,11 +10,15 @@ export type { AccessReport, HistoryEntry, KeyValueStore } from '../storage';
 
 export interface AppInstance {
   Consumer: () => Promise<void>;
-  /** `reportAccess` of deviceEndpoint: online or parked, as the reachability says. */
+  /** A made report written first, then sent by a pass when the internet is reachable. */
   reportAccess: (report: AccessReport) => Promise<unknown>;
-  /** `reportAccess` of deviceOffline: parks the report. */
+  /** Parks the report, as an offline opening does. */
   parkOffline: (report: AccessReport) => Promise<unknown>;
   setReachable: (answer: boolean) => void;
+  /** One answer of a box, reported as the opening reports it. */
+  recordOpening: (opening: Opening) => Promise<ReportOutcome>;
+  /** The broker's history as the app shows it. */
+  historyOf: (user: number | string | undefined) => Promise<import('../storage').HistoryEntry[]>;
   /** This instance's opening history (its reports module loaded, so fates are marked in it). */
   openingHistory: OpeningHistory;
 }
@@ -26,11 +31,9 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     const settings = require('../lib/settings') as typeof import('../lib/settings');
     const { logger } = require('../lib/logger') as typeof import('../lib/logger');
     const reach = require('../api/isInternetReachable') as typeof import('../api/isInternetReachable');
-    const { Consumer } = require('../api/Consumer') as typeof import('../api/Consumer');
-    const { deviceEndpoint } = require('../api/DeviceEndpoint') as typeof import('../api/DeviceEndpoint');
-    const { deviceOffline } = require('../api/DeviceOffline') as typeof import('../api/DeviceOffline');
-    // The reports module listens for the fates and the passes, as in the app.
-    const { historyMarked } = require('../reports/history') as typeof import('../reports/history');
+    const { Consumer } = require('../reports/pass') as typeof import('../reports/pass');
+    const { reportAccess, parkOffline } = require('./reportPaths') as typeof import('./reportPaths');
+    const { recordOpening, historyOf } = require('../reports') as typeof import('../reports');
     /* eslint-enable @typescript-eslint/no-require-imports */
     storage.setKeyValueBackend(store);
     settings.overrideSettings({ apiBaseUrl });
@@ -38,13 +41,11 @@ export function loadApp(store: KeyValueStore, apiBaseUrl: string): AppInstance {
     let reachable = true;
     reach.setReachabilityProbe(() => reachable);
     app = {
-      // A pass, and the history's marks it told (as the reports module's flush does).
-      Consumer: async () => {
-        await Consumer();
-        await historyMarked();
-      },
-      reportAccess: (report) => deviceEndpoint.reportAccess(report),
-      parkOffline: (report) => deviceOffline.reportAccess(report),
+      Consumer,
+      recordOpening,
+      historyOf,
+      reportAccess,
+      parkOffline,
       openingHistory: storage.openingHistory,
       setReachable: (answer) => {
         reachable = answer;

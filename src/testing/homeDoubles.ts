@@ -1,9 +1,9 @@
 // What Home's tests stand in for, shared by the screen's tests and its hooks' tests: the access
 // list, the opening and the permission request each answer only when the test settles them, and
-// every test starts on an empty store with the log's lines kept. The files mock '../lock' and
+// every test starts on an empty store with the log's lines kept. The files mock '../opening' and
 // '../services' themselves (jest.mock is per file); this fills those mocks in.
 import { logger } from '../lib/logger';
-import * as lock from '../lock';
+import * as lock from '../opening';
 import * as services from '../services';
 import { MemoryKeyValue, setKeyValueBackend } from '../storage';
 import { deferredMock } from './testStack';

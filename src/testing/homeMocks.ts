@@ -15,5 +15,5 @@ export function mockLockCalls() {
 
 /** The real lock index (the time text stays), with the calls under test replaced. */
 export function mockLock(): object {
-  return { ...jest.requireActual('../lock'), ...mockLockCalls() };
+  return { ...jest.requireActual('../opening'), ...mockLockCalls() };
 }

@@ -9,4 +9,7 @@ export class TextMap implements TextStorage {
   setItem(key: string, value: string) {
     this.texts.set(key, value);
   }
+  removeItem(key: string) {
+    this.texts.delete(key);
+  }
 }

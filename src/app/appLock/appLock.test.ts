@@ -32,9 +32,22 @@ function memory(given = false): NoticeMemory & { marks: number } {
 
 function setUp(security: PhoneSecurity | Error, outcomes: AuthOutcome[] = [], notice = memory()) {
   let now = 1_000_000;
+  let mono = 50_000;
   const { auth, asks } = phone(security, outcomes);
-  const lock = new AppLock({ auth, notice, now: () => now });
-  return { lock, asks, notice, advance: (ms: number) => (now += ms) };
+  const lock = new AppLock({ auth, notice, now: () => now, monotonic: () => mono });
+  return {
+    lock,
+    asks,
+    notice,
+    /** Time passes on both clocks. */
+    advance: (ms: number) => {
+      now += ms;
+      mono += ms;
+    },
+    /** Only one clock moves: the wall clock set by the user, or the monotonic one while awake. */
+    moveWall: (ms: number) => (now += ms),
+    moveMono: (ms: number) => (mono += ms),
+  };
 }
 
 const ok: AuthOutcome = { success: true };
@@ -122,27 +135,68 @@ describe('a phone with no passcode and no biometrics', () => {
     expect(notice.marks).toBe(1);
   });
 
-  it('a lock removed between the check and the ask counts as none', async () => {
-    const { lock } = setUp('biometric', [{ success: false, error: 'passcode_not_set' }]);
+  it('a lock removed between the check and the ask counts as none once the phone says so', async () => {
+    const { auth } = phone('biometric', [{ success: false, error: 'passcode_not_set' }]);
+    const answers: PhoneSecurity[] = ['biometric', 'none'];
+    const lock = new AppLock({
+      auth: { ...auth, security: async () => answers.shift() ?? 'biometric' },
+      notice: memory(),
+    });
     await lock.start(true);
     expect(lock.current).toMatchObject({ phase: 'open', notice: LOCK_TEXTS.unprotected });
   });
+
+  it.each([
+    ['not_available', 'biometric'],
+    ['not_enrolled', 'secret'],
+    ['passcode_not_set', 'secret'],
+  ] as const)(
+    '%s while the phone still says %s keeps "App bloqueado", even once the notice was given',
+    async (error, still) => {
+      const { lock } = setUp(still, [{ success: false, error }, ok], memory(true));
+      await lock.start(true);
+      expect(lock.current).toMatchObject({ phase: 'locked', message: LOCK_TEXTS.unavailable, notice: null });
+      await lock.retry();
+      expect(lock.current.phase).toBe('open');
+    },
+  );
 });
 
 describe('coming back from the background', () => {
+  const MIN = 60_000;
+  // [case, ms passed on the wall clock, ms passed on the monotonic clock, asks]
   it.each([
-    ['under five minutes', BACKGROUND_LOCK_MS - 1, 0],
-    ['five minutes exactly', BACKGROUND_LOCK_MS, 1],
-    ['an hour', 60 * 60_000, 1],
-    ['a clock set back while away', -60_000, 1],
-  ])('%s: %s ms away asks %s time(s)', async (_case, away, asked) => {
-    const { lock, asks, advance } = setUp('biometric', [ok, ok]);
+    ['under five minutes', BACKGROUND_LOCK_MS - 1, BACKGROUND_LOCK_MS - 1, 0],
+    ['five minutes exactly', BACKGROUND_LOCK_MS, BACKGROUND_LOCK_MS, 1],
+    ['an hour', 60 * MIN, 60 * MIN, 1],
+    ['the wall clock set before the departure', -MIN, 2 * MIN, 1],
+    ['10 minutes away, the clock set back 5.5 minutes', 4.5 * MIN, 10 * MIN, 1],
+    ['10 minutes away, the clock set back 9 minutes', 1 * MIN, 10 * MIN, 1],
+    ['2 minutes away, the clock set back 1 minute', 1 * MIN, 2 * MIN, 1],
+    ['the phone asleep: the monotonic clock stood still', 10 * MIN, 30_000, 1],
+    ['2 minutes away, the clock slewed back 3 seconds', 2 * MIN - 3000, 2 * MIN, 0],
+    ['2 minutes away, the clock set forward an hour', 62 * MIN, 2 * MIN, 1],
+  ])('%s asks %s time(s)', async (_case, wall, mono, asked) => {
+    const { lock, asks, moveWall, moveMono } = setUp('biometric', [ok, ok]);
     await lock.start(true);
     lock.wentToBackground();
-    advance(away);
+    moveWall(wall);
+    moveMono(mono);
     await lock.cameToForeground();
     expect(asks).toHaveLength(1 + asked);
     expect(lock.current.phase).toBe('open');
+  });
+
+  it.each([
+    ['no monotonic clock at all', () => undefined],
+    ['a monotonic clock that reads nonsense', () => Number.NaN],
+  ])('%s: any return counts as long', async (_case, monotonic) => {
+    const { auth, asks } = phone('biometric', [ok]);
+    const lock = new AppLock({ auth, notice: memory(), now: () => 1_000_000, monotonic });
+    await lock.start(false);
+    lock.wentToBackground();
+    await lock.cameToForeground();
+    expect(asks).toHaveLength(1);
   });
 
   it('a cancel after a long absence keeps the lock until a retry succeeds', async () => {

@@ -47,31 +47,67 @@ export interface NoticeMemory {
 export interface AppLockOptions {
   auth: DeviceAuth;
   notice: NoticeMemory;
+  /** The wall clock (the user can set it). */
   now?: () => number;
+  /** A clock nobody can set; undefined where there is none. */
+  monotonic?: () => number | undefined;
 }
 
 const CANCELLED = new Set(['user_cancel', 'system_cancel', 'app_cancel', 'user_fallback']);
-// The phone lost its lock between the check and the ask: as unprotected.
+// These may mean the phone lost its lock after the check, or (Android) a passing error of the
+// passcode fallback: the phone is asked again how it is secured, and only a plain "none" opens.
 const NOT_SET = new Set(['not_enrolled', 'passcode_not_set', 'not_available']);
+
+// The wall clock may drift or be slewed a little against the monotonic one; more than this
+// behind it means it was set back while the app was away.
+const CLOCK_SLACK_MS = 5_000;
+
+function performanceNow(): number | undefined {
+  const perf = (globalThis as { performance?: { now?: () => number } }).performance;
+  return typeof perf?.now === 'function' ? perf.now() : undefined;
+}
+
+interface Departure {
+  wall: number;
+  mono: number | undefined;
+}
+
+/**
+ * Whether an absence was long enough to lock. Each clock alone can be fooled (the wall clock is
+ * set back; the monotonic one may stand still while the phone sleeps), so the longer measure
+ * counts, and any sign of a moved clock, a missing clock or a nonsensical reading counts as long.
+ */
+export function absenceLocks(since: Departure, wall: number, mono: number | undefined): boolean {
+  const byWall = wall - since.wall;
+  if (!Number.isFinite(byWall) || byWall < 0) return true;
+  if (since.mono === undefined || mono === undefined) return true;
+  const byMono = mono - since.mono;
+  if (!Number.isFinite(byMono) || byMono < 0) return true;
+  if (byWall + CLOCK_SLACK_MS < byMono) return true;
+  return Math.max(byWall, byMono) >= BACKGROUND_LOCK_MS;
+}
 
 function failureText(error: string): string {
   if (CANCELLED.has(error)) return LOCK_TEXTS.cancelled;
   if (error === 'lockout' || error === 'lockout_permanent') return LOCK_TEXTS.lockout;
+  if (NOT_SET.has(error)) return LOCK_TEXTS.unavailable;
   return LOCK_TEXTS.failed;
 }
 
 export class AppLock {
   private view: LockView = { phase: 'open', message: '', notice: null, everOpen: true };
   private readonly listeners = new Set<(view: LockView) => void>();
-  private backgroundAt: number | null = null;
+  private backgroundAt: Departure | null = null;
   private readonly auth: DeviceAuth;
   private readonly notice: NoticeMemory;
   private readonly now: () => number;
+  private readonly monotonic: () => number | undefined;
 
-  constructor({ auth, notice, now = Date.now }: AppLockOptions) {
+  constructor({ auth, notice, now = Date.now, monotonic = performanceNow }: AppLockOptions) {
     this.auth = auth;
     this.notice = notice;
     this.now = now;
+    this.monotonic = monotonic;
   }
 
   get current(): LockView {
@@ -96,7 +132,7 @@ export class AppLock {
   /** The app went to the background. The phone's own prompt does that too, and is not counted. */
   wentToBackground(): void {
     if (this.view.phase !== 'open') return;
-    this.backgroundAt = this.now();
+    this.backgroundAt = { wall: this.now(), mono: this.monotonic() };
   }
 
   /** The app is in front again: five minutes or more away locks it. */
@@ -104,9 +140,8 @@ export class AppLock {
     const since = this.backgroundAt;
     this.backgroundAt = null;
     if (since === null || !this.auth.locks || this.view.phase !== 'open') return Promise.resolve();
-    const away = this.now() - since;
-    // A clock set back while away cannot shorten the absence: it counts as long.
-    if (away >= BACKGROUND_LOCK_MS || away < 0) return this.unlock();
+    // A clock set back while away cannot shorten the absence.
+    if (absenceLocks(since, this.now(), this.monotonic())) return this.unlock();
     return Promise.resolve();
   }
 
@@ -136,8 +171,17 @@ export class AppLock {
       return;
     }
     if (outcome.success) this.set({ phase: 'open', message: '' });
-    else if (NOT_SET.has(outcome.error)) await this.goOnUnprotected();
+    else if (NOT_SET.has(outcome.error) && (await this.checkedUnprotected())) await this.goOnUnprotected();
     else this.set({ phase: 'locked', message: failureText(outcome.error) });
+  }
+
+  /** The phone asked again: true only for a plain answer "no passcode and no biometrics". */
+  private async checkedUnprotected(): Promise<boolean> {
+    try {
+      return (await this.auth.security()) === 'none';
+    } catch {
+      return false;
+    }
   }
 
   private async goOnUnprotected(): Promise<void> {

@@ -19,9 +19,9 @@ async function security(): Promise<PhoneSecurity> {
     return 'biometric';
   }
   if (level === native().SecurityLevel.NONE) return 'none';
-  // An answer this module does not know: ask the older two questions instead.
-  const [hardware, enrolled] = await Promise.all([native().hasHardwareAsync(), native().isEnrolledAsync()]);
-  return hardware && enrolled ? 'biometric' : 'none';
+  // Only the phone's own "none" lets the app open unasked. The older questions (hardware,
+  // enrolled biometrics) say nothing of a passcode, so an unknown answer is no answer.
+  throw new Error(`unknown security level: ${String(level)}`);
 }
 
 export function createDeviceAuth(): DeviceAuth {

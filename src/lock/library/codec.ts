@@ -253,14 +253,22 @@ export function checkEnvelope(
 export const ANSWER_TAG_LENGTH = 8;
 
 /**
- * The tag on a box's answer: HMAC-SHA-256 under the secret of the challenge, slot and code, cut to
- * 8 bytes. Only the box (which derives the secret) and the phone (which keeps it) can make it, so an
- * impostor or a flipped bit cannot turn a refusal into "opened".
+ * The tag on a box's answer: HMAC-SHA-256 under the secret of the challenge, the phone's nonce, the
+ * slot and the code, cut to 8 bytes. Only the box (which derives the secret) and the phone (which
+ * keeps it) can make it, so an impostor or a flipped bit cannot turn a refusal into "opened", and the
+ * phone's fresh nonce keeps a recorded answer from passing for a new one.
  */
-export function tagAnswer(secret: Uint8Array, challenge: Uint8Array, slot: number, code: number): Uint8Array {
-  const message = new Uint8Array(ANSWER_LABEL.length + challenge.length + 2);
+export function tagAnswer(
+  secret: Uint8Array,
+  challenge: Uint8Array,
+  nonce: Uint8Array,
+  slot: number,
+  code: number,
+): Uint8Array {
+  const message = new Uint8Array(ANSWER_LABEL.length + challenge.length + nonce.length + 2);
   message.set(ANSWER_LABEL);
   message.set(challenge, ANSWER_LABEL.length);
+  message.set(nonce, ANSWER_LABEL.length + challenge.length);
   message[message.length - 2] = slot & 0xff;
   message[message.length - 1] = code & 0xff;
   return hmac(sha256, secret, message).subarray(0, ANSWER_TAG_LENGTH);

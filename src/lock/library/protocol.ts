@@ -1,8 +1,9 @@
 // The box protocol's constants and byte layouts, shared by the phone side and the box side so both
 // read and write the same bytes. docs/lock-protocol.md is the prose form of this file.
 //
-// One opening: read HELLO (the session's challenge) from the response characteristic, write the OPEN
-// request to the command characteristic in segments of (MTU - 3) bytes, read RESULT.
+// One opening: take the session's challenge from the advertisement (or read HELLO where the platform
+// hands the page no advertising data), write the OPEN request with the phone's fresh nonce to the
+// command characteristic in segments of (MTU - 3) bytes, read RESULT.
 import { utf8 } from './bytes';
 import { ANSWER_TAG_LENGTH, PROOF_LENGTH } from './codec';
 
@@ -14,6 +15,14 @@ export const LOCK_SERVICE_UUID = '344d0001-8e81-41d6-98fc-4cbc3df784f9';
 export const COMMAND_CHARACTERISTIC_UUID = '344d0002-8e81-41d6-98fc-4cbc3df784f9';
 /** Read (and notify): HELLO before a request, then RESULT or ERROR. */
 export const RESPONSE_CHARACTERISTIC_UUID = '344d0003-8e81-41d6-98fc-4cbc3df784f9';
+
+/** A UUID in its 128-bit form, lower case: the SIG's 16-bit ones may be written short ("180f", "0x2A19"). */
+export function fullUuid(uuid: string): string {
+  const lower = uuid.toLowerCase().replace(/^0x/, '');
+  if (/^[0-9a-f]{4}$/.test(lower)) return `0000${lower}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
+  return lower;
+}
 
 /** The standard Battery Service and its Battery Level (one byte, percent). */
 export const BATTERY_SERVICE_UUID = '0000180f-0000-1000-8000-00805f9b34fb';
@@ -27,8 +36,13 @@ export const COMPANY_ID = 0xffff;
 /** Manufacturer data: the box's MAC address, most significant byte first. */
 export const MAC_LENGTH = 6;
 
-export const PROTOCOL_VERSION = 1;
+/** Version 2: the phone's nonce in the request and the answer's tag, the challenge advertised. */
+export const PROTOCOL_VERSION = 2;
 export const CHALLENGE_LENGTH = 16;
+/** The phone's fresh random bytes in each OPEN request, covered by the box's answer tag. */
+export const NONCE_LENGTH = 16;
+/** Manufacturer data of a version-2 box: MAC (6) | version (1) | the next connection's challenge (16). */
+export const ADVERTISED_DATA_LENGTH = MAC_LENGTH + 1 + CHALLENGE_LENGTH;
 
 /** ATT MTU every link has; a segment is MTU - 3 bytes (the ATT write header). */
 export const DEFAULT_MTU = 23;
@@ -92,6 +106,8 @@ export interface OpenRequest {
   readonly mac: Uint8Array;
   /** The credential as the box reads it: the envelope, without the phone's secret. */
   readonly envelope: Uint8Array;
+  /** The phone's fresh random bytes (NONCE_LENGTH). */
+  readonly nonce: Uint8Array;
   readonly proof: Uint8Array;
 }
 
@@ -102,8 +118,8 @@ export type BoxMessage =
 
 /** The OPEN request's bytes up to the proof: what the proof is computed over, after the challenge. */
 export function encodeOpenBody(request: Omit<OpenRequest, 'proof'>): Uint8Array {
-  const { slots, mac, envelope } = request;
-  const out = new Uint8Array(2 + slots.length + MAC_LENGTH + 2 + envelope.length);
+  const { slots, mac, envelope, nonce } = request;
+  const out = new Uint8Array(2 + slots.length + MAC_LENGTH + 2 + envelope.length + nonce.length);
   let at = 0;
   out[at++] = EMessage.Open;
   out[at++] = slots.length;
@@ -113,6 +129,7 @@ export function encodeOpenBody(request: Omit<OpenRequest, 'proof'>): Uint8Array 
   out[at++] = envelope.length >> 8;
   out[at++] = envelope.length & 0xff;
   out.set(envelope, at);
+  out.set(nonce, at + envelope.length);
   return out;
 }
 
@@ -135,11 +152,13 @@ export function decodeOpenRequest(bytes: Uint8Array): { request: OpenRequest; bo
   at += MAC_LENGTH;
   const length = (bytes[at]! << 8) | bytes[at + 1]!;
   at += 2;
-  if (bytes.length !== at + length + PROOF_LENGTH) return null;
+  // Nothing may follow the proof: a request is exactly its layout.
+  if (bytes.length !== at + length + NONCE_LENGTH + PROOF_LENGTH) return null;
   const envelope = bytes.slice(at, at + length);
+  const end = at + length + NONCE_LENGTH;
   return {
-    request: { slots, mac, envelope, proof: bytes.slice(at + length) },
-    body: bytes.subarray(0, at + length),
+    request: { slots, mac, envelope, nonce: bytes.slice(at + length, end), proof: bytes.slice(end) },
+    body: bytes.subarray(0, end),
   };
 }
 
@@ -157,6 +176,26 @@ export function segment(message: Uint8Array, mtu: number): Uint8Array[] {
     out.push(value);
   }
   return out;
+}
+
+/** The manufacturer data of a version-2 box: its MAC, the version and the next session's challenge. */
+export function encodeAdvertisedData(mac: Uint8Array, challenge: Uint8Array): Uint8Array {
+  const out = new Uint8Array(ADVERTISED_DATA_LENGTH);
+  out.set(mac);
+  out[MAC_LENGTH] = PROTOCOL_VERSION;
+  out.set(challenge, MAC_LENGTH + 1);
+  return out;
+}
+
+/**
+ * What manufacturer data tells beyond the MAC: the box's protocol version (1 when it says none: a
+ * version-1 box advertises its MAC alone) and, from version 2, the next connection's challenge.
+ */
+export function decodeAdvertisedData(data: Uint8Array): { version: number; challenge: Uint8Array | null } {
+  if (data.length <= MAC_LENGTH) return { version: 1, challenge: null };
+  const version = data[MAC_LENGTH]!;
+  const fits = version === PROTOCOL_VERSION && data.length === ADVERTISED_DATA_LENGTH;
+  return { version, challenge: fits ? data.slice(MAC_LENGTH + 1) : null };
 }
 
 export function encodeHello(challenge: Uint8Array): Uint8Array {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { lightTheme } from '../../components/theme';
-import { convertTimestampToString } from '../../lock';
+import { convertTimestampToString } from '../../opening';
 import { MemoryKeyValue, STORAGE_KEYS, createOpeningHistory, type HistoryEntry } from '../../storage';
 import { installTestDoubles } from '../../testing/doubles';
 import { renderStack, settle } from '../../testing/testStack';
@@ -178,7 +178,7 @@ describe('HistoryScreen', () => {
     expect(mockWritten[0]!.uri).toMatch(/^file:\/\/\/cache\/historico-aberturas-\d{4}-\d\d-\d\d\.csv$/);
     const lines = mockWritten[0]!.text.split('\r\n');
     expect(lines).toHaveLength(3); // header, one row, the final line end
-    expect(lines[1]).toContain('"Casa ""A"", fundos",Caixa 2,Abriu,Aguardando envio,,r2');
+    expect(lines[1]).toContain('"Casa ""A"", fundos";Caixa 2;Abriu;Aguardando envio;;r2');
     expect(mockShared).toEqual([
       { uri: mockWritten[0]!.uri, options: expect.objectContaining({ mimeType: 'text/csv' }) },
     ]);

@@ -1,6 +1,6 @@
 // What one row of the history says, in words for the eye and in one sentence for screen readers.
 import type { Theme } from '../../components/theme';
-import { convertTimestampToString } from '../../lock';
+import { convertTimestampToString } from '../../opening';
 import { deliveryText, resultText } from '../../services/history';
 import type { HistoryEntry } from '../../storage';
 import { batteryText } from '../../components/batteryText';
@@ -34,7 +34,8 @@ export function rowSentence(entry: HistoryEntry): string {
 
 export function deliveryColor(entry: HistoryEntry, theme: Theme): string {
   if (entry.delivery === 'sent') return theme.successColor;
-  if (entry.delivery === 'refused') return theme.errorColor;
+  if (entry.delivery === 'refused' || entry.delivery === 'setAside' || entry.delivery === 'lost')
+    return theme.errorColor;
   return theme.primaryColor;
 }
 

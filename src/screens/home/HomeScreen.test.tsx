@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
-import * as lock from '../../lock';
+import * as lock from '../../opening';
 import { STORAGE_KEYS, type AccessRecord } from '../../storage';
 import { HomeScreen } from './HomeScreen';
 import { homeDoubles } from '../../testing/homeDoubles';
@@ -13,7 +13,7 @@ jest.useFakeTimers();
 // The real index, so the reachability watch stays; the list is replaced.
 jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
 // The real index, so the time text stays; the calls under test are replaced.
-jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLock());
+jest.mock('../../opening', () => jest.requireActual('../../testing/homeMocks').mockLock());
 jest.mock('../../lock/platform', () => ({ openAppSettings: jest.fn() }));
 
 const { convertTimestampToString } = lock;
@@ -51,12 +51,42 @@ const press = (k: number) => fireEvent.press(screen.getByTestId(`access-card-${k
 const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 
 describe('HomeScreen', () => {
-  it('greets with each word capitalised and shows no card before the first refresh completes', async () => {
+  it('greets with each word capitalised and, before the first refresh completes, shows it is loading', async () => {
     await showHome();
     expect(screen.getByTestId('home-title')).toHaveTextContent('Corretor Ana Maria Souza');
-    expect(screen.getByText('Nenhum Acesso disponível')).toBeTruthy();
+    // Loading is not emptiness: no "Nenhum Acesso disponível" while the answer is awaited.
+    expect(screen.getByTestId('home-loading')).toHaveTextContent('Carregando acessos…');
+    // Drawn, but kept from screen readers: the text says it once.
+    expect(screen.getByTestId('home-loading-spinner', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('home-loading-spinner')).toBeNull();
+    expect(screen.getByText('Carregando acessos…').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.queryByText('Nenhum Acesso disponível')).toBeNull();
     expect(screen.queryByTestId('access-card-0')).toBeNull();
     expect(access.fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('says there is no access only once an answer says the list is empty', async () => {
+    await showHome();
+    await refreshWith([]);
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(screen.getByTestId('home-count')).toHaveTextContent('Nenhum Acesso disponível');
+  });
+
+  it('a first refresh that fails with nothing to draw says so; a pull loads again, and its list shows', async () => {
+    await showHome();
+    await act(async () => access.pending.at(-1)!.reject(EErrors.NETWORK_FAIL));
+    await settle();
+    expect(screen.getByTestId('home-count')).toHaveTextContent('Sem conexão com o servidor');
+    pull();
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    await refreshWith([A]);
+    expect(screen.getByTestId('home-count')).toHaveTextContent('Acessos disponíveis');
+    // A later failure keeps the list drawn and its count line.
+    pull();
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    await act(async () => access.pending.at(-1)!.reject(EErrors.NETWORK_FAIL));
+    await settle();
+    expect(screen.getByTestId('home-count')).toHaveTextContent('Acessos disponíveis');
   });
 
   it('draws one card per access with a MAC address, dates formatted, with the count line', async () => {

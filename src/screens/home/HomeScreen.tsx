@@ -16,23 +16,30 @@ import { AuthContext } from '../../app/AuthContext';
 import { logger } from '../../lib/logger';
 import { NO_BLUETOOTH_PERMISSION } from '../../app/messages';
 import { AccessCard } from '../../components/AccessCard';
-import { ModalError, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
+import { ModalError, ModalNotice, ModalQuestion, ModalSuccess } from '../../components/BottomBanner';
 import { floatingOffsets } from '../../components/safeArea';
 import { HeaderPicture } from '../../components/ScreenFrame';
 import { Text } from '../../components/Text';
 import { useTheme, useThemedStyles, type Theme } from '../../components/theme';
-import { convertTimestampToString, preloadLock } from '../../lock';
+import { convertTimestampToString, preloadLock } from '../../opening';
 import type { AccessRecord } from '../../storage';
 import { announceOpening } from './announce';
 import { ConnectionStatusLine } from './ConnectionStatusLine';
+import { AccountButton } from './AccountButton';
 import { HistoryButton } from './HistoryButton';
+import { countText, ListLoading } from './ListState';
 import { cardItems, cardKey, cardName, cardTime, homeTitle, itemKey, type CardItem } from './homeList';
 import { useAccessList } from './useAccessList';
 import { batteryOf, useBoxBatteries } from './useBoxBatteries';
 import { useConnectionStatus } from './useConnectionStatus';
 import { useHomeBack } from './useHomeBack';
 import { useOpenAttempt } from './useOpenAttempt';
-import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } from './useQuestions';
+import {
+  BROWSER_LOCATION_NOTICE,
+  useFocusPermissionCheck,
+  usePermissionQuestion,
+  useSignOutQuestion,
+} from './useQuestions';
 
 const logOut = require('../../image/logOut.png');
 
@@ -62,7 +69,7 @@ export function HomeScreen() {
   const permission = usePermissionQuestion();
   const attempt = useOpenAttempt({ onPermissionMissing: permission.ask, onStart: announceStart });
   const list = useAccessList({ signOut, onList: attempt.resetCards, focusEvents: navigation, update });
-  useFocusPermissionCheck(isFocused, permission.ask);
+  useFocusPermissionCheck(isFocused, permission.askOnFocus);
   const signOutQuestion = useSignOutQuestion(signOut);
   const connection = useConnectionStatus();
   const batteries = useBoxBatteries();
@@ -103,12 +110,17 @@ export function HomeScreen() {
         <Text style={styles.title} accessibilityRole="header" testID="home-title">
           {homeTitle(list.user?.name)}
         </Text>
+        <AccountButton />
         <HistoryButton onReach={setHistoryReach} />
       </View>
       <View style={styles.content}>
-        <Text style={styles.count} testID="home-count">
-          {list.accesses.length > 0 ? 'Acessos disponíveis' : 'Nenhum Acesso disponível'}
-        </Text>
+        {list.phase === 'loading' ? (
+          <ListLoading style={styles.countRow} />
+        ) : (
+          <Text style={styles.count} testID="home-count">
+            {countText(list.phase, list.accesses.length)}
+          </Text>
+        )}
         <FlatList
           testID="home-list"
           style={styles.list}
@@ -163,13 +175,22 @@ export function HomeScreen() {
         onPressNotOut={signOutQuestion.dismiss}
         onPressOut={signOutQuestion.confirm}
       />
-      <ModalQuestion
-        testID="home-location-question"
-        title="É preciso ativar a permissão à localização. Deseja abrir as configurações?"
-        showModal={permission.asking === 'location'}
-        onPressNotOut={permission.dismiss}
-        onPressOut={permission.openSettings}
-      />
+      {permission.canOpenSettings ? (
+        <ModalQuestion
+          testID="home-location-question"
+          title="É preciso ativar a permissão à localização. Deseja abrir as configurações?"
+          showModal={permission.asking === 'location'}
+          onPressNotOut={permission.dismiss}
+          onPressOut={permission.openSettings}
+        />
+      ) : (
+        <ModalNotice
+          testID="home-location-notice"
+          title={BROWSER_LOCATION_NOTICE}
+          showModal={permission.asking === 'location'}
+          onDismiss={permission.dismiss}
+        />
+      )}
       <ModalQuestion
         testID="home-bluetooth-question"
         title={`${NO_BLUETOOTH_PERMISSION} Deseja abrir as configurações?`}
@@ -215,6 +236,8 @@ function makeStyles(theme: Theme) {
       color: theme.primaryColor,
       textAlign: 'left' as const,
     },
+    // The loading line stands where the count line will, in its width.
+    countRow: { width: '85%' as const, alignSelf: 'center' as const, marginVertical: 15 },
     list: { flex: 1 },
     // Room for the sign-out button under the last card: scrolled to its end, no card's button lies
     // under it.

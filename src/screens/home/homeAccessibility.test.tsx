@@ -4,7 +4,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalError } from '../../components/BottomBanner';
-import * as lock from '../../lock';
+import * as lock from '../../opening';
 import * as services from '../../services';
 import {
   ACCESS_LIST_REFRESHED_KEY,
@@ -23,8 +23,8 @@ import { connectionStatusText } from './useConnectionStatus';
 jest.useFakeTimers();
 
 jest.mock('../../services', () => ({ ...jest.requireActual('../../services'), userAccess: jest.fn() }));
-jest.mock('../../lock', () => ({
-  ...jest.requireActual('../../lock'),
+jest.mock('../../opening', () => ({
+  ...jest.requireActual('../../opening'),
   openDevice: jest.fn(),
   requestPermission: jest.fn(() => Promise.resolve('')),
 }));
@@ -213,14 +213,17 @@ describe('large text', () => {
 });
 
 describe('screen readers', () => {
-  it('an accepted press announces the opening; iOS hears the result banner too', async () => {
+  it('the first load, then an accepted press announce themselves; iOS hears the result banner too', async () => {
     const said = jest
       .spyOn(AccessibilityInfo, 'announceForAccessibility')
       .mockImplementation(() => undefined);
     said.mockClear();
     await showHome();
+    // With no stored list, iOS is told that the list is loading (Android and the web read the live region).
+    expect(said.mock.calls).toEqual([['Carregando acessos…']]);
     await act(async () => access.pending.at(-1)!.resolve([A]));
     await settle();
+    said.mockClear();
     fireEvent.press(screen.getByTestId('access-card-0-button'));
     fireEvent.press(screen.getByTestId('access-card-0-button'));
     expect(said.mock.calls).toEqual([['Abrindo Caixa Augusta']]);

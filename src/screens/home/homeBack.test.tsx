@@ -11,7 +11,7 @@ import { HomeScreen } from './HomeScreen';
 jest.useFakeTimers();
 
 jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
-jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLock());
+jest.mock('../../opening', () => jest.requireActual('../../testing/homeMocks').mockLock());
 jest.mock('../../lock/platform', () => ({ openAppSettings: jest.fn() }));
 
 const home = homeDoubles<AccessRecord[]>();

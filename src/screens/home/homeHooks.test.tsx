@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { EContextType, EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
-import * as lock from '../../lock';
+import * as lock from '../../opening';
 import { STORAGE_KEYS, type AccessRecord } from '../../storage';
 import { homeDoubles } from '../../testing/homeDoubles';
 import { settle } from '../../testing/testStack';
@@ -14,7 +14,7 @@ import { useFocusPermissionCheck, usePermissionQuestion, useSignOutQuestion } fr
 jest.useFakeTimers();
 
 jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
-jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLockCalls());
+jest.mock('../../opening', () => jest.requireActual('../../testing/homeMocks').mockLockCalls());
 
 const home = homeDoubles<unknown>();
 const { access, open, permission } = home;
@@ -222,5 +222,50 @@ describe('the questions', () => {
     expect(result.current.asking).toBe('bluetooth');
     act(() => result.current.dismiss());
     expect(result.current.asking).toBeUndefined();
+  });
+
+  it('where the settings cannot be opened, a notice put away stays away on focus; a failed attempt still asks', async () => {
+    const { result, rerender } = renderHook(
+      ({ focused }: { focused: boolean }) => {
+        const question = usePermissionQuestion(false);
+        useFocusPermissionCheck(focused, question.askOnFocus);
+        return question;
+      },
+      { initialProps: { focused: true } },
+    );
+    expect(result.current.canOpenSettings).toBe(false);
+    await act(async () => permission.pending[0]!.reject(undefined));
+    expect(result.current.asking).toBe('location');
+    act(() => result.current.dismiss());
+    expect(result.current.asking).toBeUndefined();
+    // Each later gain of focus checks again and fails again, and the notice does not come back.
+    for (let i = 1; i <= 3; i++) {
+      rerender({ focused: false });
+      rerender({ focused: true });
+      await act(async () => permission.pending[i]!.reject(undefined));
+      expect(result.current.asking).toBeUndefined();
+    }
+    expect(permission.fn).toHaveBeenCalledTimes(4);
+    // The broker pressed "Abrir" and it failed for location: told again.
+    act(() => result.current.ask('location'));
+    expect(result.current.asking).toBe('location');
+    expect(lock.openAppSettings).not.toHaveBeenCalled();
+  });
+
+  it('where the settings open, the question comes back at every failed check on focus', async () => {
+    const { result, rerender } = renderHook(
+      ({ focused }: { focused: boolean }) => {
+        const question = usePermissionQuestion(true);
+        useFocusPermissionCheck(focused, question.askOnFocus);
+        return question;
+      },
+      { initialProps: { focused: true } },
+    );
+    await act(async () => permission.pending[0]!.reject(undefined));
+    act(() => result.current.dismiss());
+    rerender({ focused: false });
+    rerender({ focused: true });
+    await act(async () => permission.pending[1]!.reject(undefined));
+    expect(result.current.asking).toBe('location');
   });
 });

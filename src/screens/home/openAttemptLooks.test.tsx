@@ -12,7 +12,7 @@ import { OPENED_LOOK_MS, useOpenAttempt } from './useOpenAttempt';
 jest.useFakeTimers();
 
 jest.mock('../../services', () => ({ userAccess: jest.fn() }));
-jest.mock('../../lock', () => ({
+jest.mock('../../opening', () => ({
   openDevice: jest.fn(),
   requestPermission: jest.fn(),
   openAppSettings: jest.fn(),

@@ -8,7 +8,7 @@ import { settle } from '../../testing/testStack';
 import { useAccessList, type FocusEvents } from './useAccessList';
 
 jest.mock('../../services', () => jest.requireActual('../../testing/homeMocks').mockServices());
-jest.mock('../../lock', () => jest.requireActual('../../testing/homeMocks').mockLockCalls());
+jest.mock('../../opening', () => jest.requireActual('../../testing/homeMocks').mockLockCalls());
 
 const home = homeDoubles<unknown>();
 const { access } = home;

@@ -31,6 +31,9 @@ export function useAccessList({ signOut, onList, focusEvents, update }: AccessLi
   const { busy: refreshing, run } = useInFlight();
   // Once a refresh has answered, the stored list is older than what is on screen.
   const refreshed = useRef(false);
+  // Whether a list was ever drawn (an answer, or the stored list), or the first refreshes failed.
+  const [answer, setAnswer] = useState<'none' | 'list' | 'failed'>('none');
+  const failed = useCallback(() => setAnswer((was) => (was === 'list' ? was : 'failed')), []);
 
   const loadUser = useCallback(() => {
     userStorage.readItem().then(setUser, (reason: unknown) => logger.debug('usuário não lido', reason));
@@ -42,13 +45,16 @@ export function useAccessList({ signOut, onList, focusEvents, update }: AccessLi
         // Something other than a list is no answer: the old list stays, as after a failure.
         if (!Array.isArray(list)) {
           logger.debug('erro não tratado', list);
+          failed();
           return;
         }
         refreshed.current = true;
         onList(list);
         setAccesses(list as AccessRecord[]);
+        setAnswer('list');
       },
       (reason: unknown) => {
+        failed();
         if (failureKindOf(reason) === 'authentication') {
           signOut().catch((failure: unknown) => logger.debug('saída não concluída', failure));
         } else {
@@ -56,7 +62,7 @@ export function useAccessList({ signOut, onList, focusEvents, update }: AccessLi
         }
       },
     );
-  }, [run, onList, signOut]);
+  }, [run, onList, signOut, failed]);
 
   useEffect(() => focusEvents.addListener('focus', refresh), [focusEvents, refresh]);
 
@@ -68,6 +74,7 @@ export function useAccessList({ signOut, onList, focusEvents, update }: AccessLi
         if (!shown || refreshed.current || list.length === 0) return;
         onList(list);
         setAccesses(list);
+        setAnswer('list');
       },
       (reason: unknown) => logger.debug('lista guardada não lida', reason),
     );
@@ -84,5 +91,17 @@ export function useAccessList({ signOut, onList, focusEvents, update }: AccessLi
     // eslint-disable-next-line react-hooks/exhaustive-deps -- reruns on the user and `update` only
   }, [user, update]);
 
-  return { accesses, user, refreshing, refresh };
+  return { accesses, user, refreshing, refresh, phase: listPhase(accesses.length, answer, refreshing) };
+}
+
+/**
+ * What the count line tells: "loading" until a list is drawn (never the empty text while the first
+ * answer is awaited), "answered" once one is, "failed" when the refreshes so far failed with
+ * nothing to draw.
+ */
+export type ListPhase = 'loading' | 'answered' | 'failed';
+
+export function listPhase(drawn: number, answer: 'none' | 'list' | 'failed', refreshing: boolean): ListPhase {
+  if (drawn > 0 || answer === 'list') return 'answered';
+  return answer === 'none' || refreshing ? 'loading' : 'failed';
 }

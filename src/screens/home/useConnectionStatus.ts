@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { watchReachability } from '../../services';
-import { watchPendingReports } from '../../reports';
+import { startReportPasses, watchPendingReports } from '../../reports';
 import { watchAccessListAge } from '../../storage';
 import { listAgeText } from './listAge';
 
@@ -27,6 +28,27 @@ export function useConnectionStatus(): ConnectionStatus {
   const [now, setNow] = useState(Date.now);
   useEffect(() => watchReachability(setReachable), []);
   useEffect(() => watchPendingReports(setPending), []);
+  // The parked reports go without the broker doing anything: now (a session has started), when
+  // the connection comes back, when the app is back in the foreground, and while any wait.
+  useEffect(
+    () =>
+      startReportPasses([
+        (tryNow) => {
+          let was: boolean | undefined;
+          return watchReachability((up) => {
+            if (up && was === false) tryNow();
+            was = up;
+          });
+        },
+        (tryNow) => {
+          const subscription = AppState.addEventListener('change', (state) => {
+            if (state === 'active') tryNow();
+          });
+          return () => subscription.remove();
+        },
+      ]),
+    [],
+  );
   useEffect(() => watchAccessListAge(setRefreshedAt), []);
   const telling = reachable === false && refreshedAt !== null;
   useEffect(() => {

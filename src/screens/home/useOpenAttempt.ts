@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import { logger } from '../../lib/logger';
 import { EContextType, EErrors, failureKindOf, type ContextState } from '../../app/messages';
-import { openDevice } from '../../lock';
+import { openDevice } from '../../opening';
 import type { AccessRecord } from '../../storage';
 import { useTimedFlag, useTimeouts } from '../hooks';
 import { reasonText } from '../shared';

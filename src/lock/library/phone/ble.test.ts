@@ -82,7 +82,8 @@ describe('one opening over the in-memory link, fault by fault', () => {
       EBleFailure.ProtocolError,
     ],
     // A challenge changed on the way is a proof for another session: the box refuses it.
-    ['a garbled challenge', 247, { kind: 'garble', garble: flipChallenge }, EOpenResponse.MESSAGE_F],
+    // The advertisement gave the challenge: HELLO is not read, so its garbling changes nothing.
+    ['a garbled HELLO', 247, { kind: 'garble', garble: flipChallenge }, OPENED],
   ])('%s', async (_case, mtu, fault, expected) => {
     const { link, id, library } = rig({ mtu });
     const device = (await library.Bluetooth.getDeviceByMac(seeded.mac)) as LockDevice;
@@ -187,8 +188,9 @@ describe('one opening over the in-memory link, fault by fault', () => {
     link.resetCounts();
     expect(await library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).toEqual([0, OPENED]);
     await library.idle();
-    // The old link closed, the new one opened, judged and closed.
-    expect(link.counts()).toMatchObject({ connect: 2, disconnect: 2, write: 1 });
+    // The old link refused the write and read as answered; it closed, and the new one opened, read
+    // HELLO, judged, answered and closed.
+    expect(link.counts()).toMatchObject({ connect: 2, disconnect: 2, write: 2, read: 3 });
   });
 
   it('a platform that never lets go of such a link ends the opening, it does not loop', async () => {
@@ -212,9 +214,10 @@ describe('one opening over the in-memory link, fault by fault', () => {
 
 describe('the radio work one opening costs', () => {
   it.each([
-    [247, true, { connect: 1, mtu: 1, discover: 1, read: 2, write: 1 }],
-    [247, false, { connect: 1, mtu: 1, discover: 1, read: 2, write: 1 }],
-    [23, true, { connect: 1, mtu: 0, discover: 1, read: 2, write: 5 }],
+    // The challenge comes with the scan; the request of 101 bytes is 6 segments at MTU 23.
+    [247, true, { connect: 1, mtu: 1, discover: 1, read: 1, write: 1 }],
+    [247, false, { connect: 1, mtu: 1, discover: 1, read: 1, write: 1 }],
+    [23, true, { connect: 1, mtu: 0, discover: 1, read: 1, write: 6 }],
   ])('at MTU %i (notify offered: %s), answers are read, never waited for', async (mtu, canNotify, ops) => {
     const { link, library } = rig({ mtu, canNotify });
     const device = (await library.Bluetooth.getDeviceByMac(seeded.mac)) as LockDevice;
@@ -222,6 +225,122 @@ describe('the radio work one opening costs', () => {
     await library.Bluetooth.SendCommand(device.id, seeded.mac, [0], good);
     await library.idle();
     expect(link.counts()).toEqual({ scan: 0, disconnect: 1, ...ops });
+  });
+});
+
+describe('the challenge of the advertisement', () => {
+  it('without a scan of its own the opening reads HELLO, and a garbled HELLO challenge earns 71', async () => {
+    const { link, id, library } = rig();
+    expect(await open(library)).toBe(OPENED);
+    await library.idle();
+    link.resetCounts();
+    // The first connection spent the advertised challenge: this one asks the box.
+    expect(await library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).toEqual([0, OPENED]);
+    expect(link.counts()).toMatchObject({ connect: 1, read: 2, write: 1 });
+    link.setFault(id, { kind: 'garble', garble: flipChallenge });
+    expect(await library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).toEqual([
+      0,
+      EOpenResponse.MESSAGE_F,
+    ]);
+  });
+
+  it('a challenge spent by another connection since the scan: asked once more with HELLO', async () => {
+    const { link, id, library } = rig();
+    await library.Bluetooth.getDeviceByMac(seeded.mac);
+    // Someone else connects and leaves: the box advertises a new challenge.
+    await link.connect(id);
+    await link.disconnect(id);
+    link.resetCounts();
+    expect(await library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).toEqual([0, OPENED]);
+    await library.idle();
+    expect(link.counts()).toMatchObject({ connect: 2, write: 2, read: 3 });
+  });
+
+  it('a wrong password is 71 after one retry with HELLO, not a loop', async () => {
+    const { link, id, library } = rig();
+    const stranger = issueCredential(seeded.mac, 'not-the-password', seeded.deviceType);
+    await library.Bluetooth.getDeviceByMac(seeded.mac);
+    link.resetCounts();
+    expect(await library.Bluetooth.SendCommand(id, seeded.mac, [0], stranger)).toEqual([
+      0,
+      EOpenResponse.MESSAGE_F,
+    ]);
+    expect(link.counts()).toMatchObject({ connect: 2 });
+  });
+
+  it('an impostor advertising a recorded challenge and answering the recorded RESULT does not open', async () => {
+    // A genuine opening, recorded off the air: the challenge advertised and the tagged "opened".
+    const recording = createMemoryLink();
+    const genuine = createBoxPeripheral(seeded);
+    const heard = genuine.advertisement.manufacturerData.slice();
+    const recordedId = recording.add(genuine);
+    let result: Uint8Array = new Uint8Array(0);
+    const recorder: BleLink = {
+      ...recording,
+      read: async (...args) => {
+        const value = await recording.read(...args);
+        if (value[0] === 0x02) result = value;
+        return value;
+      },
+    };
+    const phone = createBleLockLibrary(recorder, { limits: LIMITS });
+    await phone.Bluetooth.getDeviceByMac(seeded.mac);
+    expect(await phone.Bluetooth.SendCommand(recordedId, seeded.mac, [0], good)).toEqual([0, OPENED]);
+    expect(result[2]).toBe(OPENED);
+
+    // The impostor has no password: it plays the recording back to the next opening.
+    const link = createMemoryLink();
+    let judged = false;
+    const id = link.add({
+      advertisement: { ...genuine.advertisement, manufacturerData: heard },
+      characteristics: genuine.characteristics,
+      connected: () => {
+        judged = false;
+      },
+      disconnected: () => {},
+      read: () => ({ code: 0, value: judged ? result : Uint8Array.of(1, 2, ...heard.subarray(7)) }),
+      write: (_s, _c, value) => {
+        if (value[0]! & 0x80) judged = true;
+        return 0;
+      },
+      onNotify: () => () => {},
+    });
+    const library = createBleLockLibrary(link, { limits: LIMITS });
+    await library.Bluetooth.getDeviceByMac(seeded.mac);
+    await expect(library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).rejects.toBe(
+      EBleFailure.ProtocolError,
+    );
+  });
+
+  it('a version-1 box (MAC alone on the air, HELLO 01 01) is refused before anything is written', async () => {
+    const link = createMemoryLink();
+    const box = createBoxPeripheral(seeded);
+    const old: typeof box = {
+      ...box,
+      characteristics: box.characteristics,
+      advertisement: {
+        ...box.advertisement,
+        manufacturerData: box.advertisement.manufacturerData.slice(0, 6),
+      },
+      connected: () => box.connected(),
+      disconnected: () => box.disconnected(),
+      write: (s, c, v) => box.write(s, c, v),
+      onNotify: (l) => box.onNotify(l),
+      read: (s, c) => {
+        const answer = box.read(s, c);
+        const value = answer.value.slice();
+        if (value[0] === 1) value[1] = 1;
+        return { ...answer, value };
+      },
+    };
+    const id = link.add(old);
+    const library = createBleLockLibrary(link, { limits: LIMITS });
+    await library.Bluetooth.getDeviceByMac(seeded.mac);
+    link.resetCounts();
+    await expect(library.Bluetooth.SendCommand(id, seeded.mac, [0], good)).rejects.toBe(
+      EOpenResponse.MESSAGE_I,
+    );
+    expect(link.counts()).toMatchObject({ read: 1, write: 0 });
   });
 });
 

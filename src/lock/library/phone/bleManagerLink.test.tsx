@@ -144,7 +144,7 @@ describe('react-native-ble-manager link', () => {
     expect(native.listenerCount('state')).toBe(0);
   });
 
-  it('scans for the lock service and hands on each advertisement with the company data only', async () => {
+  it('scans every peer (the service is not advertised) and hands on each advertisement with the company data only', async () => {
     const seen: unknown[] = [];
     const scanning = link.scan(FILTER, 5_000, (ad) => {
       seen.push(ad);
@@ -152,7 +152,7 @@ describe('react-native-ble-manager link', () => {
     });
     await until(() => native.called('scan').length > 0);
     expect(native.called('scan')).toEqual([
-      [expect.objectContaining({ serviceUUIDs: [SERVICE], seconds: 5, allowDuplicates: false })],
+      [expect.objectContaining({ serviceUUIDs: [], seconds: 5, allowDuplicates: false })],
     ]);
     native.emit('discover', advertised('other', '004c', [9, 9]));
     native.emit('discover', advertised('AA:BB', 'ffff', [1, 2, 3, 4, 5, 6]));

@@ -160,8 +160,10 @@ export function createBleManagerLink(): BleLink {
         // The native scan ends itself in whole seconds; the link's own limit is the one that counts
         // (a stop event could be a previous scan's).
         const timer = setTimeout(() => finish(undefined), durationMs);
+        // A box of protocol version 2 does not advertise its service: every peer is heard and the
+        // manufacturer data picks the box.
         BleManager.scan({
-          serviceUUIDs: [filter.serviceUuid],
+          serviceUUIDs: [],
           seconds: Math.max(1, Math.ceil(durationMs / 1000)),
           allowDuplicates: false,
         }).catch((error: unknown) => finish(undefined, linkFailureOf(error)));

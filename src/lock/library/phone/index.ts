@@ -1,10 +1,13 @@
 // The lock library over Bluetooth LE: every call of the contract mapped onto a `BleLink`, which is
-// all it knows of the platform. One opening is connect, MTU exchange, discovery, read HELLO, write the
-// request (one segment when the MTU allows), read RESULT; the link is then closed in the background.
+// all it knows of the platform. One opening is connect, MTU exchange, discovery, write the request
+// (one segment when the MTU allows) for the challenge the box advertised, read RESULT; the link is
+// then closed in the background. Where the scan handed over no challenge (Web Bluetooth gives the
+// page no advertising data, a version-1 box advertises none), the phone reads HELLO first.
 import { bytesToMac, macToBytes } from '../bytes';
 import { lockLibraryOver } from '../common';
 import {
   EBluetooth,
+  EOpenResponse,
   type BluetoothApi,
   type BluetoothState,
   type DeviceConnectionApi,
@@ -23,11 +26,20 @@ import {
   PREFERRED_MTU,
   PROTOCOL_VERSION,
   RESPONSE_CHARACTERISTIC_UUID,
+  decodeAdvertisedData,
   decodeBoxMessage,
   segment,
 } from '../protocol';
 import { answerIsAuthentic, buildOpenRequest } from './request';
-import { EBleFailure, STALE_SESSION, STEP_LIMITS, bounded, libraryReason, type StepLimits } from './steps';
+import {
+  EBleFailure,
+  STALE_CHALLENGE,
+  STALE_SESSION,
+  STEP_LIMITS,
+  bounded,
+  libraryReason,
+  type StepLimits,
+} from './steps';
 
 export { EBleFailure, STEP_LIMITS } from './steps';
 export type { StepLimits } from './steps';
@@ -48,6 +60,9 @@ interface OpenLink {
   readonly purpose: 'command' | 'battery';
 }
 
+/** Failures after which the link is gone or the radio off: nothing more is tried on it. */
+const FATAL: unknown[] = [EBluetooth.OperationTimedOut, ELinkFailure.PoweredOff, ELinkFailure.Disconnected];
+
 function matchesMac(advertisement: Advertisement, mac: Uint8Array): boolean {
   const data = advertisement.manufacturerData;
   return !!data && data.length >= MAC_LENGTH && mac.every((byte, i) => data[i] === byte);
@@ -59,6 +74,8 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
   const heard = new Map<string, string>();
   /** When the scan that found each device id began: its opening's deadline counts from there. */
   const scanned = new Map<string, number>();
+  /** The challenge each device id advertised for its next connection; spent by that connection. */
+  const advertised = new Map<string, Uint8Array>();
   /** Work on one device runs one piece at a time, each after the last one's link is closed. */
   const queues = new Map<string, Promise<unknown>>();
   const closing = new Map<string, Promise<void>>();
@@ -109,12 +126,16 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
       const entry: OpenLink = { id, purpose };
       open.add(entry);
       const step: Step = (operation, ms) => bounded(Promise.resolve().then(operation), ms, drop);
+      // Any connection spends the challenge the box advertised, whoever made it.
+      advertised.delete(id);
       try {
         // Inside the try: a link may refuse an id it never found, and that too ends as a library reason.
         undo = link.onDisconnect(id, () => dropped(EBluetooth.OperationTimedOut));
         await step(() => link.connect(id), limits.connect);
         return await work(step);
       } catch (reason) {
+        // A box of another protocol version is refused as a code the app tells apart.
+        if (reason === EOpenResponse.MESSAGE_I) throw reason;
         throw libraryReason(reason);
       } finally {
         undo();
@@ -130,40 +151,64 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
     } catch (reason) {
       // A platform that cannot ask keeps the minimum; a link that dropped or stopped answering ends
       // the opening.
-      const fatal: unknown[] = [
-        EBluetooth.OperationTimedOut,
-        ELinkFailure.PoweredOff,
-        ELinkFailure.Disconnected,
-      ];
-      if (fatal.includes(reason)) throw reason;
+      if (FATAL.includes(reason)) throw reason;
       return DEFAULT_MTU;
     }
   }
 
-  /** The opening itself, on a connected link: HELLO, the request, RESULT. */
+  /** The session's challenge from a HELLO read; a stale session or an old box ends the opening here. */
+  async function readHello(readResponse: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    const hello = decodeBoxMessage(await readResponse());
+    if (hello && hello.type !== 'hello') throw STALE_SESSION;
+    if (hello?.type !== 'hello') throw EBleFailure.ProtocolError;
+    // A box of another version cannot prove an answer to this phone: refused as a version the app
+    // does not allow, before anything is sent, and nothing is reported (the box judged nothing).
+    if (hello.version !== PROTOCOL_VERSION) throw EOpenResponse.MESSAGE_I;
+    return hello.challenge;
+  }
+
+  /**
+   * The opening itself, on a connected link: the request for the advertised challenge (or HELLO's),
+   * then RESULT. Throws STALE_CHALLENGE when an advertised challenge may have been spent meanwhile.
+   */
   async function openExchange(
     step: Step,
     id: string,
     mac: string,
     commands: readonly number[],
     credential: string,
+    heard: Uint8Array | undefined,
   ): Promise<number> {
     const mtu = await negotiateMtu(step, id);
     await step(() => link.discover(id), limits.discover);
     const readResponse = () =>
       step(() => link.read(id, LOCK_SERVICE_UUID, RESPONSE_CHARACTERISTIC_UUID), limits.read);
-    const hello = decodeBoxMessage(await readResponse());
-    if (hello && hello.type !== 'hello') throw STALE_SESSION;
-    if (hello?.type !== 'hello' || hello.version !== PROTOCOL_VERSION) throw EBleFailure.ProtocolError;
-    const request = buildOpenRequest(hello.challenge, mac, commands, credential);
-    for (const value of segment(request.bytes, mtu)) {
-      await step(() => link.write(id, LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value), limits.write);
+    const write = (value: Uint8Array) =>
+      step(() => link.write(id, LOCK_SERVICE_UUID, COMMAND_CHARACTERISTIC_UUID, value), limits.write);
+    let challenge = heard ?? (await readHello(readResponse));
+    let request = buildOpenRequest(challenge, mac, commands, credential);
+    let values = segment(request.bytes, mtu);
+    try {
+      await write(values[0]!);
+    } catch (reason) {
+      // Without a HELLO read, a refused first write is how a platform's old link whose session has
+      // answered shows: the response characteristic tells which it was.
+      if (!heard || FATAL.includes(reason)) throw reason;
+      challenge = await readHello(readResponse);
+      request = buildOpenRequest(challenge, mac, commands, credential);
+      values = segment(request.bytes, mtu);
+      heard = undefined;
+      await write(values[0]!);
     }
+    for (const value of values.slice(1)) await write(value);
     // The box judges the request before it acknowledges the last segment, so one read has the answer.
     const answer = decodeBoxMessage(await readResponse());
-    if (answer?.type !== 'result' || !answerIsAuthentic(answer, request.secret, hello.challenge)) {
+    if (answer?.type !== 'result' || !answerIsAuthentic(answer, request, challenge)) {
       throw EBleFailure.ProtocolError;
     }
+    // An untagged 71 answers a proof for another challenge: the advertised one may have been spent
+    // by someone else's connection since the scan, so it is asked once more with HELLO read.
+    if (heard && answer.code === EOpenResponse.MESSAGE_F && answer.tag === null) throw STALE_CHALLENGE;
     return answer.code;
   }
 
@@ -179,7 +224,12 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
       link.scan(filter, limits.scan, (advertisement) => matchesMac(advertisement, mac)),
       limits.scan + limits.disconnect,
     );
-    if (found) heard.set(bytesToMac(mac), found.id);
+    if (found) {
+      heard.set(bytesToMac(mac), found.id);
+      const { challenge } = decodeAdvertisedData(found.manufacturerData ?? new Uint8Array(0));
+      if (challenge) advertised.set(found.id, challenge);
+      else advertised.delete(found.id);
+    }
     return found;
   }
 
@@ -211,7 +261,12 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
 
     SendCommand: async (deviceId, mac, commands, credential): Promise<readonly number[]> => {
       const slot = Array.isArray(commands) && typeof commands[0] === 'number' ? commands[0] : 0;
-      const exchange = (step: Step) => openExchange(step, deviceId, mac, commands, credential);
+      let heardChallenge = advertised.get(deviceId);
+      const exchange = (step: Step) => {
+        const challenge = heardChallenge;
+        heardChallenge = undefined;
+        return openExchange(step, deviceId, mac, commands, credential, challenge);
+      };
       // The deadline counts from the scan that found the box, when it was this opening's.
       const now = Date.now();
       const began = scanned.get(deviceId);
@@ -228,8 +283,9 @@ export function createBleLockLibrary(link: BleLink, options: BleLockLibraryOptio
         try {
           code = await attempt();
         } catch (reason) {
-          if (reason !== STALE_SESSION) throw reason;
-          // The platform kept an old link, whose session has answered already: once more on a new one.
+          if (reason !== STALE_SESSION && reason !== STALE_CHALLENGE) throw reason;
+          // The platform kept an old link whose session has answered already, or the advertised
+          // challenge was spent: once more on a new connection, with HELLO read.
           code = await attempt().catch((again: unknown) => {
             throw again === STALE_SESSION ? EBleFailure.ProtocolError : again;
           });

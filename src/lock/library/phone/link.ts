@@ -15,7 +15,11 @@ export interface Advertisement {
 }
 
 export interface ScanFilter {
-  /** The lock service's 128-bit UUID, lower case with dashes. */
+  /**
+   * The lock service's 128-bit UUID, lower case with dashes. From protocol version 2 a box offers it
+   * in GATT but does not advertise it (the challenge takes the room): a scan matches on the company
+   * id and the MAC, and a link that must name services up front (Web Bluetooth) asks for it as optional.
+   */
   readonly serviceUuid: string;
   /** Further services the protocol will use (the Battery Service); Web Bluetooth must be told up front. */
   readonly optionalServices: readonly string[];

@@ -97,12 +97,8 @@ export function createMemoryLink(options: MemoryLinkOptions = {}): MemoryLink {
 
   function matches(peer: Peer, filter: ScanFilter): boolean {
     const { advertisement } = peer.peripheral;
-    if (
-      !same(advertisement.serviceUuid, filter.serviceUuid) ||
-      advertisement.companyId !== filter.companyId
-    ) {
-      return false;
-    }
+    // The service is not on the air: a scan matches on the manufacturer data alone.
+    if (advertisement.companyId !== filter.companyId) return false;
     const prefix = filter.manufacturerDataPrefix;
     return !prefix || prefix.every((byte, i) => advertisement.manufacturerData[i] === byte);
   }

@@ -46,6 +46,8 @@ export const EBleFailure = {
 
 /** Inside the library only: the first read met a session that has answered already. */
 export const STALE_SESSION = 'BoxSessionStale';
+/** Inside the library only: the advertised challenge was no longer the session's. */
+export const STALE_CHALLENGE = 'BoxChallengeStale';
 
 /** A step's failure, in the library's words: the two the app tells apart, or a named other. */
 export function libraryReason(reason: unknown): string {
@@ -54,6 +56,7 @@ export function libraryReason(reason: unknown): string {
     case EBluetooth.OperationTimedOut:
     case EBleFailure.ProtocolError:
     case STALE_SESSION:
+    case STALE_CHALLENGE:
       return reason;
     case ELinkFailure.PoweredOff:
       return EBluetooth.BluetoothPoweredOff;

@@ -196,15 +196,16 @@ export function createWebBluetoothLink(options: WebBluetoothLinkOptions = {}): B
         return onFound(advertisement) ? advertisement : undefined;
       }
       const request = web.requestDevice({
+        // The box does not advertise its service (from protocol version 2): the filter is its
+        // manufacturer data, and the services the page will use are named as optional.
         filters: [
           {
-            services: [filter.serviceUuid],
             manufacturerData: [
               { companyIdentifier: filter.companyId, ...(prefix ? { dataPrefix: prefix.slice() } : {}) },
             ],
           },
         ],
-        optionalServices: [...filter.optionalServices],
+        optionalServices: [filter.serviceUuid, ...filter.optionalServices],
       });
       // A chooser cannot be closed from the page: past the limit the scan ends without it, and a
       // device chosen later is still kept for the next scan.

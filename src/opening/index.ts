@@ -1,14 +1,14 @@
 // Lock access as the screens use it.
-import * as lockLibrary from './library';
+import * as lockLibrary from '../lock/library';
 
 export { openDevice, getPeripheral, mapOpenError, OUTSIDE_WINDOW, OPENED_TEXT } from './openDevice';
 export type { PeripheralRecord } from './openDevice';
 export { requestPermission } from './requestPermission';
 export type { PermissionKind } from './requestPermission';
 export { reportAccess, getLocation, REPORTED, NOT_REPORTED } from './reportAccess';
-export { convertTimestampToString } from './library';
-export { exposeDevControls } from './library/devControls';
-export { openAppSettings } from './platform';
+export { convertTimestampToString } from '../lock/library';
+export { exposeDevControls } from '../lock/library/devControls';
+export { openAppSettings } from './appSettings';
 
 /** Nothing to load ahead here: the library is part of the bundle (index.web.ts loads it later). */
 export function preloadLock(): Promise<void> {

@@ -9,8 +9,8 @@ export { requestPermission } from './requestPermission';
 export type { PermissionKind } from './requestPermission';
 export type { PeripheralRecord } from './openDevice';
 // The clock's formatting alone, for the cards: the library's index would bring all of it.
-export { convertTimestampToString } from './library/datetime';
-export { openAppSettings } from './platform';
+export { convertTimestampToString } from '../lock/library/datetime';
+export { openAppSettings } from './appSettings';
 
 let loading: Promise<typeof Opening> | undefined;
 

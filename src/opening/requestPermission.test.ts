@@ -1,6 +1,6 @@
 import { logger } from '../lib/logger';
 import { NO_BLUETOOTH_PERMISSION } from '../app/messages';
-import { setPlatformServices } from './platform';
+import { setPlatformServices } from '../lock/platform';
 import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 import { requestPermission } from './requestPermission';
 

@@ -1,3 +1,5 @@
+import { reportAccess } from '../testing/reportPaths';
+import { userStorage } from '../storage';
 import {
   REFUSED_KEYS,
   STORAGE_KEYS,
@@ -6,16 +8,19 @@ import {
   parkedItems,
   type AccessRecord,
 } from '../storage';
-import { Consumer } from './Consumer';
-import { deviceEndpoint } from './DeviceEndpoint';
-import { deviceOffline, OFFLINE_REPORT_REPLY } from './DeviceOffline';
-import { deviceOnline } from './DeviceOnline';
-import { setReachabilityProbe } from './isInternetReachable';
+import { Consumer } from './pass';
+import { deviceEndpoint } from '../api/DeviceEndpoint';
+import { deviceOffline } from '../api/DeviceOffline';
+import { deviceOnline } from '../api/DeviceOnline';
+import { setReachabilityProbe } from '../api/isInternetReachable';
 import { addition, report, setUpFlushKit } from '../testing/flushKit';
 import type { ScriptedReply } from '../testing/scriptedServer';
-import { userEndpoint } from './UserEndpoint';
-import { userOffline } from './UserOffline';
-import { userOnline } from './UserOnline';
+import { userEndpoint } from '../api/UserEndpoint';
+import { userOffline } from '../api/UserOffline';
+import { userOnline } from '../api/UserOnline';
+
+// What a report handed in resolves with when it stays parked.
+const OFFLINE_REPORT_REPLY = { parked: true };
 
 const kit = setUpFlushKit();
 
@@ -87,7 +92,7 @@ describe('deviceEndpoint', () => {
     );
     kit.park('additions', [addition(1)]);
     kit.server.fallback = { status: 200, json: { status: 'OK' } };
-    await expect(deviceEndpoint.reportAccess(report(4))).resolves.toEqual({ status: 'OK' });
+    await expect(reportAccess(report(4))).resolves.toEqual({ delivery: 'sent' });
     expect(kit.sent()).toEqual(['add:Caixa 1', 'report:1', 'report:2', 'report:3', 'report:4']);
     expect(kit.reports()).toEqual([]);
   });
@@ -95,7 +100,7 @@ describe('deviceEndpoint', () => {
   it('offline reportAccess completes with the success record and parks the report unchanged', async () => {
     kit.setReachable(false);
     kit.park('reports', [report(1)]);
-    await expect(deviceEndpoint.reportAccess(report(2))).resolves.toEqual(OFFLINE_REPORT_REPLY);
+    await expect(reportAccess(report(2))).resolves.toEqual(OFFLINE_REPORT_REPLY);
     // Parked as given, with the id and time a report gets when it has none.
     expect(parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.reportAccess)).toEqual([
       report(1),
@@ -112,7 +117,7 @@ describe('deviceEndpoint', () => {
     ['status 429', { status: 429 }],
   ])('an online report that ends with %s is parked like an offline one, with its id', async (_n, reply) => {
     kit.server.enqueue(reply);
-    await expect(deviceEndpoint.reportAccess(report(1))).resolves.toEqual(OFFLINE_REPORT_REPLY);
+    await expect(reportAccess(report(1))).resolves.toEqual(OFFLINE_REPORT_REPLY);
     const [parked] = parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.reportAccess) as {
       reportId: string;
     }[];
@@ -131,7 +136,7 @@ describe('deviceEndpoint', () => {
     'an online report refused for good with %i fails with the status and is not parked',
     async (status) => {
       kit.server.enqueue({ status });
-      await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe(status);
+      await expect(reportAccess(report(1))).rejects.toBe(status);
       expect(kit.sent()).toEqual(['report:1']);
       expect(kit.reports()).toEqual([]);
       expect(JSON.parse(kit.memory.peek(REFUSED_KEYS.reportAccess)!)).toEqual([
@@ -140,29 +145,29 @@ describe('deviceEndpoint', () => {
     },
   );
 
-  it('an online report whose parking the store refuses fails with the store reason, logged as an error', async () => {
-    kit.server.enqueue({ status: 503 });
+  it('an online report whose park the store refuses is not sent, and fails with the store reason, logged', async () => {
     kit.memory.failSet(STORAGE_KEYS.reportAccess, 'disk full');
-    await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe('disk full');
+    await expect(reportAccess(report(1))).rejects.toBe('disk full');
+    // Written before it is sent: a report that could not be written does not go.
+    expect(kit.server.requests).toHaveLength(0);
     expect(kit.lines).toContain(`ERROR nothing appended to ${STORAGE_KEYS.reportAccess}: disk full`);
   });
 
-  it('a failed flush does not keep the new report from going out', async () => {
+  it('a parked report that is to be tried again keeps the new one behind it, both parked in order', async () => {
     kit.park('reports', [report(1)]);
     kit.server.enqueue({ status: 503 });
-    await expect(deviceEndpoint.reportAccess(report(2))).resolves.toEqual({ status: 'OK' });
-    expect(kit.sent()).toEqual(['report:1', 'report:2']);
-    expect(kit.reports()).toEqual([1]);
+    await expect(reportAccess(report(2))).resolves.toEqual({ parked: true });
+    expect(kit.sent()).toEqual(['report:1']);
+    expect(kit.reports()).toEqual([1, 2]);
   });
 
-  it('keeps its first choice after the flush even if the internet went away meanwhile', async () => {
+  it('a report written first stays parked when the internet goes away before its send', async () => {
     kit.park('reports', [report(1)]);
     let asked = 0;
     setReachabilityProbe(() => ++asked === 1);
-    await deviceEndpoint.reportAccess(report(2));
-    // The flush saw no internet and sent nothing; the new report still went online.
-    expect(kit.sent()).toEqual(['report:2']);
-    expect(kit.reports()).toEqual([1]);
+    await reportAccess(report(2));
+    expect(kit.sent()).toEqual([]);
+    expect(kit.reports()).toEqual([1, 2]);
   });
 
   it('online add sends the request and leaves the buffers untouched', async () => {
@@ -174,10 +179,12 @@ describe('deviceEndpoint', () => {
     expect(kit.additions()).toEqual(['Caixa 1']);
   });
 
-  it('online getAccessPartner flushes first, then asks and stores the reply', async () => {
+  it('online, the access-partner data is asked once the parked reports went, and the reply stored', async () => {
     kit.park('reports', [report(1)]);
     kit.server.enqueue({ status: 200, json: { ok: 1 } }, { status: 200, json: [{ device_mac: 'M' }] });
-    await expect(deviceEndpoint.getAccessPartner('M1')).resolves.toEqual([{ device_mac: 'M' }]);
+    // The service asking for it runs a pass first (services/accessList).
+    await Consumer();
+    await deviceEndpoint.getAccessPartner('M1');
     expect(kit.server.requests.map((r) => `${r.method} ${r.route}`)).toEqual([
       'POST app/device/AABBCCDDEE01/report-access',
       'GET app/device/M1',
@@ -193,13 +200,6 @@ describe('deviceEndpoint', () => {
     expect(kit.server.requests).toHaveLength(0);
   });
 
-  it('buffer with the offline side touches nothing', async () => {
-    kit.park('reports', [report(1)]);
-    const before = kit.memory.operations.length;
-    await deviceEndpoint.buffer(deviceOffline);
-    expect(kit.memory.operations.length).toBe(before);
-  });
-
   it.each([
     ['read', 'get'],
     ['write', 'set'],
@@ -209,8 +209,29 @@ describe('deviceEndpoint', () => {
       kit.setReachable(false);
       if (op === 'get') kit.memory.failGet(STORAGE_KEYS.reportAccess, 'store broken');
       else kit.memory.failSet(STORAGE_KEYS.reportAccess, 'store broken');
-      await expect(deviceEndpoint.reportAccess(report(1))).rejects.toBe('store broken');
+      await expect(reportAccess(report(1))).rejects.toBe('store broken');
       expect(kit.lines).toContain(`ERROR nothing appended to ${STORAGE_KEYS.reportAccess}: store broken`);
     },
   );
+});
+
+describe('a parked binding', () => {
+  it('goes with the next pass, password included, without the broker it was parked for', async () => {
+    await userStorage.writeItem({ id: 7, token: 'tok' });
+    kit.park('additions', [{ ...addition(1), parkedBy: 7 }]);
+    await Consumer();
+    expect(kit.sent()).toEqual(['add:Caixa 1']);
+    expect(JSON.parse(kit.server.requests[0]!.body)).toEqual(addition(1));
+    expect(kit.additions()).toEqual([]);
+  });
+
+  it("another broker's waits for that broker, held apart, and goes when that broker signs in", async () => {
+    await userStorage.writeItem({ id: 8, token: 'tok' });
+    kit.park('additions', [{ ...addition(1), parkedBy: 7 }, addition(2)]);
+    await Consumer();
+    expect(kit.sent()).toEqual(['add:Caixa 2']);
+    await userStorage.writeItem({ id: 7, token: 'tok' });
+    await Consumer();
+    expect(kit.sent()).toEqual(['add:Caixa 2', 'add:Caixa 1']);
+  });
 });

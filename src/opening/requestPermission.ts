@@ -2,7 +2,7 @@
 // LE scan and whenever the Home screen gains focus.
 import { logger } from '../lib/logger';
 import { NO_BLUETOOTH_PERMISSION } from '../app/messages';
-import { platformServices, type AndroidPermission, type PlatformServices } from './platform';
+import { platformServices, type AndroidPermission, type PlatformServices } from '../lock/platform';
 
 export const LOCATION_REQUEST_INTERVAL_MS = 10_000;
 export const LOCATION_REQUEST_FAST_INTERVAL_MS = 5_000;

@@ -1,7 +1,7 @@
 import { BOX_BATTERIES_KEY, STORAGE_KEYS, boxBatteriesStorage } from '../storage';
 import { outcome, setUpServiceKit } from '../testing/serviceKit';
 import { lockSimulator } from '../testing/lockSimulator';
-import { setPlatformServices } from './platform';
+import { setPlatformServices } from '../lock/platform';
 import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 import {
   NOT_REPORTED,
@@ -123,6 +123,8 @@ describe('reportAccess', () => {
           /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
         ),
         reportedAt: expect.any(Number),
+        // Kept out of the history (nothing seen was given): never sent.
+        seen: null,
       },
     ]);
     const [parked] = kit.stored('reportAccess') as { reportedAt: number }[];

@@ -2,7 +2,7 @@
 // Every answer of the box is reported in the background; nothing before the answer is.
 import { logger } from '../lib/logger';
 import { EErrors, NO_BLUETOOTH_PERMISSION, failureKindOf } from '../app/messages';
-import { deviceStorage, type AccessRecord } from '../storage';
+import { deviceStorage, userStorage, type AccessRecord, type UserRecord } from '../storage';
 import {
   Bluetooth,
   EBluetooth,
@@ -11,7 +11,7 @@ import {
   deviceConnection,
   getMacOf,
   getProduct,
-} from './library';
+} from '../lock/library';
 import { reportAccess } from './reportAccess';
 import { requestPermission } from './requestPermission';
 
@@ -95,6 +95,9 @@ export async function openDevice(access: { id: unknown }): Promise<string> {
   }
   if (typeof record.credential !== 'string' || record.credential === '') throw EErrors.INVALID_CREDENTIAL;
   const credential = record.credential.toUpperCase();
+  // Read before the box is asked, so that once it answers the report's first store operation is
+  // the write of the report itself.
+  const user = await readUser();
   try {
     await requestPermission('bluetooth');
   } catch (reason) {
@@ -121,7 +124,7 @@ export async function openDevice(access: { id: unknown }): Promise<string> {
   const opened = code === OPENED;
   const seen = { ...namesOf(record), result: opened ? OPENED_TEXT : mapOpenError(code) };
   const report = () =>
-    reportAccess(record.mac_address, record.id_property, opened, Number(record.id), seen).catch(
+    reportAccess(record.mac_address, record.id_property, opened, Number(record.id), seen, user).catch(
       (reason: unknown) => logger.debug(reason),
     );
   if (opened) {
@@ -144,6 +147,16 @@ async function findAccess(access: { id: unknown }): Promise<AccessRecord> {
   }
   if (!record || typeof record !== 'object') throw EErrors.INVALID_DEVICE_ID;
   return record;
+}
+
+/** The broker; undefined when the record cannot be read (the report then reads it itself). */
+async function readUser(): Promise<UserRecord | undefined> {
+  try {
+    return await userStorage.readItem();
+  } catch (reason) {
+    logger.debug('user record not read:', reason);
+    return undefined;
+  }
 }
 
 function isTime(value: unknown): value is number {

@@ -1,6 +1,6 @@
-import { requestPermission } from '../requestPermission';
-import { setPlatformServices } from './index';
-import { createPlatformServices } from './platformServices.web';
+import { requestPermission } from './requestPermission';
+import { setPlatformServices } from '../lock/platform';
+import { createPlatformServices } from '../lock/platform/platformServices.web';
 
 type Success = (position: { coords: { latitude: number; longitude: number } }) => void;
 type Failure = (error: { code: number; message: string }) => void;

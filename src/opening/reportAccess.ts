@@ -3,9 +3,15 @@
 import { logger } from '../lib/logger';
 import { withinTime } from '../lib/timeLimit';
 import { recordOpening, type OpeningSeen } from '../reports';
-import { boxBatteriesStorage, type DeviceInfo, type RecordId } from '../storage';
-import { Bluetooth } from './library';
-import { platformServices } from './platform';
+import {
+  boxBatteriesStorage,
+  userStorage,
+  type DeviceInfo,
+  type RecordId,
+  type UserRecord,
+} from '../storage';
+import { Bluetooth } from '../lock/library';
+import { platformServices } from '../lock/platform';
 import { LOCATION_REQUEST_INTERVAL_MS } from './requestPermission';
 
 export const REPORTED = 'Acesso reportado.';
@@ -82,8 +88,9 @@ export async function readDeviceInfo(mac: string): Promise<DeviceInfo> {
  * One answer of the box, handed to the reports as it comes (that moment is the report's time,
  * however late it is sent). Completes with "Acesso reportado." once the report is sent, or
  * parked while offline; fails with "Nao reportei acesso nenhum." when it is refused or cannot be
- * parked. When no report could be made (no user record), the result never ends: no caller waits
- * for it; `recordOpening` itself always settles.
+ * parked. `user` is the broker read before the box answered (the opening reads it then, so that
+ * the report's first store operation is its own write); without it the user is read here, and
+ * when no user record can be read the result never ends: no caller waits for it.
  */
 export function reportAccess(
   mac: string,
@@ -91,19 +98,26 @@ export function reportAccess(
   open: boolean = false,
   idSchedule: number,
   seen?: OpeningSeen,
+  user?: UserRecord,
 ): Promise<string> {
-  const recorded = recordOpening({
-    idDevice: mac,
-    idProperty,
-    open,
-    idSchedule,
-    seen,
-    deviceInfo: () => readDeviceInfo(mac),
-  });
   return new Promise<string>((resolve, reject) => {
-    void recorded.then((outcome) => {
-      if (outcome.kind === 'delivered' || outcome.kind === 'parked') resolve(REPORTED);
-      else if (outcome.kind !== 'notMade') reject(NOT_REPORTED);
-    });
+    const who = user ? Promise.resolve(user) : userStorage.readItem();
+    who.then(
+      (record) => {
+        void recordOpening({
+          idDevice: mac,
+          idProperty,
+          idUser: record.id,
+          open,
+          idSchedule,
+          seen,
+          deviceInfo: readDeviceInfo(mac),
+        }).then((outcome) => {
+          if (outcome.kind === 'delivered' || outcome.kind === 'parked') resolve(REPORTED);
+          else reject(NOT_REPORTED);
+        });
+      },
+      (reason: unknown) => logger.debug('report without a user record:', reason),
+    );
   });
 }

@@ -1,8 +1,9 @@
 import { createCredentialOpen } from '../api/credentialOpen';
 import { EErrors, NO_BLUETOOTH_PERMISSION } from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
+import { laterReply } from '../testing/scriptedServer';
 import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
-import { Bluetooth, EBluetooth, EOpenResponse } from './library';
+import { Bluetooth, EBluetooth, EOpenResponse } from '../lock/library';
 import { lockSimulator } from '../testing/lockSimulator';
 import {
   DEVICE_NOT_FOUND,
@@ -12,7 +13,7 @@ import {
   mapOpenError,
   openDevice,
 } from './openDevice';
-import { setPlatformServices } from './platform';
+import { setPlatformServices } from '../lock/platform';
 import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 
 const kit = setUpServiceKit();
@@ -231,16 +232,18 @@ describe('openDevice', () => {
       idSchedule: 7,
       reportId: expect.any(String),
       reportedAt: expect.any(Number),
+      // Kept with the parked report (never sent), so its history entry can be made again.
+      seen: { property: 'Imóvel 101', box: 'Apartamento 302', result: 'abriu' },
     });
   });
 
   it('does not wait for the report, and a failed report only goes to the log', async () => {
-    kit.server.enqueue({ hang: true });
+    const reply = laterReply();
+    kit.server.enqueue(reply.promise);
     await expect(openDevice({ id: 7 })).resolves.toBe('abriu');
-    // A refusal for good (a 5xx would park the report instead).
-    kit.server.fallback = { status: 403 };
-    await expect(openDevice({ id: 7 })).resolves.toBe('abriu');
-    await kit.server.waitForRequests(2);
+    // A refusal for good (a 5xx would leave the report parked instead).
+    reply.send({ status: 403 });
+    await kit.server.waitForRequests(1);
     await settle();
     expect(kit.lines).toContain('Nao reportei acesso nenhum.');
   });

@@ -1,87 +1,9 @@
 import { REFUSED_KEYS, STORAGE_KEYS, parkedItems } from '../storage';
-import { Consumer, drainQueue } from './Consumer';
-import { deviceOffline } from './DeviceOffline';
-import { setReachabilityProbe } from './isInternetReachable';
+import { Consumer } from './pass';
+import { parkOffline } from '../testing/reportPaths';
 import { addition, report, setUpFlushKit } from '../testing/flushKit';
 
 const kit = setUpFlushKit();
-
-describe('drainQueue', () => {
-  it.each([
-    ['every send delivered', ['ok', 'ok', 'ok'], [], ['a', 'b', 'c']],
-    ['an empty reply ends the pass, item back at the head', ['ok', null], ['b', 'c'], ['a', 'b']],
-    ['false is empty', [false], ['a', 'b', 'c'], ['a']],
-    ['0 is empty', [0], ['a', 'b', 'c'], ['a']],
-    ['"" is empty', [''], ['a', 'b', 'c'], ['a']],
-    [
-      'a failure ends the pass, item back at the head',
-      ['ok', 'ok', new Error('boom')],
-      ['c'],
-      ['a', 'b', 'c'],
-    ],
-  ])('%s', async (_name, replies, left, attempted) => {
-    const tried: string[] = [];
-    const script = [...replies];
-    const list = ['a', 'b', 'c'];
-    const result = await drainQueue(list, async (item) => {
-      tried.push(item);
-      const reply = script.shift();
-      if (reply instanceof Error) throw 'status 500';
-      return reply;
-    });
-    expect(result).toBe(list);
-    expect(result).toEqual(left);
-    expect(tried).toEqual(attempted);
-  });
-
-  it.each([
-    [
-      'with a settle step, a refusal is settled and the pass goes on',
-      true,
-      ['a', 'b', 'c'],
-      [],
-      ['a:403', 'b:ok', 'c:ok'],
-    ],
-    ['without one, a refusal stays at the head and ends the pass', false, ['a'], ['a', 'b', 'c'], []],
-  ])('%s', async (_n, withSettle, attempted, left, settled) => {
-    // attempted: the items sent, in order; left: what the pass gives back.
-    const tried: string[] = [];
-    const done: string[] = [];
-    const result = await drainQueue(
-      ['a', 'b', 'c'],
-      async (item) => {
-        tried.push(item);
-        if (item === 'a') throw 403;
-        return 'ok';
-      },
-      withSettle
-        ? async (item, how) => void done.push(`${item}:${'refused' in how ? String(how.refused) : 'ok'}`)
-        : undefined,
-    );
-    expect(tried).toEqual(attempted);
-    expect(result).toEqual(left);
-    expect(done).toEqual(settled);
-  });
-
-  it('asks reachability before every item, the first included, and stops when it is gone', async () => {
-    const answers = [true, true, false];
-    let asked = 0;
-    setReachabilityProbe(() => answers[asked++] ?? true);
-    const tried: number[] = [];
-    const left = await drainQueue([1, 2, 3, 4], async (n) => tried.push(n));
-    expect(tried).toEqual([1, 2]);
-    expect(left).toEqual([3, 4]);
-    expect(asked).toBe(3);
-  });
-
-  it('a send that throws at once is a failed send', async () => {
-    const left = await drainQueue([1, 2], () => {
-      throw 'sync';
-    });
-    expect(left).toEqual([1, 2]);
-    expect(kit.lines).toEqual(['Erro ao enviar o buffer sync']);
-  });
-});
 
 describe('Consumer against the backend', () => {
   it('with both buffers empty reads them, writes nothing and sends nothing', async () => {
@@ -281,7 +203,7 @@ describe('Consumer against the backend', () => {
   it('a report buffer that is not a list takes offline reports again once set aside', async () => {
     kit.memory.seed(STORAGE_KEYS.reportAccess, '{"not":"a list"}');
     kit.setReachable(false);
-    await deviceOffline.reportAccess(report(5));
+    await parkOffline(report(5));
     expect(kit.reports()).toEqual([5]);
   });
 

@@ -1,3 +1,4 @@
+import { parkOffline, reportAccess } from '../testing/reportPaths';
 // Nothing parked may be lost, whatever overlaps a flush or fails in the middle of it.
 import {
   MemoryKeyValue,
@@ -6,13 +7,14 @@ import {
   setKeyValueBackend,
   type KeyValueStore,
 } from '../storage';
-import { appendToBuffer } from './bufferQueue';
-import { Consumer } from './Consumer';
-import { deviceOffline } from './DeviceOffline';
-import { deviceEndpoint } from './DeviceEndpoint';
-import { setReachabilityProbe } from './isInternetReachable';
+import { exclusive } from '../storage';
+import { Consumer } from './pass';
+import { setReachabilityProbe } from '../api/isInternetReachable';
 import { addition, report, setUpFlushKit } from '../testing/flushKit';
 import { laterReply } from '../testing/scriptedServer';
+
+const appendTo = <T>(buffer: { key: string; append: (item: T) => Promise<unknown> }, item: T) =>
+  exclusive(buffer.key, () => buffer.append(item));
 
 const kit = setUpFlushKit();
 
@@ -21,8 +23,8 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 it('200 offline reports started together all end in the buffer, in the order started', async () => {
   kit.setReachable(false);
   kit.memory.setDelay(1);
-  const replies = await Promise.all(range(1, 200).map((n) => deviceEndpoint.reportAccess(report(n))));
-  expect(replies.every((r) => (r as { status?: string }).status === 'SUCCESS')).toBe(true);
+  const replies = await Promise.all(range(1, 200).map((n) => reportAccess(report(n))));
+  expect(replies.every((r) => (r as { parked?: boolean }).parked === true)).toBe(true);
   expect(kit.reports()).toEqual(range(1, 200));
   expect(kit.server.requests).toHaveLength(0);
 });
@@ -37,8 +39,8 @@ it('appends made while a pass is sending survive it, after what the pass leaves,
   const flush = Consumer();
   await kit.server.waitForRequests(2);
   // The pass waits on report 2's reply: an offline append still completes at once.
-  await deviceOffline.reportAccess(report(4));
-  await deviceOffline.reportAccess(report(5));
+  await parkOffline(report(4));
+  await parkOffline(report(5));
   // Report 1 was taken out of the stored buffer as soon as it was delivered.
   expect(kit.reports()).toEqual([2, 3, 4, 5]);
   second.send({ status: 200, json: { ok: 2 } });
@@ -54,8 +56,8 @@ it('a binding parked while the additions are being sent is kept, and a report pa
   const flush = Consumer();
   await kit.server.waitForRequests(1);
   // The parking step of an offline binding, and an offline report, both while addition 1 is in flight.
-  await appendToBuffer(bufferRequestAddDevice, addition(2));
-  await deviceOffline.reportAccess(report(9));
+  await appendTo(bufferRequestAddDevice, addition(2));
+  await parkOffline(report(9));
   first.send({ status: 200, json: { ok: 1 } });
   await flush;
   expect(kit.sent()).toEqual(['add:Caixa 1', 'report:9']);
@@ -70,7 +72,7 @@ it('two overlapping flushes send each item once, in order', async () => {
     range(1, 6).map((n) => report(n)),
   );
   kit.memory.setDelay(1);
-  await Promise.all([Consumer(), Consumer(), deviceEndpoint.reportAccess(report(7))]);
+  await Promise.all([Consumer(), Consumer(), reportAccess(report(7))]);
   expect(kit.sent()).toEqual(['add:Caixa 1', 'add:Caixa 2', ...range(1, 7).map((n) => `report:${n}`)]);
   expect(kit.reports()).toEqual([]);
   expect(kit.additions()).toEqual([]);
@@ -184,7 +186,7 @@ describe('a failure at each await of a pass in turn', () => {
 
   it('each reachability answer failing in turn loses nothing', async () => {
     const { probes } = await cleanRun();
-    expect(probes).toBe(1 + additions.length + 1 + reports.length + 1);
+    expect(probes).toBe(1 + additions.length + reports.length);
     for (let failAt = 1; failAt <= probes; failAt += 1) {
       kit.server.requests.length = 0;
       park(kit.memory);

@@ -1,10 +1,10 @@
+import { reportAccess } from '../testing/reportPaths';
 // What Home shows about the connection: the reports waiting, followed as offline openings park
 // them and a flush sends them, and reachability followed as its answer changes.
 import { watchPendingReports } from '../storage';
-import { Consumer } from './Consumer';
-import { deviceEndpoint } from './DeviceEndpoint';
-import { setReachabilityProbe } from './isInternetReachable';
-import { watchReachability } from './reachabilityWatch';
+import { Consumer } from './pass';
+import { setReachabilityProbe } from '../api/isInternetReachable';
+import { watchReachability } from '../api/reachabilityWatch';
 import { report, setUpFlushKit } from '../testing/flushKit';
 
 const kit = setUpFlushKit();
@@ -20,9 +20,9 @@ describe('the pending report count', () => {
     expect(counts).toEqual([0]);
 
     kit.setReachable(false);
-    await deviceEndpoint.reportAccess(report(1));
+    await reportAccess(report(1));
     await settle();
-    await deviceEndpoint.reportAccess(report(2));
+    await reportAccess(report(2));
     await settle();
     expect(counts.at(-1)).toBe(2);
 
@@ -36,7 +36,7 @@ describe('the pending report count', () => {
 
     stop();
     kit.park('reports', [report(3), report(4), report(5)]);
-    await deviceEndpoint.reportAccess(report(6));
+    await reportAccess(report(6));
     await settle();
     expect(counts.at(-1)).toBe(1);
   });

@@ -1,0 +1,79 @@
+// A report between the box's answer and its park lives in the landing (one blind write, the
+// first store operation after the answer). A pass parks a landing left by a run that stopped.
+import { logger } from '../lib/logger';
+import {
+  appInstanceId,
+  bufferRequestReportAccess,
+  exclusive,
+  holdAlive,
+  mayBeAlive,
+  reportLanding,
+  type AccessReport,
+} from '../storage';
+import { noteParked } from './history';
+
+// The reports of this run between their landing and their park.
+const inFlight = new Set<string>();
+
+/** Writes the report's landing; its failure is logged and the opening goes on. */
+export async function land(report: AccessReport): Promise<void> {
+  if (typeof report.reportId === 'string') inFlight.add(report.reportId);
+  // Another tab then knows this one is alive and leaves its landing alone.
+  holdAlive();
+  try {
+    await reportLanding.write({ report, instance: appInstanceId(), at: Date.now() });
+  } catch (reason) {
+    logger.debug('report not landed:', reason);
+  }
+}
+
+/** Parks `report` at the end of the buffer with its history entry, as one step. */
+export async function park(report: AccessReport): Promise<void> {
+  const buffer = bufferRequestReportAccess;
+  await exclusive(buffer.key, async () => {
+    let page: number;
+    try {
+      page = await buffer.append(report, (copyKey) =>
+        logger.error(`unreadable value of ${buffer.key} kept as ${copyKey}; started empty`),
+      );
+    } catch (reason) {
+      logger.error(`nothing appended to ${buffer.key}:`, reason);
+      throw reason;
+    }
+    await noteParked(report, page);
+  });
+}
+
+/** The landing is done with: parked, or lost for good. Never fails. */
+export async function leave(report: AccessReport): Promise<void> {
+  const id = report.reportId;
+  if (typeof id !== 'string') return;
+  try {
+    await reportLanding.clear(id);
+  } catch (reason) {
+    logger.debug('landing not cleared:', reason);
+  } finally {
+    inFlight.delete(id);
+  }
+}
+
+/**
+ * Parks the report a stopped run left in the landing (without its position and battery when
+ * they were not read yet). Run at the start of each reports pass. A report parked twice this
+ * way (the run stopped between its park and the landing's end) goes twice with one key, and the
+ * backend stores it once.
+ */
+export async function parkLanding(): Promise<void> {
+  const landing = await reportLanding.read();
+  if (!landing) return;
+  const id = landing.report.reportId;
+  if (typeof id !== 'string') return;
+  if (inFlight.has(id)) return;
+  if (landing.instance !== appInstanceId() && (await mayBeAlive(landing.instance, landing.at))) return;
+  // Parked already (the run stopped before the landing's end): the parked one, with its position
+  // and battery, is the one that goes.
+  const buffer = bufferRequestReportAccess;
+  const parked = await exclusive(buffer.key, () => buffer.readForChange());
+  if (!parked.some((r) => (r as AccessReport | null)?.reportId === id)) await park(landing.report);
+  await reportLanding.clear(id);
+}
