@@ -106,6 +106,7 @@ const LAYERS = [
       './services/index.ts',
       // Called only from screens in chunks of their own on the web: kept out of the index, so
       // that they load with those chunks and not at start-up.
+      './services/accountDeletion.ts',
       './services/history.ts',
       './services/registration.ts',
       './storage/index.ts',

@@ -2,11 +2,14 @@
 // `npm run bench -- --json FILE` also writes all figures to FILE, one stable key per figure.
 // `npm run bench -- --quick` (or BENCH_QUICK=1) runs each once at small sizes and fails when a
 // benchmark gives no figures or an empty one; its figures say nothing about speed (bench/quick.ts).
+// `npm run bench -- --check` exits non-zero when a figure misses its goal (bench/goals.ts); for a
+// quiet machine, so it refuses a quick run.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 
+import { missedGoals } from './goals';
 import { isQuick } from './quick';
 import type { BenchOptions } from './kit';
 
@@ -22,6 +25,8 @@ async function main(): Promise<void> {
   // Set before any benchmark is loaded: some read it when their module is evaluated.
   if (args.includes('--quick')) process.env.BENCH_QUICK = '1';
   const quick = isQuick();
+  const judge = args.includes('--check');
+  if (judge && quick) throw new Error('--check judges timing, which a quick run does not measure');
   if (quick)
     console.log('Quick run: small sizes, one round each; the figures only show that each benchmark runs.');
   const faults: string[] = [];
@@ -37,9 +42,11 @@ async function main(): Promise<void> {
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
   const all: Figures = {};
+  const ran: string[] = [];
   for (const file of files) {
     const mod = (await import(join(dir, file))) as { default: Bench };
     const name = file.replace(/\.bench\.tsx?$/, '');
+    ran.push(name);
     console.log(`\n# ${name}`);
     const startedAt = Date.now();
     const figures = await mod.default({ quick });
@@ -53,6 +60,7 @@ async function main(): Promise<void> {
   }
   if (only.length === 0 || only.some((o) => 'home.benchrun.tsx'.includes(o))) {
     console.log('\n# home');
+    ran.push('home');
     const figures = runJestBench('home');
     check('home', figures);
     for (const [key, value] of Object.entries(figures)) {
@@ -62,6 +70,14 @@ async function main(): Promise<void> {
   }
   if (jsonFile) writeFileSync(jsonFile, JSON.stringify(all, null, 2) + '\n');
   if (faults.length) throw new Error(`benchmarks without their figures:\n${faults.join('\n')}`);
+  if (judge) {
+    const missed = missedGoals(all, ran);
+    if (missed.length) {
+      console.error(`\n${missed.length} figure(s) missed their goals:\n${missed.join('\n')}`);
+      process.exit(1);
+    }
+    console.log(`\nEvery figure of ${ran.join(', ')} met its goal.`);
+  }
   if (quick)
     console.log(`\nQuick run: ${files.length + 1} benchmarks gave ${Object.keys(all).length} figures.`);
 }

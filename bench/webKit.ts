@@ -1,13 +1,11 @@
 // What the browser benchmarks share: the web build they load, a broker with many accesses on
 // the development backend, and a page that counts the modules it runs.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { SAO_PAULO } from '../chromium/browser';
-import { accessCount, addAccesses } from '../e2e/lib/accesses';
-import type { Backend } from '../e2e/lib/backend';
 import { quick } from './kit';
 
 const root = join(__dirname, '..');
@@ -37,10 +35,7 @@ function buildOnce(): string {
   return dist;
 }
 
-/** Gives the demo broker `count` accesses in all (see e2e/lib/accesses.ts). */
-export function grantAccesses(backend: Backend, count: number): void {
-  addAccesses(backend, Math.max(0, count - accessCount(backend)));
-}
+export { grantAccesses } from '../e2e/lib/accesses';
 
 /**
  * Run in the page before any script: wraps Metro's module definition so that every module
@@ -96,4 +91,25 @@ export async function firstLoad(browser: Browser, url: string) {
   const result = { gzipBytes, scripts: bodies.length, modules: (await modules.jsonValue()) as number };
   await page.context().close();
   return result;
+}
+
+/**
+ * The scripts index.html has a browser load before the app can paint (its script tags and
+ * preloads), and their size gzipped at level 9: taken from the build, so the same every run.
+ */
+export function indexScripts(dist: string): { scripts: string[]; gzipBytes: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = [
+    ...[...html.matchAll(/<script\b[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!),
+    ...[
+      ...html.matchAll(
+        /<link\b(?=[^>]*\srel="(?:modulepreload|preload)")(?=[^>]*\sas="script")[^>]*\shref="([^"]+)"/g,
+      ),
+    ].map((m) => m[1]!),
+  ].map((src) => new URL(src, 'http://build/').pathname);
+  const gzipBytes = scripts.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(dist, ...path.split('/'))), { level: 9 }).length,
+    0,
+  );
+  return { scripts, gzipBytes };
 }

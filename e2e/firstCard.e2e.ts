@@ -31,8 +31,8 @@ test('a reload shows the stored cards before the held-back answer, then the refr
     const stored = await j.cardNames();
     assert.ok(stored.length > 0);
     // The next answer lists one access more than the stored list.
-    addAccesses(suite.backend, 1);
-    assert.ok(accessCount(suite.backend) > stored.length);
+    await addAccesses(suite.backend, 1);
+    assert.ok((await accessCount(suite.backend)) > stored.length);
     const hold = await holdAccessList(j.page);
 
     const started = Date.now();

@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { compressJsonAnswers } from './compression';
 import { loadConfig, type ServerConfig } from './config';
 import { refuse, type Context } from './context';
 import { openDatabase, type Db } from './db';
@@ -65,7 +66,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db: Db = openDatabaseIn(config);
   const store = new Store(db);
   try {
-    await seedDatabase(store, { demoEmail: config.demoEmail, demoPassword: config.demoPassword, now: now() });
+    await seedDatabase(store, {
+      demoEmail: config.demoEmail,
+      demoPassword: config.demoPassword,
+      now: now(),
+      hashCost: config.passwordHashCost,
+    });
   } catch (error) {
     db.close();
     throw error;
@@ -133,6 +139,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       if (!isOwnHost(request.headers.host, config.host)) return refuse(reply, 421, 'Unknown Host');
     });
 
+  compressJsonAnswers(app);
   await app.register(
     async (api) => {
       await authRoutes(api, ctx);

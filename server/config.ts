@@ -46,6 +46,8 @@ export interface ServerConfig {
   /** Password hashes running at once, and waiting beyond those; more are refused with 429. */
   hashConcurrency: number;
   hashQueue: number;
+  /** log2 of scrypt's N for new password hashes; tests lower it to save time. */
+  passwordHashCost: number;
   keepAliveMs: number;
   /** Whom `X-Forwarded-For` is believed from, so the limits count the client behind a proxy. */
   trustProxy: TrustProxy;
@@ -56,6 +58,10 @@ export const DEFAULT_DEMO_PASSWORD = 'corretor123';
 export const DEFAULT_DEMO_EMAIL = 'corretor@trelvo.com.br';
 
 const HOUR = 60 * 60 * 1000;
+/** log2 of scrypt's N: 2^14 costs about 50 ms and 16 MiB a hash. Tests lower it (PASSWORD_HASH_COST). */
+export const DEFAULT_HASH_COST = 14;
+// 2^10: a millisecond a hash, for tests; below it a setting is ignored.
+export const MIN_HASH_COST = 10;
 
 function int(text: string | undefined, fallback: number, min = 0): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -137,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     attemptWindowMs: int(env.ATTEMPT_WINDOW_MINUTES, 15) * 60 * 1000,
     hashConcurrency: int(env.HASH_CONCURRENCY, Math.max(1, Math.floor(pool / 2)), 1),
     hashQueue: int(env.HASH_QUEUE, 64),
+    passwordHashCost: Math.min(20, int(env.PASSWORD_HASH_COST, DEFAULT_HASH_COST, MIN_HASH_COST)),
     keepAliveMs: int(env.PUSH_KEEPALIVE_SECONDS, 15) * 1000,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };

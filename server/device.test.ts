@@ -4,11 +4,24 @@ const DAY = 24 * 60 * 60 * 1000;
 let server: TestServer;
 let demo: { id: number; token: string };
 
-beforeEach(async () => {
-  server = await startTestServer();
-  demo = await demoLogin(server);
-});
-afterEach(() => server.close());
+/**
+ * A fresh server for each test of the block, or one for the whole block where its tests leave
+ * nothing behind that another reads (refusals that store nothing).
+ */
+function serverFor(scope: 'each test' | 'the block') {
+  const up = async () => {
+    server = await startTestServer();
+    demo = await demoLogin(server);
+  };
+  const down = () => server.close();
+  if (scope === 'each test') {
+    beforeEach(up);
+    afterEach(down);
+  } else {
+    beforeAll(up);
+    afterAll(down);
+  }
+}
 
 interface Access {
   id: number;
@@ -44,6 +57,7 @@ async function otherBroker(): Promise<{ id: number; token: string }> {
 }
 
 describe('access list', () => {
+  serverFor('each test');
   it("lists the demo broker's accesses: current, one from tomorrow, one ended, one without a box", async () => {
     const res = await accessesOf(demo);
     expect(res.status).toBe(200);
@@ -101,6 +115,7 @@ describe('access list', () => {
 });
 
 describe('every authorized route checks the token first', () => {
+  serverFor('the block');
   const bind = {
     id_property: 107,
     mac_address: 'C8:47:8C:10:E5:7A',
@@ -142,6 +157,7 @@ describe('every authorized route checks the token first', () => {
 });
 
 describe('reports', () => {
+  serverFor('each test');
   it('stores everything the body carries, with the route MAC and the receive time, oldest first', async () => {
     const first = await server.call('POST', '/api/v1/app/device/C8478C10A301/report-access', {
       token: demo.token,
@@ -211,6 +227,7 @@ describe('reports', () => {
 });
 
 describe('binding a lock box', () => {
+  serverFor('each test');
   const bind = (over: Record<string, unknown> = {}) => ({
     id_property: 107,
     mac_address: 'c8:47:8c:10:e5:7a',
@@ -249,6 +266,7 @@ describe('binding a lock box', () => {
 });
 
 describe('access partners', () => {
+  serverFor('each test');
   it.each(['C8:47:8C:10:A3:01', 'c8478c10a301', '1'])('lists who has accesses to the box %s', async (id) => {
     const other = await otherBroker();
     const res = await server.call<Record<string, unknown>[]>(
@@ -276,6 +294,7 @@ describe('access partners', () => {
 });
 
 describe('a report must name an access of its sender', () => {
+  serverFor('each test');
   // Everything taken from the demo broker's own list, so each row changes one thing.
   interface Ctx {
     byProperty: (id: number) => Access;

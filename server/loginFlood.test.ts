@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEFAULT_HASH_COST } from './config';
 import { demoLogin, DEMO_EMAIL, DEMO_PASSWORD, startTestServer, type TestServer } from './testServer';
 
 let webRoot: string;
@@ -16,7 +17,8 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
 beforeEach(async () => {
-  server = await startTestServer({ webRoot });
+  // The flood is about what real hashes hold up, so they cost what they cost in use.
+  server = await startTestServer({ webRoot, passwordHashCost: DEFAULT_HASH_COST });
 });
 afterEach(() => server.close());
 

@@ -32,11 +32,13 @@ export interface SeedOptions {
   demoEmail: string;
   demoPassword: string;
   now: number;
+  /** log2 of scrypt's N for the demo broker's hash (see security.ts). */
+  hashCost?: number;
 }
 
 export async function seedDatabase(
   store: Store,
-  { demoEmail, demoPassword, now }: SeedOptions,
+  { demoEmail, demoPassword, now, hashCost }: SeedOptions,
 ): Promise<void> {
   const db = store.db;
   const empty = !db.prepare('SELECT 1 FROM properties LIMIT 1').get();
@@ -57,7 +59,7 @@ export async function seedDatabase(
 
   let demo = store.userByEmail(demoEmail);
   if (!demo) {
-    const hash = await hashPassword(demoPassword);
+    const hash = await hashPassword(demoPassword, hashCost);
     const id = store.createUser({
       name: 'Marina Demonstração',
       email: demoEmail,
@@ -69,7 +71,7 @@ export async function seedDatabase(
     demo = store.userById(id)!;
   } else if (!(await verifyPassword(demoPassword, demo.password_hash))) {
     // The password is a setting: a changed setting takes effect at the next start.
-    store.setPassword(demo.id, await hashPassword(demoPassword));
+    store.setPassword(demo.id, await hashPassword(demoPassword, hashCost));
   }
 
   // The demo windows are laid out again at every start, relative to that start, so a demo
@@ -92,4 +94,27 @@ export function grantStarterAccesses(store: Store, userId: number, now: number):
     for (const propertyId of STARTER_PROPERTIES)
       store.addSchedule({ userId, propertyId, startAt: now - 60_000, endAt: now + STARTER_DAYS * DAY });
   })();
+}
+
+/** The most accesses one call may lay out, so a slip of the finger does not fill the disk. */
+export const MAX_SEEDED_ACCESSES = 50_000;
+
+/**
+ * Gives a broker current accesses on the bound boxes, in turn, until they have `total` in all
+ * (current or not); more never go away. Returns how many were added.
+ */
+export function seedAccesses(store: Store, userId: number, total: number, now: number): number {
+  const missing = Math.max(0, Math.min(total, MAX_SEEDED_ACCESSES) - store.scheduleCount(userId));
+  const properties = store.boundPropertyIds();
+  if (missing === 0 || properties.length === 0) return 0;
+  store.db.transaction(() => {
+    for (let i = 0; i < missing; i += 1)
+      store.addSchedule({
+        userId,
+        propertyId: properties[i % properties.length]!,
+        startAt: now - 60 * 60 * 1000,
+        endAt: now + STARTER_DAYS * DAY,
+      });
+  })();
+  return missing;
 }

@@ -183,6 +183,35 @@ export class Store {
       .all(userId) as AccessRow[];
   }
 
+  /** Every schedule on a bound box that has not ended by `now`, of every user (credential warm-up). */
+  boundAccessesEndingAfter(now: number): AccessRow[] {
+    return this.db
+      .prepare(
+        `SELECT s.id, s.property_id AS id_property, p.name AS property_name, b.mac, b.name AS box_name,
+                b.password, b.device_type, s.start_at, s.end_at
+           FROM schedules s JOIN properties p ON p.id = s.property_id
+           JOIN lockboxes b ON b.property_id = p.id
+          WHERE s.end_at > ? ORDER BY s.id`,
+      )
+      .all(now) as AccessRow[];
+  }
+
+  scheduleCount(userId: number): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM schedules WHERE user_id = ?').get(userId) as { n: number }
+    ).n;
+  }
+
+  boundPropertyIds(): number[] {
+    return (
+      this.db
+        .prepare('SELECT property_id AS id FROM lockboxes WHERE property_id IS NOT NULL ORDER BY property_id')
+        .all() as {
+        id: number;
+      }[]
+    ).map((p) => p.id);
+  }
+
   addSchedule(s: {
     userId: number;
     propertyId: number;

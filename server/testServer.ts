@@ -7,6 +7,7 @@ import { setLogSink } from './log';
 
 export const DEMO_EMAIL = 'corretor@trelvo.com.br';
 export const DEMO_PASSWORD = 'demo-password-for-tests';
+export const TEST_HASH_COST = 10;
 
 export interface Reply<T = unknown> {
   status: number;
@@ -51,6 +52,8 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     demoEmail: DEMO_EMAIL,
     demoPassword: DEMO_PASSWORD,
     allowedEmailDomains: [],
+    // What is tested is the hashing's logic, not its cost (security.test.ts checks the default).
+    passwordHashCost: TEST_HASH_COST,
     now: () => clock.now,
     ...options,
   });

@@ -52,6 +52,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         DATA_DIR: dataDir,
         DEV_ROUTES: '1',
         WEB_ROOT: join(root, 'dist'),
+        // The journeys check what a sign-in does, not what its hash costs (server/README.md).
+        PASSWORD_HASH_COST: '10',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -116,7 +116,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
       // Logins of unknown e-mails (a flood of made-up ones) may fill half the queue only, so an
       // account's owner still gets in. The 404 of the mail routes tells an address's existence anyway.
       const checking = ctx.hashes.run(
-        async () => verifyPassword(password, user?.password_hash ?? (await decoyHash())),
+        async () =>
+          verifyPassword(password, user?.password_hash ?? (await decoyHash(ctx.config.passwordHashCost))),
         user ? 1 : UNKNOWN_SHARE,
       );
       if (!checking) {
@@ -165,7 +166,10 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
       const client = clientKey(request.ip);
       if (ctx.registrations.blocked(client))
         return tooMany(reply, ctx.registrations.retryAfterMs(client), 'Too many registrations');
-      const hashing = ctx.hashes.run(() => hashPassword(password), UNKNOWN_SHARE);
+      const hashing = ctx.hashes.run(
+        () => hashPassword(password, ctx.config.passwordHashCost),
+        UNKNOWN_SHARE,
+      );
       if (!hashing) return busy(reply);
       ctx.registrations.fail(client);
       const hash = await hashing;

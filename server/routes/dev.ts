@@ -1,9 +1,10 @@
 // Development-only routes: the mailbox, push to a topic with its event stream, the stored reports,
-// and controls of the access list's answer for the browser tests.
+// seeded accesses (`npm run seed`), and controls of the access list's answer for the browser tests.
 import type { FastifyInstance } from 'fastify';
 
 import { refuse, requireDevKey, text, type Context } from '../context';
 import type { PushMessage } from '../push';
+import { MAX_SEEDED_ACCESSES, seedAccesses } from '../seed';
 
 // Long enough for a test of a slow network, short of the request timeouts.
 const MAX_ACCESS_LIST_DELAY_MS = 60_000;
@@ -92,6 +93,43 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
       ctx.accessListControls.delayMs = request.body.delayMs ?? 0;
       ctx.accessListControls.order = request.body.order ?? 'normal';
       return { ...ctx.accessListControls };
+    },
+  );
+
+  // A broker with many accesses, for people trying the app and for the benchmarks and journeys:
+  // `{ accesses: 5000 }` leaves the demo broker (or `email`) with at least 5,000 in all.
+  app.post<{ Body: { email?: string; accesses: number } }>(
+    '/dev/accesses',
+    {
+      onRequest,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['accesses'],
+          properties: {
+            email: text(254, 1),
+            accesses: { type: 'integer', minimum: 0, maximum: MAX_SEEDED_ACCESSES },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = request.body.email ?? ctx.config.demoEmail;
+      const user = ctx.store.userByEmail(email);
+      if (!user) return refuse(reply, 404, 'Unknown e-mail');
+      const added = seedAccesses(ctx.store, user.id, request.body.accesses, ctx.now());
+      return { email, added, accesses: ctx.store.scheduleCount(user.id) };
+    },
+  );
+
+  app.get<{ Querystring: { email?: string } }>(
+    '/dev/accesses',
+    { onRequest, schema: { querystring: { type: 'object', properties: { email: text(254, 1) } } } },
+    async (request, reply) => {
+      const email = request.query.email ?? ctx.config.demoEmail;
+      const user = ctx.store.userByEmail(email);
+      if (!user) return refuse(reply, 404, 'Unknown e-mail');
+      return { email, added: 0, accesses: ctx.store.scheduleCount(user.id) };
     },
   );
 }

@@ -34,6 +34,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function userRoutes(app: FastifyInstance, ctx: Context) {
   const onRequest = requireUser(ctx);
   const credentials = new CredentialCache();
+  // Without this, the first list after a start minted every credential at once (14 times a
+  // steady answer at 5,000 accesses): the backend mints them before it listens. Ended accesses
+  // are left to their first request.
+  app.addHook('onReady', async () => {
+    const records = ctx.store
+      .boundAccessesEndingAfter(ctx.now())
+      .map((row) => accessRecord(row, credentials));
+    // Written out once too: the first JSON text of thousands of records cost ten times the next.
+    JSON.stringify(records);
+  });
 
   app.get<{ Params: { id: string } }>('/app/user/:id/access', { onRequest }, async (request, reply) => {
     const user = currentUser(request);

@@ -14,6 +14,7 @@ import { HISTORY_TITLE } from '../screens/history/title';
 import { LoginScreen } from '../screens/LoginScreen';
 import { AppLockGate } from './appLock/AppLockGate';
 import { AuthContext, type AuthOperations } from './AuthContext';
+import { askForListEarly } from './earlyList';
 import { lazyScreens, preloadScreens } from './lazyScreens';
 import { ACCOUNT_DELETION_TEXTS } from './messages';
 import { routesLinking } from './linking';
@@ -85,7 +86,10 @@ export function Routes() {
   }, [state, links]);
   // Built once for the life of Routes.
   const [auth] = useState<AuthOperations>(() => ({
-    signIn: () => signIn(dispatch),
+    signIn: () => {
+      askForListEarly();
+      signIn(dispatch);
+    },
     signUp: () => signIn(dispatch),
     signOut: () => signOut(dispatch),
   }));

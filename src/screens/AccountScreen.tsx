@@ -10,7 +10,7 @@ import { InputField } from '../components/InputField';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
 import { Text } from '../components/Text';
 import { useThemedStyles, type Theme } from '../components/theme';
-import { deleteAccount } from '../services';
+import { deleteAccount } from '../services/accountDeletion';
 import { useInFlight } from './hooks';
 
 export function AccountScreen() {

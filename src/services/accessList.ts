@@ -14,6 +14,7 @@ import {
   exclusive,
   userStorage,
   type AccessRecord,
+  type RecordId,
   type UserRecord,
 } from '../storage';
 
@@ -32,12 +33,59 @@ function hasNotEnded(entry: unknown): boolean {
   return typeof endAt === 'number' && endAt > Date.now();
 }
 
+interface Answer {
+  online: boolean;
+  reply: unknown;
+}
+
+async function ask(id: unknown): Promise<Answer> {
+  // The side is chosen here, not by `access`, so that the list's age follows what it came from.
+  const side = await userEndpoint.context();
+  const online = side.mode === 'online';
+  return { online, reply: await side.access(id as RecordId) };
+}
+
+// The list asked for at sign-in, while Home's screens load; Home's first refresh takes the answer.
+let early: { at: number; answer: Promise<Answer & { id: unknown }> } | undefined;
+const EARLY_MS = 10_000;
+
+/**
+ * Starts asking for the signed-in broker's list at once (on the web, while Home's screens load);
+ * the next `userAccess` for the same broker within 10 s uses this answer instead of asking
+ * again. Nothing is stored here.
+ */
+export function prefetchUserAccess(): void {
+  const answer = userStorage
+    .readItem()
+    .then(async (user) => ({ id: user?.id ?? '', ...(await ask(user?.id ?? '')) }));
+  // Its failure is the taker's to report.
+  answer.catch(() => undefined);
+  early = { at: Date.now(), answer };
+}
+
+/** The early answer for `id`, if one was asked for lately; taken once. */
+async function takeEarly(id: unknown): Promise<Answer | undefined> {
+  const taken = early && Date.now() - early.at < EARLY_MS ? early.answer : undefined;
+  early = undefined;
+  if (!taken) return undefined;
+  const answer = await taken.catch(() => undefined);
+  return answer && answer.id === id && !isEmptyValue(id) ? answer : undefined;
+}
+
+export interface AccessListDelivery {
+  /**
+   * Handed a backend answer's accesses before they are stored, for drawing them at once: a list
+   * of thousands takes longer to store than to draw. The store waits for the promise it returns.
+   */
+  beforeStore?: (kept: AccessRecord[]) => Promise<void>;
+}
+
 /**
  * Completes with the accesses whose window has not ended, in the order received, once they
  * replace the cache. Fails with "Usuário ou senha inválido." for a 401 and with "Sem conexão com
  * o servidor" for any other failure or an empty reply; the cache is then left as it was.
  */
-export async function userAccess(): Promise<AccessRecord[]> {
+export async function userAccess(delivery: AccessListDelivery = {}): Promise<AccessRecord[]> {
   let user: UserRecord;
   try {
     user = await userStorage.readItem();
@@ -54,10 +102,7 @@ export async function userAccess(): Promise<AccessRecord[]> {
     let reply: unknown;
     let online = false;
     try {
-      // The side is chosen here, not by `access`, so that the list's age follows what it came from.
-      const side = await userEndpoint.context();
-      online = side.mode === 'online';
-      reply = await side.access(id);
+      ({ online, reply } = (await takeEarly(id)) ?? (await ask(id)));
     } catch (reason) {
       const failure = classifyFailure(reason);
       throw failure.kind === 'status' && failure.status === 401
@@ -74,6 +119,7 @@ export async function userAccess(): Promise<AccessRecord[]> {
       await deviceStorage.writeItem(kept);
       return kept;
     }
+    if (delivery.beforeStore) await delivery.beforeStore(kept);
     // Unowned while it is replaced, so that an interrupted write is never shown as anyone's.
     const owner = await deviceOwnerStorage.read().catch(() => null);
     if (owner !== id || isEmptyValue(id)) await deviceOwnerStorage.write(null);

@@ -8,9 +8,9 @@ export {
   EMAIL_CONFIRMED,
 } from './emailService';
 export { isTooManyAttempts, retryWaitOf, unansweredMessage } from './requestMessages';
-export { storedAccess, userAccess, userDeviceInfo } from './accessList';
+export { prefetchUserAccess, storedAccess, userAccess, userDeviceInfo } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
 export { watchReachability } from './connection';
-export { deleteAccount } from './accountDeletion';
-// The history's services are in ./history and the sign-up's in ./registration: only screens in
-// chunks of their own on the web call them.
+// The history's services are in ./history, the sign-up's in ./registration and the account's in
+// ./accountDeletion: only screens in chunks of their own on the web call them (and on a phone
+// they stay out of what Login loads).

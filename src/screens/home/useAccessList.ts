@@ -5,6 +5,8 @@ import { failureKindOf } from '../../app/messages';
 import { storedAccess, userAccess } from '../../services';
 import { userStorage, type AccessRecord, type UserRecord } from '../../storage';
 import { useInFlight } from '../hooks';
+import { afterPaint } from './afterPaint';
+import { storingList } from './listWrite';
 
 export interface FocusEvents {
   addListener(event: 'focus', listener: () => void): () => void;
@@ -40,8 +42,22 @@ export function useAccessList({ signOut, onList, focusEvents, update }: AccessLi
   }, []);
 
   const refresh = useCallback(() => {
-    run(() => userAccess())?.then(
+    // A backend answer is drawn before it is stored, and the store waits for the frame that
+    // shows it; an opening meanwhile waits for the store (listWrite.ts).
+    let shown = false;
+    let refreshing: Promise<unknown> | undefined;
+    const beforeStore = (kept: AccessRecord[]) => {
+      shown = true;
+      refreshed.current = true;
+      onList(kept);
+      setAccesses(kept);
+      if (refreshing) storingList(refreshing);
+      return afterPaint();
+    };
+    refreshing = run(() => userAccess({ beforeStore }));
+    refreshing?.then(
       (list: unknown) => {
+        if (shown) return;
         // Something other than a list is no answer: the old list stays, as after a failure.
         if (!Array.isArray(list)) {
           logger.debug('erro não tratado', list);

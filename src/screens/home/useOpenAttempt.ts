@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 import { logger } from '../../lib/logger';
 import { EContextType, EErrors, failureKindOf, type ContextState } from '../../app/messages';
 import { openDevice } from '../../opening';
+import { listBeingStored } from './listWrite';
 import type { AccessRecord } from '../../storage';
 import { useTimedFlag, useTimeouts } from '../hooks';
 import { reasonText } from '../shared';
@@ -112,7 +113,9 @@ export function useOpenAttempt({ onPermissionMissing, onStart }: OpenAttemptOpti
       onStart?.(access);
       let started: Promise<string>;
       try {
-        started = openDevice({ id: access.id });
+        // The list on screen may still be on its way into the store the opening reads.
+        const storing = listBeingStored();
+        started = storing ? storing.then(() => openDevice({ id: access.id })) : openDevice({ id: access.id });
       } catch (reason) {
         started = Promise.reject(reason);
       }

@@ -1,0 +1,2 @@
+// On phones Home asks for the list itself: its screens are in the bundle, nothing to wait for.
+export function askForListEarly(): void {}
