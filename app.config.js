@@ -2,6 +2,8 @@
 // environment (GOOGLE_SERVICES_JSON, GOOGLE_SERVICES_PLIST) and the repository holds none.
 // Without them the native projects are generated without the Firebase plugins, and push stays off.
 // The app's version is package.json's; the build numbers come from EAS (eas.json) or APP_BUILD_NUMBER.
+// Nothing else here depends on the environment: plugin settings enter the fingerprint runtime, so
+// build-only variables (Sentry's among them, see config/withSentryBuild.js) must not reach them.
 const { version } = require('./package.json');
 const {
   buildNumber,
@@ -12,14 +14,6 @@ const {
 } = require('./config/releaseGuard');
 
 const FIREBASE_PLUGINS = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
-
-// Error reporting's native side. The build uploads source maps (and debug symbols) only when it has
-// a Sentry token (SENTRY_AUTH_TOKEN, an EAS secret), with SENTRY_ORG and SENTRY_PROJECT naming where.
-function sentryPlugin(env) {
-  const upload = Boolean(env.SENTRY_AUTH_TOKEN);
-  const where = { organization: env.SENTRY_ORG, project: env.SENTRY_PROJECT, url: env.SENTRY_URL };
-  return ['@sentry/react-native/expo', { ...where, disableAutoUpload: !upload }];
-}
 
 // Over-the-air updates come from EAS Update once the project is linked (`eas init` writes its id).
 function updatesOf(config) {
@@ -48,6 +42,5 @@ module.exports = ({ config }) => {
   const plugins = (config.plugins ?? []).filter(
     (p) => withFirebase || !FIREBASE_PLUGINS.includes(Array.isArray(p) ? p[0] : p),
   );
-  plugins.push(sentryPlugin(process.env));
   return { ...config, version, android, ios, plugins, updates: updatesOf(config) };
 };

@@ -1,4 +1,6 @@
 import { registerRootComponent } from 'expo';
+// Error reporting first, before the app's modules load: a fault while starting is reported too.
+import './src/reporting/reporterStart';
 import { AppRegistry } from 'react-native';
 
 import { provideLockLibrary } from './src/api/lockLibraryLoader';
@@ -6,10 +8,8 @@ import { App } from './src/app/App';
 import { getSettings } from './src/lib/settings';
 import { notificationService, registerBackgroundHandler } from './src/notifications';
 import { exposeAppControls } from './src/reporting/renderFault';
-import { startErrorReporting } from './src/reporting/reporter';
+import { wrapRoot } from './src/reporting/reporter';
 
-// Error reporting first, so that a fault while starting is reported too.
-startErrorReporting();
 // Order matters: the background handler must be in place before any screen exists.
 registerBackgroundHandler();
 notificationService.configure();
@@ -22,6 +22,8 @@ provideLockLibrary(() => lock().loadLockLibrary());
 if (getSettings().devControls) lock().exposeDevControls();
 /* eslint-enable @typescript-eslint/no-require-imports */
 exposeAppControls();
-registerRootComponent(App);
+// The root as the SDK wraps it, when it has started (phones with a DSN).
+const Root = wrapRoot(App);
+registerRootComponent(Root);
 // Native builds also find the root under the app's own registration name.
-AppRegistry.registerComponent('appQuibCorretor', () => App);
+AppRegistry.registerComponent('appQuibCorretor', () => Root);

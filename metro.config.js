@@ -1,4 +1,4 @@
-// Expo's default Metro config, with tree shaking on and three additions.
+// Expo's default Metro config (through Sentry's, for debug ids), with tree shaking on and four additions.
 // Metro bundles one lock library only: src/lock/library/chosen.ts (the virtual boxes of src/lockbox/,
 // through its one entry) or, when the build speaks Bluetooth LE, chosenBle.ts. A Bluetooth LE bundle so never holds the virtual boxes'
 // seed, passwords or simulator. The rule is lockLibraryFor in src/lib/settings.ts, repeated here
@@ -10,7 +10,8 @@
 // backend; exports and plain `expo start` are unchanged by that.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
+const { bundleVariant, checkBundle } = require('./config/releaseGuard');
 const { enhanceWithApiProxy } = require('./scripts/lib/devApiProxy');
 
 // Release bundles (web and phones) leave out the exports nothing imports: Expo's tree shaking,
@@ -19,7 +20,10 @@ const { enhanceWithApiProxy } = require('./scripts/lib/devApiProxy');
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
-const config = getDefaultConfig(__dirname);
+// Expo's defaults through Sentry's: every bundle (phones, web, updates) gets a debug id that its
+// source map carries too, so a report points at the line whatever map was uploaded when.
+// The web's release is the reporter's own (release.ts): Sentry's injected copy is left out.
+const config = getSentryExpoConfig(__dirname, { injectReleaseForWeb: false });
 const LIBRARY_INDEX = path.join(__dirname, 'src', 'lock', 'library', 'index.ts');
 const DEV_CONTROLS = path.join(__dirname, 'src', 'lock', 'library', 'devControls.ts');
 
@@ -28,9 +32,21 @@ function lockLibraryFor(value, platform) {
   return platform === 'android' || platform === 'ios' ? 'ble' : 'simulated';
 }
 
+// The release guard for every bundle, not only for builds: an export (and so every over-the-air
+// update) is checked on its first resolution for each platform, before anything is written.
+const guarded = new Set();
+function guardBundle(context, platform) {
+  const key = `${platform}:${context.dev}`;
+  if (guarded.has(key)) return;
+  const embedded = process.argv.includes('export:embed');
+  checkBundle(bundleVariant(process.env, { dev: context.dev, embedded }), platform, process.env);
+  guarded.add(key);
+}
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;
+  guardBundle(context, platform);
   if (
     moduleName === './chosen' &&
     (context.originModulePath === LIBRARY_INDEX || context.originModulePath === DEV_CONTROLS) &&

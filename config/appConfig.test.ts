@@ -21,6 +21,11 @@ const NAMES = [
   'EXPO_PUBLIC_DEV_CONTROLS',
   'EXPO_PUBLIC_LOCK_LIBRARY',
   'SENTRY_AUTH_TOKEN',
+  'SENTRY_ORG',
+  'SENTRY_PROJECT',
+  'SENTRY_URL',
+  'SENTRY_ENVIRONMENT',
+  'EXPO_PUBLIC_SENTRY_DSN',
   'APP_BUILD_NUMBER',
   'GOOGLE_SERVICES_JSON',
   'GOOGLE_SERVICES_PLIST',
@@ -103,14 +108,28 @@ describe('app.config.js', () => {
     ).not.toThrow();
   });
 
-  it('uploads source maps to Sentry only when the build has a token', () => {
-    const sentry = (env: Record<string, string>) =>
-      read(env).plugins.find((p) => Array.isArray(p) && p[0] === '@sentry/react-native/expo') as [
-        string,
-        object,
-      ];
-    expect(sentry({})[1]).toMatchObject({ disableAutoUpload: true });
-    expect(sentry({ SENTRY_AUTH_TOKEN: 'sntrys_x' })[1]).toMatchObject({ disableAutoUpload: false });
+  // The fingerprint runtime hashes the plugins and their settings: a build-only variable that
+  // changed them would give a build and an update made without it two runtimes.
+  it.each([
+    ['the Sentry token', { SENTRY_AUTH_TOKEN: 'sntrys_x' }],
+    [
+      "the token, Sentry's organisation, project and address",
+      {
+        SENTRY_AUTH_TOKEN: 'sntrys_x',
+        SENTRY_ORG: 'o',
+        SENTRY_PROJECT: 'p',
+        SENTRY_URL: 'https://s.example/',
+      },
+    ],
+    ['the DSN and environment', { EXPO_PUBLIC_SENTRY_DSN: 'https://k@s.example/1', SENTRY_ENVIRONMENT: 'x' }],
+    [
+      'a production variant',
+      { APP_VARIANT: 'production', EXPO_PUBLIC_API_URL: 'https://api.example.com/api/v1/' },
+    ],
+  ])('keeps every plugin and its settings the same with %s', (_label, env) => {
+    const plain = read({});
+    expect(read(env).plugins).toEqual(plain.plugins);
+    expect(pluginNames(plain.plugins)).toContain('./config/withSentryBuild');
   });
 
   it('checks for updates at start without waiting, from EAS Update once the project is linked', () => {

@@ -9,6 +9,7 @@ interface Profile {
   distribution?: string;
   autoIncrement?: boolean;
   channel?: string;
+  environment?: string;
   env?: Record<string, string>;
 }
 
@@ -58,6 +59,19 @@ describe('eas.json', () => {
       expect(env.EXPO_PUBLIC_SENTRY_ENVIRONMENT).toBe(variant);
     },
   );
+
+  // Each release variant reads its API address and DSN from an EAS environment of its own: a demo
+  // build on preview's would talk to the testers' backend with the virtual boxes.
+  it('gives every release variant its own EAS environment', () => {
+    const environments = buildable
+      .filter((name) => !resolved(name).developmentClient)
+      .map((name) => [name, resolved(name).environment]);
+    expect(Object.fromEntries(environments)).toEqual({
+      demo: 'demo',
+      preview: 'preview',
+      production: 'production',
+    });
+  });
 
   it('has the three profiles, and EAS keeps the build numbers', () => {
     expect(buildable).toEqual(expect.arrayContaining(['development', 'preview', 'production']));

@@ -127,6 +127,54 @@ function checkLockLibrary(variant, value) {
   }
 }
 
+// What a bundle may be marked for with APP_CHANNEL: a local development export (the browser journeys,
+// a development build's own bundle), or the release channels, whose rules are the field's.
+const EXPORT_CHANNELS = ['development', 'preview', 'production'];
+
+/**
+ * The variant whose rules hold for a bundle Metro is making now. Fails closed: whatever is not
+ * plainly development is held to the field's rules.
+ * - Served by the development server (a development bundle): the build variant, as for a config read.
+ * - A native binary's own bundle (`expo export:embed`, run by a release build's Gradle or Xcode
+ *   step): the build variant, production when none is named (a local release build).
+ * - Any other export (`expo export`, which `eas update` runs, so every over-the-air update): the
+ *   field's rules, unless APP_CHANNEL names the bundle a local development export. An update has no
+ *   variant of its own: its runtime matches the store binaries whatever its settings.
+ */
+function bundleVariant(env, { dev, embedded }) {
+  if (dev) return buildVariant(env);
+  if (embedded) return env.APP_VARIANT || env.EAS_BUILD_PROFILE ? buildVariant(env) : 'production';
+  const channel = (env.APP_CHANNEL ?? '').trim();
+  if (!channel) return 'production';
+  if (!EXPORT_CHANNELS.includes(channel)) {
+    throw new Error(
+      `APP_CHANNEL "${channel}" is not one of ${EXPORT_CHANNELS.join(', ')}. An exported bundle (and so every ` +
+        'over-the-air update) is held to the rules of preview and production builds; only a local ' +
+        'development export says APP_CHANNEL=development.',
+    );
+  }
+  return channel;
+}
+
+/**
+ * Throws an Error that says what to change when a phone bundle does not fit `variant`. Web bundles
+ * are left to the config's own check (a web export by default is the development backend's build,
+ * which no phone receives; asked for a release variant, app.config.js refuses it as for a build).
+ */
+function checkBundle(variant, platform, env) {
+  if (platform !== 'android' && platform !== 'ios') return;
+  try {
+    checkApiUrl(variant, env.EXPO_PUBLIC_API_URL);
+    checkDevControls(variant, env.EXPO_PUBLIC_DEV_CONTROLS);
+    checkLockLibrary(variant, env.EXPO_PUBLIC_LOCK_LIBRARY);
+  } catch (error) {
+    throw new Error(
+      `This ${platform} bundle is held to the ${variant} rules (an export is, since every over-the-air ` +
+        `update is one): ${error.message} A local development export sets APP_CHANNEL=development.`,
+    );
+  }
+}
+
 /**
  * Android versionCode and iOS buildNumber for builds made outside EAS (whose remote version source
  * sets them): APP_BUILD_NUMBER, a positive whole number, or nothing to keep the defaults.
@@ -143,6 +191,8 @@ function buildNumber(env) {
 module.exports = {
   VARIANTS,
   buildVariant,
+  bundleVariant,
+  checkBundle,
   isPrivateHost,
   checkApiUrl,
   checkDevControls,

@@ -1,4 +1,12 @@
-import { buildNumber, buildVariant, checkApiUrl, checkDevControls, checkLockLibrary } from './releaseGuard';
+import {
+  buildNumber,
+  buildVariant,
+  bundleVariant,
+  checkApiUrl,
+  checkBundle,
+  checkDevControls,
+  checkLockLibrary,
+} from './releaseGuard';
 
 describe('buildVariant', () => {
   it.each([
@@ -114,6 +122,67 @@ describe('checkLockLibrary', () => {
     const check = () => checkLockLibrary(variant, value);
     if (refused) expect(check).toThrow('would carry the virtual lock boxes');
     else expect(check).not.toThrow();
+  });
+});
+
+describe('bundleVariant', () => {
+  const EXPORT = { dev: false, embedded: false };
+  const EMBED = { dev: false, embedded: true };
+  const SERVED = { dev: true, embedded: false };
+  it.each([
+    // An export is what `eas update` makes: the field's rules, whatever the build variant says.
+    ['an export with nothing named', {}, EXPORT, 'production'],
+    ['an export from a development shell', { APP_VARIANT: 'development' }, EXPORT, 'production'],
+    ['an export in a demo build profile', { EAS_BUILD_PROFILE: 'demo' }, EXPORT, 'production'],
+    ['an export named a local development one', { APP_CHANNEL: 'development' }, EXPORT, 'development'],
+    ['an export for preview', { APP_CHANNEL: 'preview' }, EXPORT, 'preview'],
+    // A binary's own bundle follows its build; a local release build is production.
+    ['a demo build', { APP_VARIANT: 'demo' }, EMBED, 'demo'],
+    ['a preview build', { EAS_BUILD_PROFILE: 'preview' }, EMBED, 'preview'],
+    ['a local release build', {}, EMBED, 'production'],
+    ['a local release build named development', { APP_CHANNEL: 'development' }, EMBED, 'production'],
+    // The development server serves development bundles.
+    ['the development server', {}, SERVED, 'development'],
+  ])('%s: %s rules', (_label, env, how, variant) => {
+    expect(bundleVariant(env, how)).toBe(variant);
+  });
+
+  it.each(['demo', 'staging', 'e2e'])('refuses APP_CHANNEL=%s rather than guessing', (channel) => {
+    expect(() => bundleVariant({ APP_CHANNEL: channel }, EXPORT)).toThrow(
+      `APP_CHANNEL "${channel}" is not one of development, preview, production`,
+    );
+  });
+});
+
+describe('checkBundle', () => {
+  const FIELD = { EXPO_PUBLIC_API_URL: 'https://api.trelvo.com.br/api/v1/' };
+  const ISSUE = {
+    EXPO_PUBLIC_LOCK_LIBRARY: 'simulated',
+    EXPO_PUBLIC_DEV_CONTROLS: '1',
+    EXPO_PUBLIC_API_URL: 'http://10.0.2.2:5000/api/v1/',
+  };
+  it.each([
+    ['android', 'production', FIELD, null],
+    ['ios', 'preview', FIELD, null],
+    ['android', 'production', ISSUE, 'is not https'],
+    ['ios', 'production', { ...FIELD, EXPO_PUBLIC_LOCK_LIBRARY: 'simulated' }, 'virtual lock boxes'],
+    ['android', 'preview', { ...FIELD, EXPO_PUBLIC_DEV_CONTROLS: 'true' }, 'development controls'],
+    ['ios', 'production', { EXPO_PUBLIC_API_URL: 'https://169.254.0.7/api/v1/' }, 'link-local'],
+    ['android', 'production', {}, 'EXPO_PUBLIC_API_URL is not set'],
+    ['android', 'development', ISSUE, null],
+    ['android', 'demo', { ...FIELD, EXPO_PUBLIC_LOCK_LIBRARY: 'simulated' }, null],
+    // The web's default export is the development backend's build; its release check is the config's.
+    ['web', 'production', ISSUE, null],
+  ])('%s under %s rules with %j refused for: %p', (platform, variant, env, words) => {
+    const check = () => checkBundle(variant, platform, env);
+    if (words === null) expect(check).not.toThrow();
+    else expect(check).toThrow(words);
+  });
+
+  it('says that an export is held to release rules and how a development export is named', () => {
+    expect(() => checkBundle('production', 'android', ISSUE)).toThrow(
+      /^This android bundle is held to the production rules .*A local development export sets APP_CHANNEL=development\.$/,
+    );
   });
 });
 

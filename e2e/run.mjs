@@ -20,6 +20,8 @@ const env = {
   EXPO_OFFLINE: '1',
   EXPO_PUBLIC_DEV_CONTROLS: '1',
   EXPO_PUBLIC_LOCK_LIBRARY: 'simulated',
+  // Its exports (phone ones too) are local development exports, never updates: see docs/phone-builds.md.
+  APP_CHANNEL: 'development',
 };
 
 const args = process.argv.slice(2);

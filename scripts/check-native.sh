@@ -8,7 +8,8 @@ set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
 trap '[ -n "${KEEP_NATIVE:-}" ] && echo "kept $work" || rm -rf "$work"' EXIT
-cp -r "$root/app.json" "$root/app.config.js" "$root/package.json" "$root/index.ts" "$root/tsconfig.json" "$root/babel.config.js" "$work/"
+cp -r "$root/app.json" "$root/app.config.js" "$root/package.json" "$root/index.ts" "$root/tsconfig.json" "$root/babel.config.js" "$root/metro.config.js" "$work/"
+mkdir -p "$work/scripts" && cp -r "$root/scripts/lib" "$work/scripts/lib"
 cp -r "$root/src" "$work/src"
 cp -r "$root/config" "$work/config"
 cp -r "$root/assets" "$work/assets"
@@ -32,6 +33,44 @@ config_of APP_VARIANT=preview EXPO_PUBLIC_API_URL=https://api.example.com/api/v1
 config_of APP_VARIANT=production EXPO_PUBLIC_API_URL=https://192.168.0.10/api/v1/ && problem "a production config with a private API address was accepted"
 config_of APP_VARIANT=demo EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 || problem "the demo config was refused: $(tail -3 config.log)"
 config_of APP_VARIANT=development || problem "a development config without an API address was refused: $(tail -3 config.log)"
+
+# The same guard for exports, which is what `eas update` makes: an export is held to the field's rules
+# (every update is), for each phone platform, unless it says it is a local development export.
+export_of() {
+  env -u EXPO_PUBLIC_API_URL -u EXPO_PUBLIC_DEV_CONTROLS -u EXPO_PUBLIC_LOCK_LIBRARY -u APP_VARIANT -u EAS_BUILD_PROFILE -u APP_CHANNEL \
+    "$@" EXPO_OFFLINE=1 CI=1 npx expo export --no-bytecode --output-dir "exports/$platform" --platform "$platform" >export.log 2>&1
+}
+HTTPS_API=EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/
+ISSUE_SETTINGS="EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 EXPO_PUBLIC_API_URL=http://10.0.2.2:5000/api/v1/"
+refused_android=("$ISSUE_SETTINGS" "$HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated" "$HTTPS_API EXPO_PUBLIC_DEV_CONTROLS=1"
+  "$HTTPS_API EXPO_PUBLIC_DEV_CONTROLS=true" "EXPO_PUBLIC_API_URL=https://192.168.0.10/api/v1/" "EXPO_PUBLIC_API_URL=https://169.254.10.1/api/v1/"
+  "EXPO_PUBLIC_API_URL=https://[fd00::1]/api/v1/" "NONE=1" "APP_VARIANT=development $HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated"
+  "APP_CHANNEL=demo $HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated" "APP_CHANNEL=preview $HTTPS_API EXPO_PUBLIC_DEV_CONTROLS=1")
+# iOS takes the same check from the same place: its share of the table shows that it runs there too.
+refused_ios=("$ISSUE_SETTINGS" "$HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated" "EXPO_PUBLIC_API_URL=https://[fe80::1]/api/v1/")
+for platform in android ios; do
+  list="refused_$platform[@]"
+  for settings in "${!list}"; do
+    # shellcheck disable=SC2086
+    if export_of $settings; then
+      problem "an $platform export with $settings was accepted"
+    elif ! grep -q 'bundle is held to the\|APP_CHANNEL "demo"' export.log; then
+      problem "the refused $platform export with $settings does not say why: $(tail -3 export.log)"
+    fi
+  done
+done
+# A field export goes through and carries none of it; a development export says so and carries the
+# virtual boxes (which shows that the search below would see them).
+virtual_box_password=augusta302
+platform=android
+export_of "$HTTPS_API" || problem "an android export for the field was refused: $(tail -5 export.log)"
+grep -rq "$virtual_box_password" exports/android && problem "the android field export carries the virtual boxes"
+grep -rq 'https://api.example.com/api/v1/' exports/android || problem "the android field export lacks the API address it was given"
+platform=ios
+export_of APP_CHANNEL=development EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 EXPO_PUBLIC_API_URL=http://10.0.2.2:5000/api/v1/ ||
+  problem "an ios development export (APP_CHANNEL=development) was refused: $(tail -5 export.log)"
+grep -rq "$virtual_box_password" exports/ios || problem "the ios development export lacks the virtual boxes it was asked for"
+rm -rf exports
 
 env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild.log 2>&1 || {
   cat prebuild.log
@@ -66,8 +105,32 @@ for key in NSCameraUsageDescription NSMotionUsageDescription NSLocationAlwaysUsa
   grep -q "<key>$key</key>" "$plist" && problem "Info.plist asks for what the app never uses: $key"
 done
 grep -q '<string>location</string>' "$plist" && problem "Info.plist declares background location"
-grep -A1 '<key>NSFaceIDUsageDescription</key>' "$plist" | grep -q 'Usamos o Face ID para confirmar que é você' ||
-  problem "Info.plist NSFaceIDUsageDescription is not the app lock's Portuguese text"
+grep -A1 '<key>NSFaceIDUsageDescription</key>' "$plist" | grep -q 'Usamos o Face ID para confirmar que é você ao abrir o aplicativo e ao voltar a ele depois de 5 minutos' ||
+  problem "Info.plist NSFaceIDUsageDescription does not say when the app lock asks (at start, and back after 5 minutes away)"
+
+# What the stores ask: the display name, the export-compliance answer, the privacy manifest.
+grep -A1 '<key>CFBundleDisplayName</key>' "$plist" | grep -q '<string>Trelvo Corretor</string>' || problem "iOS's display name is not Trelvo Corretor"
+grep -q '<string name="app_name">Trelvo Corretor</string>' "$res/strings.xml" || problem "Android's app name is not Trelvo Corretor"
+grep -A1 '<key>ITSAppUsesNonExemptEncryption</key>' "$plist" | grep -q '<false/>' || problem "Info.plist does not answer ITSAppUsesNonExemptEncryption"
+privacy=$(ls ios/*/PrivacyInfo.xcprivacy 2>/dev/null | head -1)
+if [ -z "$privacy" ]; then
+  problem "iOS has no privacy manifest (PrivacyInfo.xcprivacy)"
+else
+  node -e '
+    // The APIs the app and its libraries (React Native, Expo modules, MMKV, Sentry, Firebase) reach
+    // that Apple asks a reason for, each with the reason that fits it, and the data the app collects.
+    const text = require("fs").readFileSync(process.argv[1], "utf8");
+    const wanted = { UserDefaults: "CA92.1", FileTimestamp: "C617.1", SystemBootTime: "35F9.1", DiskSpace: "E174.1" };
+    const missing = Object.entries(wanted).filter(([api, reason]) =>
+      !new RegExp(`NSPrivacyAccessedAPICategory${api}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason}</string>`).test(text));
+    const collected = ["Name", "EmailAddress", "UserID", "PreciseLocation", "CrashData"].filter((t) => !text.includes(`NSPrivacyCollectedDataType${t}</string>`));
+    const tracking = /<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(text);
+    if (missing.length) console.log("API types without their reason:", missing.map(([a]) => a).join(", "));
+    if (collected.length) console.log("collected data not declared:", collected.join(", "));
+    if (!tracking) console.log("NSPrivacyTracking is not false");
+    process.exit(missing.length || collected.length || !tracking ? 1 : 0);
+  ' "$privacy" || problem "the privacy manifest is incomplete"
+fi
 # Every usage text in Portuguese. The development launcher's English local-network text is the one
 # exception: its own build phase deletes it from release builds, which the project must carry.
 node -e '
@@ -137,13 +200,25 @@ for pair in 'EXUpdatesEnabled:<true/>' 'EXUpdatesLaunchWaitMs:<integer>0</intege
   grep -A1 "<key>${pair%%:*}</key>" "$expo_plist" | grep -q "${pair#*:}" || problem "Expo.plist lacks ${pair%%:*} ${pair#*:}"
 done
 
-# Error reporting: the Sentry build steps are in, and without a token they upload nothing.
+# Error reporting: the Sentry build steps are in, and the build's own environment decides the upload
+# (SENTRY_AUTH_TOKEN present or not), never a constant baked in by the plugin.
 grep -q 'sentry.gradle' android/app/build.gradle || problem "android/app/build.gradle does not apply Sentry's build steps"
-grep -q 'shouldSentryAutoUploadGeneral = { -> return false }' android/app/build.gradle ||
-  problem "an Android build without SENTRY_AUTH_TOKEN would upload source maps"
+grep -qF 'shouldSentryAutoUploadGeneral = { -> return (System.getenv("SENTRY_AUTH_TOKEN") ?: "") != ""' android/app/build.gradle ||
+  problem "an Android build's source map upload is not switched by SENTRY_AUTH_TOKEN"
+grep -q 'shouldSentryAutoUploadGeneral = { -> return false }' android/app/build.gradle &&
+  problem "an Android build would never upload source maps, token or not"
 grep -q 'sentry-xcode.sh' ios/*.xcodeproj/project.pbxproj || problem "the iOS bundle phase does not run Sentry's step"
-grep -q 'export SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj ||
-  problem "an iOS build without SENTRY_AUTH_TOKEN would upload source maps"
+switched=$(grep -c 'SENTRY_AUTH_TOKEN\\" \] || export SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj || true)
+[ "$switched" = 2 ] || problem "the iOS bundle and debug-symbol phases are not both switched by SENTRY_AUTH_TOKEN ($switched)"
+grep -q '^export SENTRY_DISABLE_AUTO_UPLOAD=true\|"export SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj &&
+  problem "an iOS build would never upload source maps, token or not"
+
+# Native start-up crashes: the native SDKs start before the JavaScript, from sentry.options.json, which
+# without a DSN turns them off.
+grep -rq 'RNSentrySDK.init(this)' android/app/src/main/java || problem "Android's MainApplication does not start Sentry natively"
+grep -rq 'RNSentrySDK.start()' ios/*/AppDelegate.swift || problem "iOS's AppDelegate does not start Sentry natively"
+node -e 'const o = require(process.argv[1]); process.exit(o.dsn === "" && o.enabled === false && o.sendDefaultPii === false ? 0 : 1)' "$PWD/sentry.options.json" ||
+  problem "sentry.options.json without a DSN does not keep the native SDKs off: $(cat sentry.options.json 2>&1)"
 
 # react-native-ble-manager: its plugin's manifest entries, the Bluetooth text in Portuguese (not the
 # plugin's English default), and the TurboModule linked on both platforms.
@@ -199,14 +274,41 @@ grep -q '<string name="expo_system_ui_user_interface_style" translatable="false"
   problem "Android does not get the light appearance (expo-system-ui)"
 grep -A1 '<key>UIUserInterfaceStyle</key>' "$plist" | grep -q '<string>Light</string>' || problem "iOS is not set to the light appearance"
 
-# With a token the same projects upload: the switches above come from the token alone.
-env -u APP_VARIANT -u EAS_BUILD_PROFILE SENTRY_AUTH_TOKEN=check-native-token EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild-token.log 2>&1 || {
+# Build-only variables leave the native projects as they are: generated again with Sentry's token,
+# organisation and project, and the build number's variable aside, the projects are the same files.
+mkdir -p first && mv android ios first/
+env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 SENTRY_AUTH_TOKEN=check-native-token SENTRY_ORG=check-org SENTRY_PROJECT=check-project \
+  SENTRY_URL=https://sentry.example/ EXPO_PUBLIC_SENTRY_DSN=https://key@sentry.example/7 EXPO_PUBLIC_SENTRY_ENVIRONMENT=production \
+  EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild-token.log 2>&1 || {
   cat prebuild-token.log
   exit 1
 }
-grep -q 'shouldSentryAutoUploadGeneral = { -> return false }' android/app/build.gradle && problem "an Android build with SENTRY_AUTH_TOKEN would not upload source maps"
-grep -q 'SENTRY_DISABLE_AUTO_UPLOAD=true' ios/*.xcodeproj/project.pbxproj && problem "an iOS build with SENTRY_AUTH_TOKEN would not upload source maps"
-grep -rq 'check-native-token' android ios && problem "the Sentry token was written into the native projects"
+# (The Xcode project's object ids are drawn afresh by every prebuild: compared without them.)
+pbx_ids() { sed -E 's/[0-9A-F]{24}/ID/g' "$1"; }
+{ diff -r first/android android && diff -r -x project.pbxproj first/ios ios &&
+  diff <(pbx_ids first/ios/*.xcodeproj/project.pbxproj) <(pbx_ids ios/*.xcodeproj/project.pbxproj); } >native-diff.log ||
+  problem "Sentry's build variables changed the native projects: $(head -5 native-diff.log)"
+grep -rq 'check-native-token\|check-org\|check-project' android ios && problem "a Sentry build variable was written into the native projects"
+node -e 'const o = require(process.argv[1]); process.exit(o.dsn === "https://key@sentry.example/7" && o.enabled && o.environment === "production" ? 0 : 1)' "$PWD/sentry.options.json" ||
+  problem "sentry.options.json does not carry the build's DSN and environment: $(cat sentry.options.json 2>&1)"
 
-[ "$fail" = 0 ] && echo "native projects: permissions, usage texts, region, icons, updates, error reporting, Bluetooth LE module, version, splash screen, appearance and release guard as configured"
+# One runtime per native build: the fingerprint is the same whatever build-only variables are set, so a
+# build made with the Sentry token and an update made without it reach each other. Firebase's files
+# are native (they add plugins) and must move it: that shows the comparison can see a difference.
+echo '{}' >firebase-check.json && echo '<plist/>' >firebase-check.plist
+runtime_of() { env -u APP_VARIANT -u EAS_BUILD_PROFILE -u EXPO_PUBLIC_API_URL "$@" EXPO_OFFLINE=1 npx expo-updates runtimeversion:resolve --platform "$platform" 2>runtime.log | tail -1 | node -e 'let s="";process.stdin.on("data",(d)=>(s+=d)).on("end",()=>{try{console.log(JSON.parse(s).runtimeVersion)}catch{console.log("unresolved")}})'; }
+for platform in android ios; do
+  plain=$(runtime_of NONE=1)
+  [ "$plain" != unresolved ] || problem "the $platform runtime version did not resolve: $(tail -3 runtime.log)"
+  for vars in "SENTRY_AUTH_TOKEN=check-token" "SENTRY_AUTH_TOKEN=check-token SENTRY_ORG=o SENTRY_PROJECT=p SENTRY_URL=https://sentry.example/" \
+    "SENTRY_ENVIRONMENT=production EXPO_PUBLIC_SENTRY_DSN=https://k@sentry.example/1" "APP_BUILD_NUMBER=41" \
+    "APP_VARIANT=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ SENTRY_AUTH_TOKEN=check-token"; do
+    # shellcheck disable=SC2086
+    [ "$(runtime_of $vars)" = "$plain" ] || problem "the $platform runtime version changes with $vars"
+  done
+  [ "$(runtime_of GOOGLE_SERVICES_JSON=./firebase-check.json GOOGLE_SERVICES_PLIST=./firebase-check.plist)" != "$plain" ] ||
+    problem "the $platform runtime version does not see the Firebase plugins come in"
+done
+
+[ "$fail" = 0 ] && echo "native projects: permissions, usage texts, region, icons, updates, one runtime whatever the build-only variables, error reporting, Bluetooth LE module, version, splash screen, appearance and release guard as configured"
 exit "$fail"

@@ -29,7 +29,15 @@ export function exportPhoneBundle(
 ): string {
   const tmp = join(outDir, 'tmp');
   mkdirSync(tmp, { recursive: true });
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', TMPDIR: tmp, ...env };
+  // A local export (APP_CHANNEL=development): the release guard for updates would refuse one without
+  // a release API address, and the bundle's code is the same either way.
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    TMPDIR: tmp,
+    APP_CHANNEL: 'development',
+    ...env,
+  };
   // The release bundle as a phone gets it: whatever the shell has set for the web journeys.
   for (const name of ['EXPO_PUBLIC_LOCK_LIBRARY', 'EXPO_PUBLIC_DEV_CONTROLS']) {
     if (!(name in env)) delete childEnv[name];

@@ -9,6 +9,7 @@ import { Platform, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useTheme, type Theme } from '../components/theme';
 import { onNotificationPress, registerForegroundHandler } from '../notifications';
+import { noteRoute } from '../reporting/reporter';
 import { HISTORY_TITLE } from '../screens/history/title';
 import { LoginScreen } from '../screens/LoginScreen';
 import { AppLockGate } from './appLock/AppLockGate';
@@ -116,7 +117,13 @@ export function Routes() {
 
   const routes = (
     <AuthContext.Provider value={auth}>
-      <NavigationContainer ref={navigation} linking={links.linking}>
+      <NavigationContainer
+        ref={navigation}
+        linking={links.linking}
+        // Error reports carry the screens shown before a fault, by route name.
+        onReady={() => noteRoute(navigation.getCurrentRoute()?.name)}
+        onStateChange={() => noteRoute(navigation.getCurrentRoute()?.name)}
+      >
         {/* A path of the other session's screens (a reload of the history while the token is
             read) is kept and shown once those screens exist. */}
         <Stack.Navigator
