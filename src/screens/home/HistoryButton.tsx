@@ -1,11 +1,7 @@
-// The way from Home to the opening history: a small control in the header's corner, so the
-// header keeps its picture and title as they are.
-import { useNavigation } from '@react-navigation/native';
-import { Pressable, type LayoutChangeEvent } from 'react-native';
+// The way from Home to the opening history: a small control in the header's corner.
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Text } from '../../components/Text';
-import { useThemedStyles, type Theme } from '../../components/theme';
+import { HeaderCornerButton, TOP_GAP } from './HeaderCornerButton';
 
 export const HISTORY_BUTTON_LABEL = 'Histórico de aberturas';
 
@@ -14,41 +10,16 @@ export function historyButtonReach(insetTop: number, height: number): number {
   return insetTop + TOP_GAP + height;
 }
 
-const TOP_GAP = 8;
-
 export function HistoryButton({ onReach }: { onReach?: (reach: number) => void }) {
-  const navigation = useNavigation();
-  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   return (
-    <Pressable
+    <HeaderCornerButton
+      corner="right"
       testID="home-history"
-      accessibilityRole="button"
       accessibilityLabel={HISTORY_BUTTON_LABEL}
-      hitSlop={8}
-      onPress={() => navigation.navigate('History')}
-      onLayout={(event: LayoutChangeEvent) =>
-        onReach?.(historyButtonReach(insets.top, event.nativeEvent.layout.height))
-      }
-      style={({ pressed }) => [styles.button, { top: insets.top + TOP_GAP }, pressed ? styles.pressed : null]}
-    >
-      <Text style={styles.label}>Histórico</Text>
-    </Pressable>
+      text="Histórico"
+      route="History"
+      onHeight={(height) => onReach?.(historyButtonReach(insets.top, height))}
+    />
   );
-}
-
-function makeStyles(theme: Theme) {
-  return {
-    button: {
-      position: 'absolute' as const,
-      right: 12,
-      paddingHorizontal: 10,
-      paddingVertical: 4,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: theme.titleColor,
-    },
-    pressed: { opacity: 0.6 },
-    label: { fontSize: 13, color: theme.titleColor },
-  };
 }
