@@ -5,7 +5,7 @@ import { isRecord } from '../lib/values';
 import { exclusive } from './exclusive';
 import { keyValueStore } from './keyValue';
 import type { KeyValueStore, RecordId } from './types';
-import { readListForChange, readRawText } from './unreadable';
+import { listFromText, readRawText } from './unreadable';
 
 /**
  * What became of a report, as the pass that sent it recorded: still parked, sent, refused for
@@ -94,6 +94,74 @@ function isEntry(value: unknown): value is HistoryEntry {
   return isRecord(value) && typeof value.reportId === 'string' && typeof value.at === 'number';
 }
 
+// How this record writes a page: a JSON list of entries, each starting with its report id. In
+// JSON text a quote inside a string is escaped, so these never match inside a value.
+const OWN_PAGE_START = '[{"reportId":';
+const WAITING_TEXT = '"delivery":"waiting"';
+// Past this many changes on one page, one parse and one write of the page cost less.
+const TEXT_EDITS_MAX = 4;
+
+/** Where the JSON object starting at `start` ends (just past its brace); undefined when it does not. */
+function objectEnd(text: string, start: number): number | undefined {
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i += 1;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) depth += 1;
+    else if (c === 125 || c === 93) {
+      depth -= 1;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return undefined;
+}
+
+interface TextEdit {
+  id: string;
+  start: number;
+  end: number;
+  entry: HistoryEntry;
+}
+
+/**
+ * The places of the entries `changes` asks for (those not yet `found`) in a page's text, when the
+ * page is as this record writes it and each entry is found plainly; undefined when the page is to
+ * be parsed whole (another form, too many changes, an id seen but not as an entry's).
+ */
+function textEdits(
+  text: string,
+  changes: ReadonlyMap<string, unknown>,
+  found: ReadonlySet<string>,
+): TextEdit[] | undefined {
+  if (!text.startsWith(OWN_PAGE_START) || !text.endsWith('}]')) return undefined;
+  if (changes.size - found.size > TEXT_EDITS_MAX) return undefined;
+  const edits: TextEdit[] = [];
+  for (const id of changes.keys()) {
+    if (found.has(id)) continue;
+    const quoted = JSON.stringify(id);
+    const at = text.indexOf(quoted);
+    if (at < 0) continue;
+    const start = at - '{"reportId":'.length;
+    if (start < 1 || !text.startsWith('{"reportId":', start)) return undefined;
+    if (text[start - 1] !== '[' && text[start - 1] !== ',') return undefined;
+    const end = objectEnd(text, start);
+    if (end === undefined) return undefined;
+    let entry: unknown;
+    try {
+      entry = JSON.parse(text.slice(start, end));
+    } catch {
+      return undefined;
+    }
+    if (!isEntry(entry) || entry.reportId !== id) return undefined;
+    edits.push({ id, start, end, entry });
+  }
+  return edits;
+}
+
 export function userKeyOf(userId: RecordId | undefined): string {
   return `${HISTORY_KEY_PREFIX}:${encodeURIComponent(userId === undefined ? '' : String(userId))}`;
 }
@@ -134,7 +202,13 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
 
   async function readPage(userKey: string, index: Index, n: number): Promise<HistoryEntry[]> {
     const key = pageKey(userKey, index, n);
-    const read = await readListForChange((k) => store.getItem(k), key);
+    const { text, unreadable } = await readRawText((k) => store.getItem(k), key);
+    return pageOf(key, text, unreadable);
+  }
+
+  /** A page's entries from its stored text; an unreadable page is set aside and starts empty. */
+  async function pageOf(key: string, text: string | null, unreadable: boolean): Promise<HistoryEntry[]> {
+    const read = listFromText(text, unreadable);
     if ('list' in read) return read.list.filter(isEntry);
     await setAside(key, read.aside);
     await store.setItem(key, '[]');
@@ -228,6 +302,50 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   type Change = (entry: HistoryEntry) => HistoryEntry;
 
   /**
+   * The changes not yet `found` made on page `n`; says whether the page still holds a waiting
+   * entry and whether an entry changed here waits. A page as this record writes it, with only a
+   * few changes left, is changed in its text alone: each entry found by its id and written anew,
+   * the rest of the page neither parsed nor written again.
+   */
+  async function changePage(
+    userKey: string,
+    index: Index,
+    n: number,
+    changes: ReadonlyMap<string, Change>,
+    found: Set<string>,
+  ): Promise<{ waiting: boolean; changedWaiting: boolean }> {
+    const key = pageKey(userKey, index, n);
+    const { text, unreadable } = await readRawText((k) => store.getItem(k), key);
+    const edits = !unreadable && text !== null ? textEdits(text, changes, found) : undefined;
+    if (edits) {
+      let next = text!;
+      let changedWaiting = false;
+      // From the end, so that the places found before stay where they were.
+      for (const { id, start, end, entry } of edits.sort((a, b) => b.start - a.start)) {
+        const changed = changes.get(id)!(entry);
+        next = `${next.slice(0, start)}${JSON.stringify(changed)}${next.slice(end)}`;
+        found.add(id);
+        if (changed.delivery === 'waiting') changedWaiting = true;
+      }
+      if (edits.length > 0) await store.setItem(key, next);
+      return { waiting: next.includes(WAITING_TEXT), changedWaiting };
+    }
+    const page = await pageOf(key, text, unreadable);
+    let dirty = false;
+    let changedWaiting = false;
+    page.forEach((entry, at) => {
+      const change = changes.get(entry.reportId);
+      if (!change || found.has(entry.reportId)) return;
+      page[at] = change(entry);
+      found.add(entry.reportId);
+      dirty = true;
+      if (page[at]!.delivery === 'waiting') changedWaiting = true;
+    });
+    if (dirty) await writePage(userKey, index, n, page);
+    return { waiting: page.some((e) => e.delivery === 'waiting'), changedWaiting };
+  }
+
+  /**
    * Changes the entries of the reports in `changes`, each page read and written once; returns
    * the ids found. The pages that may hold waiting entries are looked at first, oldest first:
    * reports are flushed oldest first, so the entries are nearly always on the first pages looked at.
@@ -250,18 +368,9 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
       let advanceTo = from;
       let lowestWaiting: number | undefined;
       for (const n of order) {
-        const page = await readPage(userKey, index, n);
-        let dirty = false;
-        page.forEach((entry, at) => {
-          const change = changes.get(entry.reportId);
-          if (!change || found.has(entry.reportId)) return;
-          page[at] = change(entry);
-          found.add(entry.reportId);
-          dirty = true;
-          if (page[at]!.delivery === 'waiting') lowestWaiting = Math.min(lowestWaiting ?? n, n);
-        });
-        if (dirty) await writePage(userKey, index, n, page);
-        if (n === advanceTo && !page.some((e) => e.delivery === 'waiting')) advanceTo = n + 1;
+        const { waiting, changedWaiting } = await changePage(userKey, index, n, changes, found);
+        if (changedWaiting) lowestWaiting = Math.min(lowestWaiting ?? n, n);
+        if (n === advanceTo && !waiting) advanceTo = n + 1;
         if (found.size === changes.size) break;
       }
       if (found.size === 0) return found;
