@@ -96,28 +96,16 @@ function isEntry(value: unknown): value is HistoryEntry {
 
 // How this record writes a page: a JSON list of entries, each starting with its report id. In
 // JSON text a quote inside a string is escaped, so these never match inside a value.
-const OWN_PAGE_START = '[{"reportId":';
+const ENTRY_START = '{"reportId":';
 const WAITING_TEXT = '"delivery":"waiting"';
 // Past this many changes on one page, one parse and one write of the page cost less.
 const TEXT_EDITS_MAX = 4;
 
-/** Where the JSON object starting at `start` ends (just past its brace); undefined when it does not. */
-function objectEnd(text: string, start: number): number | undefined {
-  let depth = 0;
-  let inString = false;
-  for (let i = start; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 92) i += 1;
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 123 || c === 91) depth += 1;
-    else if (c === 125 || c === 93) {
-      depth -= 1;
-      if (depth === 0) return i + 1;
-    }
-  }
-  return undefined;
+/** Whether an entry of the page's text other than those edited waits. */
+function waitsOutside(text: string, edits: readonly TextEdit[]): boolean {
+  for (let at = text.indexOf(WAITING_TEXT); at >= 0; at = text.indexOf(WAITING_TEXT, at + 1))
+    if (!edits.some((e) => at >= e.start && at < e.end)) return true;
+  return false;
 }
 
 interface TextEdit {
@@ -130,26 +118,29 @@ interface TextEdit {
 /**
  * The places of the entries `changes` asks for (those not yet `found`) in a page's text, when the
  * page is as this record writes it and each entry is found plainly; undefined when the page is to
- * be parsed whole (another form, too many changes, an id seen but not as an entry's).
+ * be parsed whole (another form, too many changes, an entry that does not read back alone).
+ * An entry runs from its id to the next entry's id or the list's end; the newest entry of a report
+ * is the one looked for, from the end, where a pass finds nearly all of them.
  */
 function textEdits(
   text: string,
   changes: ReadonlyMap<string, unknown>,
   found: ReadonlySet<string>,
 ): TextEdit[] | undefined {
-  if (!text.startsWith(OWN_PAGE_START) || !text.endsWith('}]')) return undefined;
+  if (!text.startsWith(ENTRY_START, 1) || text[0] !== '[' || !text.endsWith('}]')) return undefined;
   if (changes.size - found.size > TEXT_EDITS_MAX) return undefined;
   const edits: TextEdit[] = [];
   for (const id of changes.keys()) {
     if (found.has(id)) continue;
-    const quoted = JSON.stringify(id);
-    const at = text.indexOf(quoted);
-    if (at < 0) continue;
-    const start = at - '{"reportId":'.length;
-    if (start < 1 || !text.startsWith('{"reportId":', start)) return undefined;
+    const start = text.lastIndexOf(`${ENTRY_START}${JSON.stringify(id)},`);
+    if (start < 0) {
+      // Not on this page, unless written in another form.
+      if (text.includes(JSON.stringify(id))) return undefined;
+      continue;
+    }
     if (text[start - 1] !== '[' && text[start - 1] !== ',') return undefined;
-    const end = objectEnd(text, start);
-    if (end === undefined) return undefined;
+    const next = text.indexOf(`,${ENTRY_START}`, start);
+    const end = next < 0 ? text.length - 1 : next;
     let entry: unknown;
     try {
       entry = JSON.parse(text.slice(start, end));
@@ -328,7 +319,7 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
         if (changed.delivery === 'waiting') changedWaiting = true;
       }
       if (edits.length > 0) await store.setItem(key, next);
-      return { waiting: next.includes(WAITING_TEXT), changedWaiting };
+      return { waiting: changedWaiting || waitsOutside(text!, edits), changedWaiting };
     }
     const page = await pageOf(key, text, unreadable);
     let dirty = false;
@@ -407,15 +398,20 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
 
   /**
    * Records the fates of reports in their entries, each page read and written once. An entry
-   * that is missing (the app stopped between the park and the entry) is made from `missing`.
+   * that is missing (the app stopped between the park and the entry) is made by `missing`.
    */
   async function record(
     userId: RecordId | undefined,
-    fates: ReadonlyMap<string, { fate: ReportFate; missing?: HistoryEntry }>,
+    fates: ReadonlyMap<string, { fate: ReportFate; missing?: () => HistoryEntry | undefined }>,
   ): Promise<void> {
-    const found = await updateMany(userId, new Map([...fates].map(([id, { fate }]) => [id, fated(fate)])));
-    for (const [id, { fate, missing }] of fates)
-      if (!found.has(id) && missing) await append(userId, fated(fate)({ ...missing, reportId: id }));
+    const changes = new Map<string, Change>();
+    for (const [id, { fate }] of fates) changes.set(id, fated(fate));
+    const found = await updateMany(userId, changes);
+    for (const [id, { fate, missing }] of fates) {
+      if (found.has(id)) continue;
+      const entry = missing?.();
+      if (entry) await append(userId, fated(fate)({ ...entry, reportId: id }));
+    }
   }
 
   return {
