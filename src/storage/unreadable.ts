@@ -41,7 +41,10 @@ export async function readListForChange(
 }
 
 /** `readListForChange` over a text already read. */
-export function listFromText(text: string | null, unreadable: boolean): { list: unknown[] } | { aside: string } {
+export function listFromText(
+  text: string | null,
+  unreadable: boolean,
+): { list: unknown[] } | { aside: string } {
   if (text === null || (text === '' && !unreadable)) return { list: [] };
   if (!unreadable) {
     try {
