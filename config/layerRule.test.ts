@@ -449,7 +449,7 @@ describe('the report stores', () => {
     const isStore = (value: unknown) =>
       typeof value === 'object' &&
       value !== null &&
-      ['append', 'markDelivered', 'readForChange'].some(
+      ['append', 'record', 'readForChange'].some(
         (method) => typeof (value as Record<string, unknown>)[method] === 'function',
       );
     const handedOut = Object.entries(storage)
