@@ -1,6 +1,7 @@
 // A fate recorded in the history changes the entry's own text on its page, found by its id, and
 // leaves the rest of the page as it was; a page in any other form is parsed whole, as before. Either
 // way the record reads back the same.
+import { markWaiting } from '../testing/historyMarks';
 import { MemoryKeyValue } from './memoryKeyValue';
 import { createOpeningHistory, userKeyOf, type HistoryEntry, type ReportFate } from './openingHistory';
 
@@ -131,7 +132,7 @@ describe('a fate written into its entry in place', () => {
     expect(index().waitingFrom).toBe(1);
     await h.record(1, fates([['r5', SENT]]));
     expect(index().waitingFrom).toBeNull();
-    expect(await h.markWaiting(1, 'r2')).toBe(true);
+    expect(await markWaiting(h, 1, 'r2')).toBe(true);
     expect(index().waitingFrom).toBe(0);
   });
 
