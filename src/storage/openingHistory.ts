@@ -379,10 +379,9 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   }
 
   const fated = (fate: HistoryFate) => (entry: HistoryEntry) => {
-    const next: HistoryEntry = { ...entry, delivery: fate.delivery, settledAt: now() };
-    delete next.status;
-    delete next.reason;
-    delete next.parkedIn;
+    // The fields of the state before left out rather than deleted (a deleted field slows the copy).
+    const { status: _status, reason: _reason, parkedIn: _parkedIn, ...kept } = entry;
+    const next: HistoryEntry = { ...kept, delivery: fate.delivery, settledAt: now() };
     if (fate.delivery === 'refused') next.status = fate.status;
     if (fate.delivery === 'setAside' || fate.delivery === 'lost') next.reason = fate.reason;
     return next;
