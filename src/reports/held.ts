@@ -84,6 +84,8 @@ function inTurn<T>(task: () => Promise<T>): Promise<T> {
  * held. Never fails.
  */
 export function parkHeld(): Promise<number> {
+  // Nothing held: nothing to wait for (an opening parking meanwhile is met by the buffer's lock).
+  if (held.length === 0) return Promise.resolve(0);
   return inTurn(async () => {
     await parkTheHeld();
     return held.length;

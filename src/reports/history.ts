@@ -83,13 +83,15 @@ export function noteFate(report: AccessReport, fate: ReportFate): Noted | undefi
  * (the app stopped between the park and the entry) is made from its report. Never fails.
  */
 export async function recordFates(notes: readonly Noted[]): Promise<void> {
-  const byUser = new Map<RecordId | undefined, Map<string, { fate: ReportFate; missing?: HistoryEntry }>>();
+  type Fates = Map<string, { fate: ReportFate; missing?: () => HistoryEntry | undefined }>;
+  const byUser = new Map<RecordId | undefined, Fates>();
   for (const { id, user, fate, report } of notes) {
     // Made without what the broker saw: it has no entry to look for.
     if (report && report.seen === null) continue;
     let fates = byUser.get(user);
     if (!fates) byUser.set(user, (fates = new Map()));
-    fates.set(id, { fate, missing: report ? entryOf(report) : undefined });
+    // The entry is made from the report only when it is missing.
+    fates.set(id, { fate, missing: report ? () => entryOf(report) : undefined });
   }
   for (const [user, fates] of byUser) {
     try {

@@ -12,8 +12,10 @@ import {
 } from '../storage';
 import { noteParked } from './history';
 
-// The reports of this run between their landing and their park.
+// The reports of this run between their landing and its end.
 const inFlight = new Set<string>();
+// Of those, the ones parked already: their landing is done with, and the next pass empties it.
+const parkedHere = new Set<string>();
 
 /** Writes the report's landing; its failure is logged and the opening goes on. */
 export async function land(report: AccessReport): Promise<void> {
@@ -54,8 +56,22 @@ export async function leave(report: AccessReport): Promise<void> {
     logger.debug('landing not cleared:', reason);
   } finally {
     inFlight.delete(id);
+    parkedHere.delete(id);
   }
 }
+
+/**
+ * The report is parked and a pass follows at once: that pass empties the landing when it reads it
+ * (one read fewer than `leave`). Until then the landing stays, as it does between a park and its
+ * `leave`; a stop meanwhile leaves the next pass a landing whose report is parked already.
+ */
+export function leaveToPass(report: AccessReport): void {
+  if (typeof report.reportId === 'string') parkedHere.add(report.reportId);
+}
+
+/** Whether the report's landing still waits to be emptied by this run. */
+export const stillLanded = (report: AccessReport): boolean =>
+  typeof report.reportId === 'string' && inFlight.has(report.reportId);
 
 /**
  * Parks the report a stopped run left in the landing (without its position and battery when
@@ -68,6 +84,17 @@ export async function parkLanding(): Promise<void> {
   if (!landing) return;
   const id = landing.report.reportId;
   if (typeof id !== 'string') return;
+  if (parkedHere.has(id)) {
+    // This run parked it and left its landing to this pass: emptied as just read, like `leave`.
+    try {
+      await reportLanding.empty();
+    } catch (reason) {
+      logger.debug('landing not cleared:', reason);
+    }
+    inFlight.delete(id);
+    parkedHere.delete(id);
+    return;
+  }
   if (inFlight.has(id)) return;
   if (landing.instance !== appInstanceId() && (await mayBeAlive(landing.instance, landing.at))) return;
   // Parked already (the run stopped before the landing's end): the parked one, with its position

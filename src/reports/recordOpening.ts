@@ -8,7 +8,7 @@ import { logger } from '../lib/logger';
 import type { AccessReport, DeviceInfo, RecordId } from '../storage';
 import { parkOrHold } from './held';
 import { fateTold, type OpeningSeen } from './history';
-import { land, leave } from './landing';
+import { land, leave, leaveToPass, stillLanded } from './landing';
 import { passNow, somethingParked } from './passes';
 
 /** One answer of the box, as plain data. */
@@ -75,10 +75,16 @@ export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
     somethingParked();
     return { kind: 'held', reason: parked.held };
   }
-  await leave(full);
   somethingParked();
-  if (!(await isInternetReachable())) return { kind: 'parked' };
+  if (!(await isInternetReachable())) {
+    await leave(full);
+    return { kind: 'parked' };
+  }
+  // The pass that follows empties the landing as it reads it; if it did not get that far, it is
+  // emptied here.
+  leaveToPass(full);
   await passNow();
+  if (stillLanded(full)) await leave(full);
   const fate = fateTold(full.reportId!);
   if (fate?.delivery === 'sent') return { kind: 'delivered' };
   if (fate?.delivery === 'refused') {

@@ -15,23 +15,35 @@ function currentBackend(): KeyValueStore {
   return backend;
 }
 
+function start<T>(op: (store: KeyValueStore) => Promise<T>): Promise<T> {
+  try {
+    return op(currentBackend());
+  } catch (reason) {
+    // A backend that throws at once still fails through the promise.
+    return Promise.reject(reason);
+  }
+}
+
+function forgetTail(key: string, result: Promise<unknown>): void {
+  if (tails.get(key) === result) tails.delete(key);
+}
+
+// No closure is made per operation beyond the two that settle it: this runs for every read and
+// write of every store.
 function inOrder<T>(key: string, op: (store: KeyValueStore) => Promise<T>): Promise<T> {
   const previous = tails.get(key);
-  const run = (): Promise<T> => {
-    try {
-      return op(currentBackend());
-    } catch (reason) {
-      // A backend that throws at once still fails through the promise.
-      return Promise.reject(reason);
-    }
-  };
   // A failed operation does not hold back the ones started after it.
-  const result = previous ? previous.then(run, run) : run();
+  const result = previous
+    ? previous.then(
+        () => start(op),
+        () => start(op),
+      )
+    : start(op);
   tails.set(key, result);
-  const forget = () => {
-    if (tails.get(key) === result) tails.delete(key);
-  };
-  result.then(forget, forget);
+  result.then(
+    () => forgetTail(key, result),
+    () => forgetTail(key, result),
+  );
   return result;
 }
 

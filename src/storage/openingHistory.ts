@@ -5,7 +5,7 @@ import { isRecord } from '../lib/values';
 import { exclusive } from './exclusive';
 import { keyValueStore } from './keyValue';
 import type { KeyValueStore, RecordId } from './types';
-import { readListForChange, readRawText } from './unreadable';
+import { listFromText, readRawText } from './unreadable';
 
 /**
  * What became of a report, as the pass that sent it recorded: still parked, sent, refused for
@@ -97,6 +97,65 @@ function isEntry(value: unknown): value is HistoryEntry {
   return isRecord(value) && typeof value.reportId === 'string' && typeof value.at === 'number';
 }
 
+// How this record writes a page: a JSON list of entries, each starting with its report id. In
+// JSON text a quote inside a string is escaped, so these never match inside a value.
+const ENTRY_START = '{"reportId":';
+const WAITING_TEXT = '"delivery":"waiting"';
+// Past this many changes on one page, one parse and one write of the page cost less.
+const TEXT_EDITS_MAX = 4;
+
+/** Whether an entry of the page's text other than those edited waits. */
+function waitsOutside(text: string, edits: readonly TextEdit[]): boolean {
+  for (let at = text.indexOf(WAITING_TEXT); at >= 0; at = text.indexOf(WAITING_TEXT, at + 1))
+    if (!edits.some((e) => at >= e.start && at < e.end)) return true;
+  return false;
+}
+
+interface TextEdit {
+  id: string;
+  start: number;
+  end: number;
+  entry: HistoryEntry;
+}
+
+/**
+ * The places of the entries `changes` asks for (those not yet `found`) in a page's text, when the
+ * page is as this record writes it and each entry is found plainly; undefined when the page is to
+ * be parsed whole (another form, too many changes, an entry that does not read back alone).
+ * An entry runs from its id to the next entry's id or the list's end; the newest entry of a report
+ * is the one looked for, from the end, where a pass finds nearly all of them.
+ */
+function textEdits(
+  text: string,
+  changes: ReadonlyMap<string, unknown>,
+  found: ReadonlySet<string>,
+): TextEdit[] | undefined {
+  if (!text.startsWith(ENTRY_START, 1) || text[0] !== '[' || !text.endsWith('}]')) return undefined;
+  if (changes.size - found.size > TEXT_EDITS_MAX) return undefined;
+  const edits: TextEdit[] = [];
+  for (const id of changes.keys()) {
+    if (found.has(id)) continue;
+    const start = text.lastIndexOf(`${ENTRY_START}${JSON.stringify(id)},`);
+    if (start < 0) {
+      // Not on this page, unless written in another form.
+      if (text.includes(JSON.stringify(id))) return undefined;
+      continue;
+    }
+    if (text[start - 1] !== '[' && text[start - 1] !== ',') return undefined;
+    const next = text.indexOf(`,${ENTRY_START}`, start);
+    const end = next < 0 ? text.length - 1 : next;
+    let entry: unknown;
+    try {
+      entry = JSON.parse(text.slice(start, end));
+    } catch {
+      return undefined;
+    }
+    if (!isEntry(entry) || entry.reportId !== id) return undefined;
+    edits.push({ id, start, end, entry });
+  }
+  return edits;
+}
+
 export function userKeyOf(userId: RecordId | undefined): string {
   return `${HISTORY_KEY_PREFIX}:${encodeURIComponent(userId === undefined ? '' : String(userId))}`;
 }
@@ -137,7 +196,13 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
 
   async function readPage(userKey: string, index: Index, n: number): Promise<HistoryEntry[]> {
     const key = pageKey(userKey, index, n);
-    const read = await readListForChange((k) => store.getItem(k), key);
+    const { text, unreadable } = await readRawText((k) => store.getItem(k), key);
+    return pageOf(key, text, unreadable);
+  }
+
+  /** A page's entries from its stored text; an unreadable page is set aside and starts empty. */
+  async function pageOf(key: string, text: string | null, unreadable: boolean): Promise<HistoryEntry[]> {
+    const read = listFromText(text, unreadable);
     if ('list' in read) return read.list.filter(isEntry);
     await setAside(key, read.aside);
     await store.setItem(key, '[]');
@@ -231,6 +296,50 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   type Change = (entry: HistoryEntry) => HistoryEntry;
 
   /**
+   * The changes not yet `found` made on page `n`; says whether the page still holds a waiting
+   * entry and whether an entry changed here waits. A page as this record writes it, with only a
+   * few changes left, is changed in its text alone: each entry found by its id and written anew,
+   * the rest of the page neither parsed nor written again.
+   */
+  async function changePage(
+    userKey: string,
+    index: Index,
+    n: number,
+    changes: ReadonlyMap<string, Change>,
+    found: Set<string>,
+  ): Promise<{ waiting: boolean; changedWaiting: boolean }> {
+    const key = pageKey(userKey, index, n);
+    const { text, unreadable } = await readRawText((k) => store.getItem(k), key);
+    const edits = !unreadable && text !== null ? textEdits(text, changes, found) : undefined;
+    if (edits) {
+      let next = text!;
+      let changedWaiting = false;
+      // From the end, so that the places found before stay where they were.
+      for (const { id, start, end, entry } of edits.sort((a, b) => b.start - a.start)) {
+        const changed = changes.get(id)!(entry);
+        next = `${next.slice(0, start)}${JSON.stringify(changed)}${next.slice(end)}`;
+        found.add(id);
+        if (changed.delivery === 'waiting') changedWaiting = true;
+      }
+      if (edits.length > 0) await store.setItem(key, next);
+      return { waiting: changedWaiting || waitsOutside(text!, edits), changedWaiting };
+    }
+    const page = await pageOf(key, text, unreadable);
+    let dirty = false;
+    let changedWaiting = false;
+    page.forEach((entry, at) => {
+      const change = changes.get(entry.reportId);
+      if (!change || found.has(entry.reportId)) return;
+      page[at] = change(entry);
+      found.add(entry.reportId);
+      dirty = true;
+      if (page[at]!.delivery === 'waiting') changedWaiting = true;
+    });
+    if (dirty) await writePage(userKey, index, n, page);
+    return { waiting: page.some((e) => e.delivery === 'waiting'), changedWaiting };
+  }
+
+  /**
    * Changes the entries of the reports in `changes`, each page read and written once; returns
    * the ids found. The pages that may hold waiting entries are looked at first, oldest first:
    * reports are flushed oldest first, so the entries are nearly always on the first pages looked at.
@@ -253,18 +362,9 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
       let advanceTo = from;
       let lowestWaiting: number | undefined;
       for (const n of order) {
-        const page = await readPage(userKey, index, n);
-        let dirty = false;
-        page.forEach((entry, at) => {
-          const change = changes.get(entry.reportId);
-          if (!change || found.has(entry.reportId)) return;
-          page[at] = change(entry);
-          found.add(entry.reportId);
-          dirty = true;
-          if (page[at]!.delivery === 'waiting') lowestWaiting = Math.min(lowestWaiting ?? n, n);
-        });
-        if (dirty) await writePage(userKey, index, n, page);
-        if (n === advanceTo && !page.some((e) => e.delivery === 'waiting')) advanceTo = n + 1;
+        const { waiting, changedWaiting } = await changePage(userKey, index, n, changes, found);
+        if (changedWaiting) lowestWaiting = Math.min(lowestWaiting ?? n, n);
+        if (n === advanceTo && !waiting) advanceTo = n + 1;
         if (found.size === changes.size) break;
       }
       if (found.size === 0) return found;
@@ -279,10 +379,9 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   }
 
   const fated = (fate: HistoryFate) => (entry: HistoryEntry) => {
-    const next: HistoryEntry = { ...entry, delivery: fate.delivery, settledAt: now() };
-    delete next.status;
-    delete next.reason;
-    delete next.parkedIn;
+    // The fields of the state before left out rather than deleted (a deleted field slows the copy).
+    const { status: _status, reason: _reason, parkedIn: _parkedIn, ...kept } = entry;
+    const next: HistoryEntry = { ...kept, delivery: fate.delivery, settledAt: now() };
     if (fate.delivery === 'refused') next.status = fate.status;
     if (fate.delivery === 'setAside' || fate.delivery === 'lost') next.reason = fate.reason;
     return next;
@@ -290,16 +389,21 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
 
   /**
    * Records the fates of reports in their entries, each page read and written once. An entry
-   * that is missing (the app stopped between the park and the entry) is made from `missing`.
+   * that is missing (the app stopped between the park and the entry) is made by `missing`.
    * Returns the ids whose entries were there.
    */
   async function record(
     userId: RecordId | undefined,
-    fates: ReadonlyMap<string, { fate: HistoryFate; missing?: HistoryEntry }>,
+    fates: ReadonlyMap<string, { fate: HistoryFate; missing?: () => HistoryEntry | undefined }>,
   ): Promise<ReadonlySet<string>> {
-    const found = await updateMany(userId, new Map([...fates].map(([id, { fate }]) => [id, fated(fate)])));
-    for (const [id, { fate, missing }] of fates)
-      if (!found.has(id) && missing) await append(userId, fated(fate)({ ...missing, reportId: id }));
+    const changes = new Map<string, Change>();
+    for (const [id, { fate }] of fates) changes.set(id, fated(fate));
+    const found = await updateMany(userId, changes);
+    for (const [id, { fate, missing }] of fates) {
+      if (found.has(id)) continue;
+      const entry = missing?.();
+      if (entry) await append(userId, fated(fate)({ ...entry, reportId: id }));
+    }
     return found;
   }
 

@@ -260,6 +260,7 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
   async function indexForChange(
     setAside?: (copyKey: string) => void,
     adopt = true,
+    held?: { progress?: Progress },
   ): Promise<OutboxIndex | null> {
     const { text, unreadable } = await readRawText(get, key);
     let parsed: Parsed | undefined;
@@ -277,7 +278,12 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
       if (!rebuilt) await set(key, '[]');
       return rebuilt;
     }
-    if ('index' in parsed) return withProgress(parsed.index, await readProgress(), pageSize);
+    if ('index' in parsed) {
+      const progress = await readProgress();
+      // Kept for the caller that needs the record itself (its notes): read once.
+      if (held) held.progress = progress;
+      return withProgress(parsed.index, progress, pageSize);
+    }
     // An append that stopped between its page and the index left the item on page 0 (or after
     // it): the next append keeps it (a report's landing makes sure there is one).
     if (parsed.list.length === 0) return adopt ? rebuild(false) : null;
@@ -357,13 +363,14 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
     setAsidePages: readAside,
     async takeHead(setAside, prepare) {
       for (;;) {
-        const index = await indexForChange(setAside, false);
+        const held: { progress?: Progress } = {};
+        const index = await indexForChange(setAside, false, held);
         if (!index) return null;
         const page = await readPage(index.first, setAside);
         const stop = endOf(index, index.first, page);
         const pending = page.slice(index.head, stop);
         const waiting = indexCount(index, pageSize) + Math.max(0, stop - end(index, index.first));
-        const progress = index.head > 0 ? await readProgress() : undefined;
+        const progress = index.head > 0 ? held.progress : undefined;
         const notes =
           progress && progress.run === index.run && progress.page === index.first
             ? progress.notes

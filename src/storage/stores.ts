@@ -190,6 +190,10 @@ export const reportLanding = {
       return undefined;
     }
   },
+  /** Empties the landing, for one who has just read it and found it done with. */
+  empty(): Promise<void> {
+    return keyValueStore.setItem(reportLanding.key, '');
+  },
   /** Empties the landing when it still holds the report `reportId`. */
   async clear(reportId: string): Promise<void> {
     const now = await reportLanding.read();

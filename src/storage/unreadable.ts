@@ -37,6 +37,14 @@ export async function readListForChange(
   key: string,
 ): Promise<{ list: unknown[] } | { aside: string }> {
   const { text, unreadable } = await readRawText(getItem, key);
+  return listFromText(text, unreadable);
+}
+
+/** `readListForChange` over a text already read. */
+export function listFromText(
+  text: string | null,
+  unreadable: boolean,
+): { list: unknown[] } | { aside: string } {
   if (text === null || (text === '' && !unreadable)) return { list: [] };
   if (!unreadable) {
     try {
