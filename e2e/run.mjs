@@ -6,10 +6,11 @@
 // machine: up to `jobs` files that run an Expo build or Metro at a time, beside up to `jobs` other
 // files. A file with the line `// e2e: alone` (for state it shares with other files) runs with no
 // other. `--jobs N` (or E2E_JOBS) sets `jobs`; `--no-build` reuses dist/; `--list` shows the plan.
+// E2E_DIST_READY names a file written once dist/ is built, for what else waits on it (CI's benchmarks).
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -132,7 +133,10 @@ function launch(task) {
         // Without the journeys' build no journey can run.
         if (task.dist) process.exit(code ?? 1);
       }
-      if (task.dist) distReady = true;
+      if (task.dist) {
+        distReady = true;
+        if (process.env.E2E_DIST_READY) writeFileSync(process.env.E2E_DIST_READY, `${Date.now()}\n`);
+      }
       resolve();
     });
   });
