@@ -6,7 +6,9 @@
 // machine: up to `jobs` files that run an Expo build or Metro at a time, beside up to `jobs` other
 // files. A file with the line `// e2e: alone` (for state it shares with other files) runs with no
 // other. `--jobs N` (or E2E_JOBS) sets `jobs`; `--no-build` reuses dist/; `--list` shows the plan.
-// E2E_DIST_READY names a file written once dist/ is built, for what else waits on it (CI's benchmarks).
+// E2E_DIST_READY names a file written once dist/ is built, for what else waits on it (CI's benchmarks);
+// E2E_START_AFTER names a file that must exist before any journey file starts (CI: the backend's
+// SQLite module, built meanwhile); the builds start at once.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -100,8 +102,10 @@ const timings = [];
 // Builds and journeys each have `jobs` slots. An export spends most of its time on one core
 // (serializing and minifying), so builds side by side use the machine; journeys mostly wait on the
 // page and the backend.
+const startAfter = process.env.E2E_START_AFTER;
 function startable(task) {
   if (task.needsDist && !distReady) return false;
+  if (task.needsDist && startAfter && !existsSync(startAfter)) return false;
   const all = [...running];
   if (task.kind === 'alone') return all.length === 0;
   if (all.some((t) => t.kind === 'alone')) return false;
@@ -159,7 +163,8 @@ async function main() {
       pending.add(done);
       continue;
     }
-    await Promise.race(pending);
+    // (A file waiting on E2E_START_AFTER is looked at again after a while.)
+    await Promise.race([...pending, new Promise((resolve) => setTimeout(resolve, 500))]);
   }
   console.log(
     `\ne2e: time per task (s): ${timings.map(([f, t]) => `${f.replace('e2e/', '')} ${t}`).join(', ')}`,

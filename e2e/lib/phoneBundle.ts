@@ -49,7 +49,10 @@ export function exportPhoneBundle(
   const settings = Object.entries(childEnv)
     .filter(([name]) => BUILD_SETTING.test(name))
     .sort(([a], [b]) => (a < b ? -1 : 1));
-  const key = createHash('sha256').update(JSON.stringify([platform, settings])).digest('hex').slice(0, 16);
+  const key = createHash('sha256')
+    .update(JSON.stringify([platform, settings]))
+    .digest('hex')
+    .slice(0, 16);
   const dir = join(shared, `${platform}-${key}`);
   return onceAcrossProcesses(dir, () => exportInto(platform, dir, childEnv));
 }
