@@ -300,10 +300,18 @@ const REPORT_STORES = {
     'refusedReportAccess',
     'refusedAddDevice',
     'parkedItems',
+    // The buffers held for other brokers, and the report between the box's answer and its park.
+    'heldBufferOf',
+    'reportLanding',
   ],
-  // Today's second writers, in the request layer: they move into src/reports/ with its rework, and
-  // this list only shrinks.
-  interim: ['./api/DeviceOffline.ts'],
+  // Their storage keys, named elsewhere only to go round the stores: the literal prefixes, and
+  // the members of the storage's key tables that hold them.
+  keys: {
+    prefixes: ['@report_access_', '@add_device_', '@opening_history'],
+    members: { STORAGE_KEYS: ['reportAccess', 'addDevice'], REFUSED_KEYS: ['*'] },
+  },
+  // Second writers on their way into src/reports/; this list only shrinks.
+  interim: [],
 };
 
 const layers = createLayerPlugin({

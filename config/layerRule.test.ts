@@ -183,10 +183,91 @@ const PLANTED: [string, string, string, string][] = [
     "export { bufferRequestAddDevice } from '../storage';",
     'layers/report-stores',
   ],
+  // The buffers held for other brokers and the landing are writers too.
   [
-    'an interim writer that no longer writes, left on the list',
-    'src/api/DeviceOffline.ts',
-    'export const planted = 1;',
+    'the held buffers from the request layer',
+    'src/api/planted.ts',
+    "import { heldBufferOf } from '../storage';\nexport const planted = (owner: string) => heldBufferOf({ key: 'k' }, owner);",
+    'layers/report-stores',
+  ],
+  [
+    'the landing from the opening',
+    'src/opening/planted.ts',
+    "import { reportLanding } from '../storage';\nexport const planted = () => reportLanding.clear('r1');",
+    'layers/report-stores',
+  ],
+  // A writer handed on as a value, under a name of its own: the owner's index would carry it out.
+  [
+    'a writer aliased in the owner',
+    'src/reports/planted.ts',
+    "import { openingHistory } from '../storage';\nexport const planted = openingHistory;",
+    'layers/report-stores',
+  ],
+  [
+    'a writer inside an exported record',
+    'src/reports/planted.ts',
+    "import { bufferRequestReportAccess } from '../storage';\nexport const planted = { buffer: bufferRequestReportAccess as unknown };",
+    'layers/report-stores',
+  ],
+  [
+    "a writer's method, bound",
+    'src/reports/planted.ts',
+    "import { openingHistory } from '../storage';\nexport const planted = openingHistory.record.bind(openingHistory);",
+    'layers/report-stores',
+  ],
+  [
+    'a local alias exported under a new name',
+    'src/reports/planted.ts',
+    "import { reportLanding } from '../storage';\nconst landing = reportLanding;\nexport { landing as planted };",
+    'layers/report-stores',
+  ],
+  [
+    'a writer handed back by a function',
+    'src/reports/planted.ts',
+    "import { refusedAddDevice } from '../storage';\nexport default () => refusedAddDevice;",
+    'layers/report-stores',
+  ],
+  [
+    'a writer renamed in the storage',
+    'src/storage/planted.ts',
+    "import { openingHistory } from './openingHistory';\nexport const history = openingHistory;",
+    'layers/report-stores',
+  ],
+  // The buffers' and the history's keys, written round their stores.
+  [
+    "a buffer's key written by its text",
+    'src/services/planted.ts',
+    "import { keyValueStore } from '../storage';\nexport const planted = () => keyValueStore.setItem('@report_access_storage', '[]');",
+    'layers/report-stores',
+  ],
+  [
+    "a buffer page's key made in a template",
+    'src/screens/planted.ts',
+    "import { keyValueStore } from '../storage';\nexport const planted = (n: number) => keyValueStore.setItem(`@add_device_storage.page.${n}`, '[]');",
+    'layers/report-stores',
+  ],
+  [
+    "a buffer's key from the key table",
+    'src/api/planted.ts',
+    "import { STORAGE_KEYS, keyValueStore } from '../storage';\nexport const planted = () => keyValueStore.setItem(STORAGE_KEYS.reportAccess, '[]');",
+    'layers/report-stores',
+  ],
+  [
+    "a refused list's key, by index",
+    'src/services/planted.ts',
+    "import { REFUSED_KEYS as keys, keyValueStore } from '../storage';\nexport const planted = () => keyValueStore.setItem(keys['addDevice'], '[]');",
+    'layers/report-stores',
+  ],
+  [
+    "a buffer's key taken apart",
+    'src/lock/planted.ts',
+    "import { STORAGE_KEYS } from '../storage';\nconst { addDevice } = STORAGE_KEYS;\nexport const planted = addDevice;",
+    'layers/report-stores',
+  ],
+  [
+    "the history's key on the browser's own storage",
+    'src/screens/planted.ts',
+    "export const planted = () => localStorage.removeItem('@opening_history:7');",
     'layers/report-stores',
   ],
   // The journeys and the conformance kit, and the Chromium kit both stand on.
@@ -273,7 +354,7 @@ const LEGAL: [string, string, string][] = [
   [
     'the writer',
     'src/reports/planted.ts',
-    "import { openingHistory, bufferRequestReportAccess } from '../storage';\nexport const planted = [openingHistory, bufferRequestReportAccess];",
+    "import { openingHistory, bufferRequestReportAccess } from '../storage';\nexport const planted = () => [openingHistory.read(1), bufferRequestReportAccess.count()];",
   ],
   [
     'other stores and the types',
@@ -286,6 +367,26 @@ const LEGAL: [string, string, string][] = [
     "import type { OpeningHistory } from '../storage';\nexport type Planted = OpeningHistory;",
   ],
   ['the pending count', 'src/services/planted.ts', "export { pendingReportCount } from '../storage';"],
+  [
+    'the owner using a writer in what it exports',
+    'src/reports/planted.ts',
+    "import { openingHistory, STORAGE_KEYS } from '../storage';\nexport const planted = (user: number) => openingHistory.read(user);\nexport const key = STORAGE_KEYS.reportAccess;",
+  ],
+  [
+    'the storage handing out a writer by its listed name',
+    'src/storage/planted.ts',
+    "import { createOutbox } from './outbox';\nexport const bufferRequestAddDevice = createOutbox('@add_device_storage');\nexport { openingHistory } from './openingHistory';",
+  ],
+  [
+    "other stores' keys",
+    'src/services/planted.ts',
+    "import { STORAGE_KEYS, keyValueStore } from '../storage';\nconst { device } = STORAGE_KEYS;\nexport const planted = () => keyValueStore.setItem(STORAGE_KEYS.user, device + '@access_partner_storage');",
+  ],
+  [
+    'a text that only looks like a key',
+    'src/screens/planted.ts',
+    "export const planted = ['report_access_storage', 'Aberturas @report', `@add_devices`];",
+  ],
   [
     'the access from the storage, for the opening',
     'src/opening/planted.ts',
@@ -433,6 +534,28 @@ describe('the cycle check', () => {
   });
 });
 
+// The interim writers' list is empty now; the rule that keeps it shrinking is tried on a list of one.
+describe('the interim writers', () => {
+  const { stores } = config.find((c: { plugins?: { layers?: unknown } }) => c.plugins?.layers).plugins.layers;
+  beforeEach(() => stores.interim.push('./api/DeviceOffline.ts'));
+  afterEach(() => stores.interim.pop());
+
+  test.each([
+    [
+      'one that no longer writes, left on the list, fails',
+      'export const planted = 1;',
+      ['layers/report-stores'],
+    ],
+    [
+      'one that still writes passes',
+      "import { bufferRequestAddDevice } from '../storage';\nexport const planted = () => bufferRequestAddDevice.count();",
+      [],
+    ],
+  ])('%s', async (_, source, rules) => {
+    expect(await layerErrors('src/api/DeviceOffline.ts', `${source}\n`)).toEqual(rules);
+  });
+});
+
 // The rule names the writers by name: a writer the storage hands out under a name the list lacks,
 // or a listed name the storage no longer hands out, would open the hole again.
 describe('the report stores', () => {
@@ -446,16 +569,24 @@ describe('the report stores', () => {
   const { stores } = config.find((c: { plugins?: { layers?: unknown } }) => c.plugins?.layers).plugins.layers;
 
   test('the list names every history, buffer and writing module export that the storage hands out', () => {
+    // A store of the reports: one that appends, records or reads for a change, or one under a
+    // key of the history or the buffers (the landing's is one).
+    const { prefixes } = stores.keys as { prefixes: string[] };
     const isStore = (value: unknown) =>
       typeof value === 'object' &&
       value !== null &&
-      ['append', 'markDelivered', 'readForChange'].some(
+      (['append', 'record', 'readForChange'].some(
         (method) => typeof (value as Record<string, unknown>)[method] === 'function',
-      );
+      ) ||
+        prefixes.some((p) => String((value as { key?: unknown }).key ?? '').startsWith(p)));
     const handedOut = Object.entries(storage)
       .filter(([name, value]) => isStore(value) || writing.some((m) => m[name] === value))
-      .map(([name]) => name)
-      .sort();
-    expect(handedOut).toEqual([...stores.names].sort());
+      .map(([name]) => name);
+    const listed: string[] = stores.names;
+    expect(handedOut.filter((name) => !listed.includes(name))).toEqual([]);
+    // A listed store is handed out and seen as one; a maker of stores (heldBufferOf) is known by name.
+    expect(listed.filter((name) => !handedOut.includes(name) && typeof storage[name] !== 'function')).toEqual(
+      [],
+    );
   });
 });

@@ -173,20 +173,27 @@ function createLayerPlugin({ layers, outside, folders, stores }) {
     create(context) {
       const rel = srcPath(context);
       if (rel === null || isTestFile(rel)) return {};
-      if (covers(strip(stores.folder), rel)) return {};
+      const folder = strip(stores.folder);
       const owner = strip(stores.owner);
+      const inStorage = covers(folder, rel);
       const interim = stores.interim.some((w) => strip(w) === rel);
       const isWriter = covers(owner, rel) || interim;
       let takes = false;
       const modules = stores.modules.map(strip);
       const carriers = stores.carriers.map(strip);
-      const check = (node, specifier, names, reexport, typeOnly) => {
+      const targetOf = (specifier) => {
         const resolved = resolveImport(specifier, context);
-        const target = resolved && srcPath(context, resolved);
-        if (!target || typeOnly) return;
-        const direct = modules.includes(target);
-        const carried = carriers.includes(target) && names.some((n) => n === '*' || stores.names.includes(n));
-        if (!direct && !carried) return;
+        return (resolved && srcPath(context, resolved)) || null;
+      };
+      const isWriterName = (target, name) =>
+        modules.includes(target) ||
+        (carriers.includes(target) && (name === '*' || stores.names.includes(name)));
+
+      const check = (node, specifier, names, reexport, typeOnly) => {
+        // The storage makes the stores; what it hands out under which name is judged below.
+        if (inStorage || typeOnly) return;
+        const target = targetOf(specifier);
+        if (!target || !names.some((n) => isWriterName(target, n))) return;
         takes = true;
         if (isWriter && !reexport) return;
         context.report({
@@ -196,10 +203,165 @@ function createLayerPlugin({ layers, outside, folders, stores }) {
             : `src/${rel} takes the history or a buffer (${names.join(', ')} of src/${target}); only src/${owner} writes them (eslint.config.js).`,
         });
       };
+
+      // A writer handed on as a value under a name of its own (`export const x = openingHistory`):
+      // refused in the owner, where the writers stay, and in the storage under a name the list
+      // lacks, since the list is what keeps the rest of src/ out.
+      const tracked = new Set(); // local names bound to a writer
+      const imported = new Set(); // those of them that are imports: handing them on is `check`'s
+      const carries = (node) => {
+        if (!node) return false;
+        switch (node.type) {
+          case 'Identifier':
+            return tracked.has(node.name);
+          case 'MemberExpression':
+            return carries(node.object);
+          case 'ChainExpression':
+          case 'TSAsExpression':
+          case 'TSSatisfiesExpression':
+          case 'TSNonNullExpression':
+          case 'TSTypeAssertion':
+          case 'TSInstantiationExpression':
+            return carries(node.expression);
+          case 'ObjectExpression':
+            return node.properties.some((p) => carries(p.type === 'SpreadElement' ? p.argument : p.value));
+          case 'ArrayExpression':
+            return node.elements.some(
+              (e) => e !== null && carries(e.type === 'SpreadElement' ? e.argument : e),
+            );
+          case 'ConditionalExpression':
+            return carries(node.consequent) || carries(node.alternate);
+          case 'LogicalExpression':
+            return carries(node.left) || carries(node.right);
+          case 'SequenceExpression':
+            return carries(node.expressions[node.expressions.length - 1]);
+          case 'AssignmentExpression':
+            return carries(node.right);
+          case 'ArrowFunctionExpression':
+            return node.expression && carries(node.body);
+          case 'CallExpression': {
+            // `writer.method.bind(writer)`, `Object.freeze(writer)`, `Object.assign({}, writer)`.
+            const callee = node.callee;
+            if (callee.type !== 'MemberExpression' || callee.computed) return false;
+            if (callee.property.name === 'bind') return carries(callee.object);
+            return (
+              callee.object.type === 'Identifier' &&
+              callee.object.name === 'Object' &&
+              node.arguments.some((a) => carries(a.type === 'SpreadElement' ? a.argument : a))
+            );
+          }
+          default:
+            return false;
+        }
+      };
+      const aliased = (node, exported) => {
+        if (inStorage ? stores.names.includes(exported) : !isWriter) return;
+        context.report({
+          node,
+          message: inStorage
+            ? `src/${rel} hands out a writer of the history or a buffer as ${exported}, a name the report stores' list lacks (eslint.config.js).`
+            : `src/${rel} hands on a writer of the history or a buffer as ${exported}; they stay in src/${owner} (eslint.config.js).`,
+        });
+      };
+      const track = (declaration, exported) => {
+        if (declaration?.type !== 'VariableDeclaration') return;
+        for (const d of declaration.declarations) {
+          if (d.id.type !== 'Identifier') continue;
+          const listed = inStorage && stores.names.includes(d.id.name);
+          if (!listed && !carries(d.init)) continue;
+          tracked.add(d.id.name);
+          if (exported) aliased(d, d.id.name);
+        }
+      };
+
+      // The keys of the history and the buffers are their stores' alone: a key named elsewhere
+      // (to write it, or read it) goes round the writer.
+      const keyMembers = stores.keys?.members ?? {};
+      const keyPrefixes = stores.keys?.prefixes ?? [];
+      const keyObjects = new Map(); // local name → the storage's name for it
+      const reportKey = (node, what) =>
+        context.report({
+          node,
+          message: `src/${rel} names the storage key of a history or a buffer (${what}); only src/${owner} reaches them, through their stores (eslint.config.js).`,
+        });
+      const isKeyMember = (objectName, member) => {
+        const members = keyMembers[keyObjects.get(objectName)];
+        return (
+          members !== undefined && member !== null && (members.includes('*') || members.includes(member))
+        );
+      };
+      const prefixOf = (text) => keyPrefixes.find((p) => text.startsWith(p));
+      const keyVisitors =
+        inStorage || isWriter
+          ? {}
+          : {
+              Literal(node) {
+                const prefix = typeof node.value === 'string' ? prefixOf(node.value) : undefined;
+                if (prefix) reportKey(node, `${prefix}…`);
+              },
+              TemplateLiteral(node) {
+                const prefix = prefixOf(node.quasis[0]?.value.cooked ?? '');
+                if (prefix) reportKey(node, `${prefix}…`);
+              },
+              MemberExpression(node) {
+                if (node.object.type !== 'Identifier' || !keyObjects.has(node.object.name)) return;
+                const member = !node.computed
+                  ? node.property.name
+                  : node.property.type === 'Literal'
+                    ? String(node.property.value)
+                    : null;
+                if (isKeyMember(node.object.name, member))
+                  reportKey(node, `${keyObjects.get(node.object.name)}.${member}`);
+              },
+              VariableDeclarator(node) {
+                if (node.id.type !== 'ObjectPattern' || node.init?.type !== 'Identifier') return;
+                if (!keyObjects.has(node.init.name)) return;
+                for (const p of node.id.properties) {
+                  const member = p.type === 'Property' && !p.computed ? (p.key.name ?? p.key.value) : null;
+                  if (isKeyMember(node.init.name, member))
+                    reportKey(p, `${keyObjects.get(node.init.name)}.${member}`);
+                }
+              },
+            };
+
       return {
+        ...keyVisitors,
         Program(program) {
           for (const { node, source, names, reexport, typeOnly } of sources(program)) {
             check(node, source.value, names, reexport, typeOnly);
+          }
+          for (const node of program.body) {
+            if (node.type !== 'ImportDeclaration' || node.importKind === 'type') continue;
+            const target = targetOf(node.source.value);
+            if (!target) continue;
+            for (const s of node.specifiers) {
+              if (s.importKind === 'type') continue;
+              const name =
+                s.type === 'ImportNamespaceSpecifier'
+                  ? '*'
+                  : s.type === 'ImportDefaultSpecifier'
+                    ? 'default'
+                    : (s.imported.name ?? s.imported.value);
+              if (isWriterName(target, name) || (inStorage && stores.names.includes(name))) {
+                tracked.add(s.local.name);
+                imported.add(s.local.name);
+              }
+              if (covers(folder, target) && keyMembers[name]) keyObjects.set(s.local.name, name);
+            }
+          }
+          for (const node of program.body) {
+            if (node.type === 'VariableDeclaration') track(node, false);
+            else if (node.type === 'ExportNamedDeclaration' && !node.source) {
+              track(node.declaration, true);
+              for (const s of node.specifiers) {
+                if (!tracked.has(s.local.name) || (!inStorage && imported.has(s.local.name))) continue;
+                aliased(s, s.exported.name ?? s.exported.value);
+              }
+            } else if (node.type === 'ExportDefaultDeclaration') {
+              const d = node.declaration;
+              if (!inStorage && d.type === 'Identifier' && imported.has(d.name)) continue;
+              if (carries(d)) aliased(node, 'default');
+            }
           }
         },
         // A module taken whole at run time carries every name.

@@ -48,6 +48,10 @@ test('a report parked offline goes out with its own id and the time the box answ
       const all = await storedReports(suite.backend);
       return all.length >= before + 2 ? all.slice(before) : undefined;
     });
+    // The driver hears of a request after the page sent it, at times after the backend stored it.
+    await until('both requests seen', () => keys.length >= 2);
+    await until('the buffer empty', async () => (await j.parked<unknown>(KEYS.reportBuffer))?.length === 0);
+    await page.waitForTimeout(500);
     assert.equal(fresh[0]!.mac, bare(AUGUSTA.mac));
     assert.equal(fresh[0]!.reported_at, parked!.reportedAt);
     assert.ok(fresh[1]!.reported_at - fresh[0]!.reported_at >= 1_500);
@@ -89,6 +93,7 @@ test('two tabs over one localStorage park and flush without losing or repeating 
       return all.length >= before + 4 ? all.slice(before) : undefined;
     });
     await until('the buffer empty', async () => (await j.parked<unknown>(KEYS.reportBuffer))?.length === 0);
+    await until('four requests seen', () => sentA.length + sentB.length >= 4);
     await page.waitForTimeout(500);
     assert.equal((await storedReports(suite.backend)).length, before + 4);
     assert.equal(fresh.length, 4);

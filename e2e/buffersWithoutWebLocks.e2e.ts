@@ -81,6 +81,8 @@ test('two tabs without Web Locks park and flush without losing or repeating a re
       'the reports delivered',
       async () => (await storedReports(suite.backend)).length >= before + expected,
     ).catch(() => undefined);
+    // The driver hears of a request after the page sent it, at times after the backend stored it.
+    await until('the requests seen', () => sent.flat().length >= expected).catch(() => undefined);
     await page.waitForTimeout(500);
 
     const delivered = (await storedReports(suite.backend)).length - before;

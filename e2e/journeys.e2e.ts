@@ -114,6 +114,9 @@ test('an opening while offline is kept, then sent before the next one once onlin
       ],
     );
     assert.ok(fresh[0]!.id < fresh[1]!.id);
+    // The driver hears of a request after the page sent it, at times after the backend stored it.
+    await until('both requests seen', () => reportRequests.length >= 2);
+    await page.waitForTimeout(300);
     // Online, both went out as requests of their own: the parked one first.
     assert.deepEqual(reportRequests, [
       `${suite.backend.api}app/device/${bare(AUGUSTA.mac)}/report-access`,

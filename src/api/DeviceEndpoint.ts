@@ -1,7 +1,6 @@
 // The services' way to the device side of the backend: the choice between the online and the
 // offline side by reachability, and plain requests that return typed results. Nothing here
 // parks a report or tells anyone of its fate: the reports module does both.
-import type { AddDeviceRequest } from '../storage';
 import { deviceOffline, type DeviceOffline } from './DeviceOffline';
 import { deviceOnline, type DeviceOnline } from './DeviceOnline';
 import { isInternetReachable } from './isInternetReachable';
@@ -18,12 +17,6 @@ export class DeviceEndpoint {
   /** Asked afresh at every operation; a failing network-state query counts as unreachable. */
   async context(): Promise<DeviceSide> {
     return (await isInternetReachable()) ? deviceOnline : deviceOffline;
-  }
-
-  /** No flush here: a binding goes out (or is parked) on its own. */
-  async add(request: AddDeviceRequest): Promise<unknown> {
-    const side = await this.context();
-    return side.add(request);
   }
 
   /** The parked requests go first: the caller runs a pass before (see services/accessList). */

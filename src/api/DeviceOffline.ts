@@ -1,16 +1,13 @@
-// The device side without a network: bindings and reports are parked in their buffers, and the
-// access-partner answer is the last one stored.
+// The device side without a network: a lock box bound in the stored access list (its request is
+// parked by src/reports/, the buffers' owner), and the access-partner answer the last one stored.
 import {
   STORAGE_KEYS,
   bufferRequestAccessPartner,
-  bufferRequestAddDevice,
   deviceStorage,
   exclusive,
-  userStorage,
   type AccessRecord,
   type AddDeviceRequest,
 } from '../storage';
-import { logger } from '../lib/logger';
 import { fieldOf } from '../lib/values';
 import { createCredentialOpen } from './credentialOpen';
 
@@ -25,10 +22,10 @@ export class DeviceOffline {
 
   /**
    * Binds the lock box to the first unbound access of the property (in list order), with a
-   * credential made here, moves that access to the end of the list and parks the request.
-   * Steps done before a failure stay done.
+   * credential made here, and moves that access to the end of the list. Nothing is written when
+   * it fails. The request is not parked here: see `addDevice` in src/reports/.
    */
-  async add(request: AddDeviceRequest): Promise<AddDeviceRequest> {
+  async bind(request: AddDeviceRequest): Promise<AddDeviceRequest> {
     // The access list is read, changed and written as one step, like any other change of it.
     await exclusive(STORAGE_KEYS.device, async () => {
       const list = await deviceStorage.readItems();
@@ -50,16 +47,6 @@ export class DeviceOffline {
       };
       await deviceStorage.writeItem([...list.slice(0, index), ...list.slice(index + 1), bound]);
     });
-    // Parked for the broker who bound it: it goes only with that broker's session.
-    const owner = (await userStorage.readItem()).id;
-    const parked = owner === undefined ? request : { ...request, parkedBy: owner };
-    const buffer = bufferRequestAddDevice;
-    try {
-      await exclusive(buffer.key, () => buffer.append(parked));
-    } catch (reason) {
-      logger.error(`nothing appended to ${buffer.key}:`, reason);
-      throw reason;
-    }
     return request;
   }
 

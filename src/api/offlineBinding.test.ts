@@ -1,16 +1,10 @@
-// Binding a lock box without a network, against the simulated lock library.
+// Binding a lock box in the stored access list without a network, against the simulated lock
+// library. Parking the request is the reports' (src/reports/additions.test.ts).
 import * as lockLibrary from '../lock/library';
 import { Bluetooth, ECredentialError, EOpenResponse, OPENED } from '../lock/library';
 import { lockSimulator } from '../testing/lockSimulator';
-import {
-  STORAGE_KEYS,
-  deviceStorage,
-  parkedItems,
-  type AccessRecord,
-  type AddDeviceRequest,
-} from '../storage';
+import { STORAGE_KEYS, deviceStorage, type AccessRecord, type AddDeviceRequest } from '../storage';
 import { credentialOpenWith, createCredentialOpen, type CredentialLibrary } from './credentialOpen';
-import { deviceEndpoint } from './DeviceEndpoint';
 import { DEVICE_NOT_AVAILABLE, deviceOffline } from './DeviceOffline';
 import { setUpFlushKit } from '../testing/flushKit';
 
@@ -111,14 +105,14 @@ describe('createCredentialOpen', () => {
 });
 
 describe('offline binding', () => {
-  it('binds the first unbound access of the property, moves it to the end and parks the request', async () => {
+  it('binds the first unbound access of the property and moves it to the end, parking nothing', async () => {
     await deviceStorage.writeItem([
       access(1, 107),
       access(2, 101, OTHER_BOX.mac),
       access(3, 107),
       access(4, 108),
     ]);
-    await expect(deviceEndpoint.add(request())).resolves.toEqual(request());
+    await expect(deviceOffline.bind(request())).resolves.toEqual(request());
     const list = await deviceStorage.readItems();
     expect(list.map((a) => a.id)).toEqual([2, 3, 4, 1]);
     const bound = list[3]!;
@@ -130,7 +124,7 @@ describe('offline binding', () => {
     });
     expect(Object.keys(bound)).toEqual(Object.keys(access(1, 107)));
     await expect(answerOf(BOX.mac, bound.credential)).resolves.toBe(OPENED);
-    expect(parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.addDevice)).toEqual([request()]);
+    expect(kit.memory.peek(STORAGE_KEYS.addDevice)).toBeNull();
     expect(kit.server.requests).toHaveLength(0);
   });
 
@@ -141,38 +135,17 @@ describe('offline binding', () => {
   ])('fails with the catalogue text and writes nothing when %s', async (_n, list) => {
     await deviceStorage.writeItem(list);
     const writes = kit.memory.operations.filter((o) => o.op === 'set').length;
-    await expect(deviceOffline.add(request())).rejects.toBe(DEVICE_NOT_AVAILABLE);
+    await expect(deviceOffline.bind(request())).rejects.toBe(DEVICE_NOT_AVAILABLE);
     expect(kit.memory.operations.filter((o) => o.op === 'set')).toHaveLength(writes);
   });
 
   it('a lock library refusal fails the binding with its reason and writes nothing', async () => {
     await deviceStorage.writeItem([access(1, 107)]);
     const before = kit.memory.peek(STORAGE_KEYS.device);
-    await expect(deviceOffline.add(request({ mac_address: 'not a mac' }))).rejects.toBe(
+    await expect(deviceOffline.bind(request({ mac_address: 'not a mac' }))).rejects.toBe(
       ECredentialError.InvalidMacAddress,
     );
     expect(kit.memory.peek(STORAGE_KEYS.device)).toBe(before);
     expect(kit.memory.peek(STORAGE_KEYS.addDevice)).toBeNull();
-  });
-
-  it('a failure parking the request leaves the access bound and fails with the store reason', async () => {
-    await deviceStorage.writeItem([access(1, 107)]);
-    kit.memory.failSet(STORAGE_KEYS.addDevice, 'full');
-    await expect(deviceOffline.add(request())).rejects.toBe('full');
-    expect((await deviceStorage.readItems())[0]!.mac_address).toBe(BOX.mac);
-    expect(kit.memory.peek(STORAGE_KEYS.addDevice)).toBeNull();
-  });
-
-  it('two bindings at once for one property bind two accesses and park both', async () => {
-    kit.memory.setDelay(1);
-    await deviceStorage.writeItem([access(1, 107), access(2, 107)]);
-    const second = request({ mac_address: OTHER_BOX.mac, password: OTHER_BOX.password, name: 'Outra' });
-    await Promise.all([deviceOffline.add(request()), deviceOffline.add(second)]);
-    const list = await deviceStorage.readItems();
-    expect(list.map((a) => [a.id, a.mac_address])).toEqual([
-      [1, BOX.mac],
-      [2, OTHER_BOX.mac],
-    ]);
-    expect(kit.additions()).toEqual(['Caixa Batel', 'Outra']);
   });
 });

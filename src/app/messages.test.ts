@@ -5,7 +5,10 @@ import {
   EErrors,
   EIdErros,
   NO_BLUETOOTH_PERMISSION,
+  OPENING_FAILURE_TEXTS,
   failureKindOf,
+  isOpeningFailure,
+  openingFailure,
 } from './messages';
 
 describe('message catalogue', () => {
@@ -40,8 +43,6 @@ describe('message catalogue', () => {
 
 describe('failureKindOf', () => {
   it.each<[unknown, ReturnType<typeof failureKindOf>]>([
-    [EErrors.NO_LOCATION_ACCESS, 'noLocation'],
-    [NO_BLUETOOTH_PERMISSION, 'noBluetoothPermission'],
     [EErrors.AUTHENTICATION_FAIL, 'authentication'],
     [EErrors.EMAIL_NOT_CONFIRMED, 'emailNotConfirmed'],
     // Only the exact text has the kind; other failures have none.
@@ -50,7 +51,37 @@ describe('failureKindOf', () => {
     [401, undefined],
     [undefined, undefined],
     [{ kind: 'authentication' }, undefined],
+    // An opening's failures come typed: their texts are no longer read back.
+    [EErrors.NO_LOCATION_ACCESS, undefined],
+    [NO_BLUETOOTH_PERMISSION, undefined],
   ])('%p is of kind %p', (reason, kind) => {
     expect(failureKindOf(reason)).toBe(kind);
+  });
+});
+
+describe('opening failures', () => {
+  it('word every kind with its catalogue text, character for character', () => {
+    expect(OPENING_FAILURE_TEXTS).toEqual({
+      accessNotFound: 'Dispositivo não encontrado',
+      outsideWindow: 'Fora do horário permitido.',
+      noLocation: 'Sem accesso ao local.',
+      noBluetoothPermission: 'Sem permissão para usar o Bluetooth.',
+      bluetoothOff: 'Ative o Bluetooth do seu celular.',
+      invalidCredential: 'Token de abertura é inválido.',
+      obsoleteApp: 'O seu token foi gerado em uma versão não permitida.',
+      boxNotReached: 'Lembre-se de ligar o dispositivo',
+    });
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a failure made here', openingFailure('noLocation'), true],
+    ['the same record from elsewhere', { kind: 'bluetoothOff' }, true],
+    ['an unknown kind', { kind: 'authentication' }, false],
+    ['a kind that is a key of every object', { kind: 'toString' }, false],
+    ['its text', EErrors.NO_LOCATION_ACCESS, false],
+    ['nothing', undefined, false],
+    ['null', null, false],
+  ])('%s is one: %p', (_, reason, expected) => {
+    expect(isOpeningFailure(reason)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
-// The fixed vocabularies shared by services and screens. A failure is its text, a plain value:
-// the text is what the screen shows. Code that decides on a failure asks its kind
-// (`failureKindOf`), so the texts can be reworded here without touching any decision.
+// The fixed vocabularies shared by services and screens. An opening fails with a kind
+// (`OpeningFailure`), which the screen words from `OPENING_FAILURE_TEXTS`. The services' failures
+// are still their texts: code that decides on one asks its kind (`failureKindOf`), so the texts can
+// be reworded here without touching any decision.
 
 export const EErrors = {
   INVALID_PASSWORD: 'A senha deve conter no minimo 8 digitos.',
@@ -31,6 +32,52 @@ export type EErrorText = (typeof EErrors)[keyof typeof EErrors];
  * Told apart from `NO_LOCATION_ACCESS`, which would send the user to the wrong setting.
  */
 export const NO_BLUETOOTH_PERMISSION = 'Sem permissão para usar o Bluetooth.';
+
+/** The present time lies outside the access's window. */
+export const OUTSIDE_WINDOW = 'Fora do horário permitido.';
+
+/** Why an opening failed: the opening tells the kind, the screen chooses the words. */
+export type OpeningFailureKind =
+  /** No access with this id in the stored list (or the list could not be read). */
+  | 'accessNotFound'
+  | 'outsideWindow'
+  /** Location services declined or the location permission refused. */
+  | 'noLocation'
+  /** Android 12+: only the Bluetooth permissions refused. */
+  | 'noBluetoothPermission'
+  | 'bluetoothOff'
+  /** The box refused the credential, or the access holds none. */
+  | 'invalidCredential'
+  /** The box takes no credential of this app's version. */
+  | 'obsoleteApp'
+  /** The box was not found or did not answer in time, or any other refusal: most likely off. */
+  | 'boxNotReached';
+
+/** How an opening fails: a plain record of its kind. */
+export interface OpeningFailure {
+  readonly kind: OpeningFailureKind;
+}
+
+export const OPENING_FAILURE_TEXTS: Readonly<Record<OpeningFailureKind, string>> = {
+  accessNotFound: EErrors.INVALID_DEVICE_ID,
+  outsideWindow: OUTSIDE_WINDOW,
+  noLocation: EErrors.NO_LOCATION_ACCESS,
+  noBluetoothPermission: NO_BLUETOOTH_PERMISSION,
+  bluetoothOff: EErrors.BLUETOOTH_POWERED_OFF,
+  invalidCredential: EErrors.INVALID_CREDENTIAL,
+  obsoleteApp: EErrors.APP_OBSOLETE_VERSION,
+  boxNotReached: EErrors.DEFAULT,
+};
+
+export function openingFailure(kind: OpeningFailureKind): OpeningFailure {
+  return Object.freeze({ kind });
+}
+
+export function isOpeningFailure(reason: unknown): reason is OpeningFailure {
+  if (typeof reason !== 'object' || reason === null) return false;
+  const kind: unknown = (reason as { kind?: unknown }).kind;
+  return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(OPENING_FAILURE_TEXTS, kind);
+}
 
 // --- Requests of the signed-out screens that met something other than a refusal of what was typed.
 
@@ -65,12 +112,10 @@ export function tooManyAttempts(retryAfterMs?: number): string {
 
 // --- End of the signed-out screens' requests.
 
-/** The failures that code branches on. */
-export type FailureKind = 'noLocation' | 'noBluetoothPermission' | 'authentication' | 'emailNotConfirmed';
+/** The services' failures that code branches on (an opening's come typed: `OpeningFailure`). */
+export type FailureKind = 'authentication' | 'emailNotConfirmed';
 
 const FAILURE_KINDS: ReadonlyMap<unknown, FailureKind> = new Map<string, FailureKind>([
-  [EErrors.NO_LOCATION_ACCESS, 'noLocation'],
-  [NO_BLUETOOTH_PERMISSION, 'noBluetoothPermission'],
   [EErrors.AUTHENTICATION_FAIL, 'authentication'],
   [EErrors.EMAIL_NOT_CONFIRMED, 'emailNotConfirmed'],
 ]);

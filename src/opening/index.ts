@@ -1,8 +1,8 @@
 // Lock access as the screens use it.
 import * as lockLibrary from '../lock/library';
 
-export { openDevice, getPeripheral, mapOpenError, OUTSIDE_WINDOW, OPENED_TEXT } from './openDevice';
-export type { PeripheralRecord } from './openDevice';
+export { openDevice, getPeripheral, mapOpenError, OPENED_TEXT } from './openDevice';
+export type { OpenErrorKind, PeripheralRecord } from './openDevice';
 export { requestPermission } from './requestPermission';
 export type { PermissionKind } from './requestPermission';
 export { reportAccess, getLocation, REPORTED, NOT_REPORTED } from './reportAccess';

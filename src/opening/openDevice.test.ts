@@ -1,18 +1,17 @@
 import { createCredentialOpen } from '../api/credentialOpen';
-import { EErrors, NO_BLUETOOTH_PERMISSION } from '../app/messages';
+import {
+  EErrors,
+  NO_BLUETOOTH_PERMISSION,
+  OPENING_FAILURE_TEXTS,
+  OUTSIDE_WINDOW,
+  isOpeningFailure,
+} from '../app/messages';
 import { STORAGE_KEYS } from '../storage';
 import { laterReply } from '../testing/scriptedServer';
 import { expectNoSecretLogged, outcome, setUpServiceKit } from '../testing/serviceKit';
 import { Bluetooth, EBluetooth, EOpenResponse } from '../lock/library';
 import { lockSimulator } from '../testing/lockSimulator';
-import {
-  DEVICE_NOT_FOUND,
-  MAC_NOT_FOUND,
-  OUTSIDE_WINDOW,
-  getPeripheral,
-  mapOpenError,
-  openDevice,
-} from './openDevice';
+import { DEVICE_NOT_FOUND, MAC_NOT_FOUND, getPeripheral, mapOpenError, openDevice } from './openDevice';
 import { setPlatformServices } from '../lock/platform';
 import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 
@@ -52,6 +51,16 @@ const reportBodies = async (count: number) => {
   await kit.server.waitForRequests(count);
   return reportsSent().map((r) => JSON.parse(r.body) as Record<string, unknown>);
 };
+/** The words the screen shows for the attempt's failure: the catalogue's, for its kind. */
+async function failureShown(attempt: Promise<unknown>): Promise<unknown> {
+  try {
+    await attempt;
+  } catch (reason) {
+    return isOpeningFailure(reason) ? OPENING_FAILURE_TEXTS[reason.kind] : { untyped: reason };
+  }
+  return 'opened';
+}
+
 // Room for a report that should not come to show up if it were started anyway.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
 
@@ -109,7 +118,7 @@ describe('openDevice', () => {
   ])('%s fails before any prompt or Bluetooth step, without a report', async (_, at) => {
     jest.setSystemTime(at);
     const send = jest.spyOn(Bluetooth, 'SendCommand');
-    await expect(openDevice({ id: 7 })).rejects.toBe(OUTSIDE_WINDOW);
+    expect(await failureShown(openDevice({ id: 7 }))).toBe(OUTSIDE_WINDOW);
     expect(platform.calls).toEqual([]);
     expect(send).not.toHaveBeenCalled();
     await settle();
@@ -139,7 +148,7 @@ describe('openDevice', () => {
       phone(options);
       const state = jest.spyOn(Bluetooth, 'getState');
       const send = jest.spyOn(Bluetooth, 'SendCommand');
-      await expect(openDevice({ id: 7 })).rejects.toBe(message);
+      expect(await failureShown(openDevice({ id: 7 }))).toBe(message);
       expect(state).not.toHaveBeenCalled();
       expect(send).not.toHaveBeenCalled();
       await settle();
@@ -151,7 +160,7 @@ describe('openDevice', () => {
   it('Bluetooth off fails before the lookup, without a report', async () => {
     lockSimulator.setBluetoothPowered(false);
     const lookup = jest.spyOn(Bluetooth, 'getDeviceByMac');
-    await expect(openDevice({ id: 7 })).rejects.toBe(EErrors.BLUETOOTH_POWERED_OFF);
+    expect(await failureShown(openDevice({ id: 7 }))).toBe(EErrors.BLUETOOTH_POWERED_OFF);
     expect(lookup).not.toHaveBeenCalled();
     await settle();
     expect(reportsSent()).toEqual([]);
@@ -159,7 +168,7 @@ describe('openDevice', () => {
 
   it('a box that is not found fails with the default message, without a report', async () => {
     lockSimulator.setInRange(MAC, false);
-    await expect(openDevice({ id: 7 })).rejects.toBe(EErrors.DEFAULT);
+    expect(await failureShown(openDevice({ id: 7 }))).toBe(EErrors.DEFAULT);
     await settle();
     expect(reportsSent()).toEqual([]);
   });
@@ -177,7 +186,7 @@ describe('openDevice', () => {
       throw reason;
     });
     const sending = kit.server.waitForRequests(1).then(() => order.push('reported'));
-    await expect(attempt).rejects.toBe(message);
+    expect(await failureShown(attempt)).toBe(message);
     await sending;
     expect(order).toEqual(['failed', 'reported']);
     const [body] = await reportBodies(1);
@@ -190,7 +199,7 @@ describe('openDevice', () => {
     'a %s from the library fails with the default message, without a report',
     async (reason) => {
       jest.spyOn(Bluetooth, 'SendCommand').mockRejectedValueOnce(reason);
-      await expect(openDevice({ id: 7 })).rejects.toBe(EErrors.DEFAULT);
+      expect(await failureShown(openDevice({ id: 7 }))).toBe(EErrors.DEFAULT);
       await settle();
       expect(reportsSent()).toEqual([]);
     },
@@ -198,7 +207,7 @@ describe('openDevice', () => {
 
   it('a credential for another box is refused by the box and reported as not opened', async () => {
     stock(access({ credential: await createCredentialOpen('C8:47:8C:10:B7:22', 'augusta302', 1) }));
-    await expect(openDevice({ id: 7 })).rejects.toBe(EErrors.INVALID_CREDENTIAL);
+    expect(await failureShown(openDevice({ id: 7 }))).toBe(EErrors.INVALID_CREDENTIAL);
     expect((await reportBodies(1))[0]).toMatchObject({ access_allowed: false });
   });
 
@@ -259,7 +268,7 @@ describe('openDevice', () => {
     ['the text of a numeric id', { id: '7' }, EErrors.INVALID_DEVICE_ID],
     ['no id', {}, EErrors.INVALID_DEVICE_ID],
   ])('%s fails with "Dispositivo não encontrado"', async (_, input, message) => {
-    await expect(openDevice(input as { id: unknown })).rejects.toBe(message);
+    expect(await failureShown(openDevice(input as { id: unknown }))).toBe(message);
   });
 
   it.each([
@@ -282,7 +291,7 @@ describe('openDevice', () => {
     ['an access with a window in text', () => stock(access({ end_at: String(NOW + 1) })), OUTSIDE_WINDOW],
   ])('%s ends the attempt with a failure, before any prompt', async (_, arrange, message) => {
     arrange();
-    await expect(openDevice({ id: 7 })).rejects.toBe(message);
+    expect(await failureShown(openDevice({ id: 7 }))).toBe(message);
     expect(platform.calls).toEqual([]);
   });
 });
@@ -337,6 +346,6 @@ describe('mapOpenError', () => {
     [Symbol('odd'), EErrors.DEFAULT],
     ['x'.repeat(100_000), EErrors.DEFAULT],
   ])('%p gives %j', (reason, message) => {
-    expect(mapOpenError(reason)).toBe(message);
+    expect(OPENING_FAILURE_TEXTS[mapOpenError(reason)]).toBe(message);
   });
 });

@@ -1,7 +1,13 @@
 // Opening one access's lock box: window, location and permission, Bluetooth, lookup, command.
-// Every answer of the box is reported in the background; nothing before the answer is.
+// Every answer of the box is reported in the background; nothing before the answer is. A failure
+// is an `OpeningFailure` (its kind); the screen chooses its words.
 import { logger } from '../lib/logger';
-import { EErrors, NO_BLUETOOTH_PERMISSION, failureKindOf } from '../app/messages';
+import {
+  OPENING_FAILURE_TEXTS,
+  isOpeningFailure,
+  openingFailure,
+  type OpeningFailureKind,
+} from '../app/messages';
 import { deviceStorage, userStorage, type AccessRecord, type UserRecord } from '../storage';
 import {
   Bluetooth,
@@ -15,7 +21,6 @@ import {
 import { reportAccess } from './reportAccess';
 import { requestPermission } from './requestPermission';
 
-export const OUTSIDE_WINDOW = 'Fora do horário permitido.';
 export const OPENED_TEXT = 'abriu';
 export const DEVICE_NOT_FOUND = 'excecao já tratada';
 export const MAC_NOT_FOUND = 'Mac não encontrado';
@@ -37,37 +42,28 @@ const INVALID_CREDENTIAL_CODES = [
   EOpenResponse.MESSAGE_H,
 ].map(String);
 
-/** What the library's failure reasons and the box's refusal codes mean to the broker. */
-type OpenFailureKind = 'poweredOff' | 'invalidCredential' | 'obsoleteApp' | 'other';
-
-const OPEN_FAILURE_TEXT: Record<OpenFailureKind, string> = {
-  poweredOff: EErrors.BLUETOOTH_POWERED_OFF,
-  invalidCredential: EErrors.INVALID_CREDENTIAL,
-  obsoleteApp: EErrors.APP_OBSOLETE_VERSION,
-  // A time-out, a box not found and anything unknown: the box is most likely off.
-  other: EErrors.DEFAULT,
-};
+/** What a library reason or a box's refusal code means to the broker. */
+export type OpenErrorKind = Extract<
+  OpeningFailureKind,
+  'bluetoothOff' | 'invalidCredential' | 'obsoleteApp' | 'boxNotReached'
+>;
 
 /**
  * The kind of a library reason or a refusal code. The library's values are read as text, so a
- * code given as its digits counts as the number.
+ * code given as its digits counts as the number. A time-out, a box not found and anything
+ * unknown: the box is most likely off.
  */
-function openFailureKind(reasonOrCode: unknown): OpenFailureKind {
+export function mapOpenError(reasonOrCode: unknown): OpenErrorKind {
   let value: string;
   try {
     value = String(reasonOrCode);
   } catch {
-    return 'other';
+    return 'boxNotReached';
   }
-  if (value === EBluetooth.BluetoothPoweredOff) return 'poweredOff';
+  if (value === EBluetooth.BluetoothPoweredOff) return 'bluetoothOff';
   if (INVALID_CREDENTIAL_CODES.includes(value)) return 'invalidCredential';
   if (value === String(EOpenResponse.MESSAGE_I)) return 'obsoleteApp';
-  return 'other';
-}
-
-/** The catalogue message the broker is shown for a library reason or a refusal code. */
-export function mapOpenError(reasonOrCode: unknown): string {
-  return OPEN_FAILURE_TEXT[openFailureKind(reasonOrCode)];
+  return 'boxNotReached';
 }
 
 /** Finds the lock box by its MAC address; fails with a text when no usable device answered. */
@@ -83,17 +79,18 @@ export async function getPeripheral(mac: string): Promise<PeripheralRecord> {
 }
 
 /**
- * Completes with "abriu" when the box answered 65; fails with a message otherwise. Only an
- * answer of the box is reported, and the report is never waited for.
+ * Completes with "abriu" when the box answered 65; fails with an `OpeningFailure` otherwise. Only
+ * an answer of the box is reported, and the report is never waited for.
  */
 export async function openDevice(access: { id: unknown }): Promise<string> {
   const record = await findAccess(access);
   const now = Date.now();
   // A window that cannot be read is no window: the attempt stays closed.
   if (!isTime(record.start_at) || !isTime(record.end_at) || now < record.start_at || now > record.end_at) {
-    throw OUTSIDE_WINDOW;
+    throw openingFailure('outsideWindow');
   }
-  if (typeof record.credential !== 'string' || record.credential === '') throw EErrors.INVALID_CREDENTIAL;
+  if (typeof record.credential !== 'string' || record.credential === '')
+    throw openingFailure('invalidCredential');
   const credential = record.credential.toUpperCase();
   // Read before the box is asked, so that once it answers the report's first store operation is
   // the write of the report itself.
@@ -101,9 +98,9 @@ export async function openDevice(access: { id: unknown }): Promise<string> {
   try {
     await requestPermission('bluetooth');
   } catch (reason) {
-    throw failureKindOf(reason) === 'noBluetoothPermission'
-      ? NO_BLUETOOTH_PERMISSION
-      : EErrors.NO_LOCATION_ACCESS;
+    throw isOpeningFailure(reason) && reason.kind === 'noBluetoothPermission'
+      ? reason
+      : openingFailure('noLocation');
   }
 
   let code: unknown;
@@ -118,22 +115,24 @@ export async function openDevice(access: { id: unknown }): Promise<string> {
     const answer = await Bluetooth.SendCommand(peripheral.id, peripheral.mac, [0], credential);
     code = answer[1];
   } catch (reason) {
-    throw mapOpenError(reason);
+    throw openingFailure(mapOpenError(reason));
   }
 
   const opened = code === OPENED;
-  const seen = { ...namesOf(record), result: opened ? OPENED_TEXT : mapOpenError(code) };
+  const refusal = opened ? undefined : openingFailure(mapOpenError(code));
+  // The history keeps the words the broker was shown.
+  const seen = { ...namesOf(record), result: refusal ? OPENING_FAILURE_TEXTS[refusal.kind] : OPENED_TEXT };
   const report = () =>
     reportAccess(record.mac_address, record.id_property, opened, Number(record.id), seen, user).catch(
       (reason: unknown) => logger.debug(reason),
     );
-  if (opened) {
+  if (!refusal) {
     report();
     return OPENED_TEXT;
   }
   // Started on the next turn, so the attempt has already failed when the report begins.
   void Promise.resolve().then(report);
-  throw mapOpenError(code);
+  throw refusal;
 }
 
 async function findAccess(access: { id: unknown }): Promise<AccessRecord> {
@@ -143,9 +142,9 @@ async function findAccess(access: { id: unknown }): Promise<AccessRecord> {
   } catch (reason) {
     // An unreadable access list finds no access; refreshing the list rewrites it.
     logger.debug('access list not read:', reason);
-    throw EErrors.INVALID_DEVICE_ID;
+    throw openingFailure('accessNotFound');
   }
-  if (!record || typeof record !== 'object') throw EErrors.INVALID_DEVICE_ID;
+  if (!record || typeof record !== 'object') throw openingFailure('accessNotFound');
   return record;
 }
 

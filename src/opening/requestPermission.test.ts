@@ -1,5 +1,5 @@
 import { logger } from '../lib/logger';
-import { NO_BLUETOOTH_PERMISSION } from '../app/messages';
+import { openingFailure } from '../app/messages';
 import { setPlatformServices } from '../lock/platform';
 import { fakePlatformServices, type FakePlatformOptions } from '../testing/fakePlatformServices';
 import { requestPermission } from './requestPermission';
@@ -52,7 +52,9 @@ describe('Android, "bluetooth"', () => {
     },
   );
 
-  // Android 12+: a refused Bluetooth permission is told apart, unless location was refused too.
+  // Android 12+: a refused Bluetooth permission is told apart, as the opening's failure of its
+  // kind, unless location was refused too.
+  const NO_BLUETOOTH_PERMISSION = openingFailure('noBluetoothPermission');
   it.each([
     [31, { BLUETOOTH_SCAN: 'denied' }, NO_BLUETOOTH_PERMISSION],
     [33, { BLUETOOTH_CONNECT: 'never_ask_again' }, NO_BLUETOOTH_PERMISSION],

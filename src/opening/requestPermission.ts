@@ -1,7 +1,7 @@
 // Location services and the runtime permission an access needs, checked before every Bluetooth
 // LE scan and whenever the Home screen gains focus.
 import { logger } from '../lib/logger';
-import { NO_BLUETOOTH_PERMISSION } from '../app/messages';
+import { openingFailure } from '../app/messages';
 import { platformServices, type AndroidPermission, type PlatformServices } from '../lock/platform';
 
 export const LOCATION_REQUEST_INTERVAL_MS = 10_000;
@@ -17,8 +17,8 @@ const GRANTED = 'granted';
 /**
  * Completes with "" when the check passes (no value for an unknown kind, once location services
  * are on). Fails with the prompt's reason when location services are declined, with the
- * request's reason when a permission request itself fails, with `NO_BLUETOOTH_PERMISSION`
- * when only the Bluetooth permissions of Android 12+ are refused, and with no reason when
+ * request's reason when a permission request itself fails, with the opening failure
+ * `noBluetoothPermission` when only the Bluetooth permissions of Android 12+ are refused, and with no reason when
  * another permission is not granted.
  */
 export async function requestPermission(kind: PermissionKind | string): Promise<string | undefined> {
@@ -41,7 +41,7 @@ async function androidCheck(platform: PlatformServices, kind: string): Promise<s
     throw undefined;
   }
   const refused = await asked;
-  if (refused === 'bluetooth') throw NO_BLUETOOTH_PERMISSION;
+  if (refused === 'bluetooth') throw openingFailure('noBluetoothPermission');
   if (refused) throw undefined;
   return '';
 }

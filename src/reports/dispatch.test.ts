@@ -11,6 +11,7 @@ import {
 import { Consumer } from './pass';
 import { deviceEndpoint } from '../api/DeviceEndpoint';
 import { deviceOffline } from '../api/DeviceOffline';
+import { addDevice } from './additions';
 import { deviceOnline } from '../api/DeviceOnline';
 import { setReachabilityProbe } from '../api/isInternetReachable';
 import { addition, report, setUpFlushKit } from '../testing/flushKit';
@@ -173,7 +174,7 @@ describe('deviceEndpoint', () => {
   it('online add sends the request and leaves the buffers untouched', async () => {
     kit.park('reports', [report(1)]);
     kit.park('additions', [addition(1)]);
-    await deviceEndpoint.add(addition(2));
+    await addDevice(addition(2));
     expect(kit.sent()).toEqual(['add:Caixa 2']);
     expect(kit.reports()).toEqual([1]);
     expect(kit.additions()).toEqual(['Caixa 1']);

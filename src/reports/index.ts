@@ -8,4 +8,5 @@ export type { OpeningSeen } from './history';
 export { pendingReports, watchPendingReports } from './queue';
 export { flushReports, passNow, startReportPasses } from './passes';
 export { Consumer } from './pass';
+export { addDevice } from './additions';
 export type { PassResult } from './pass';

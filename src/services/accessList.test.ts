@@ -1,5 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
-import { deviceOffline } from '../api/DeviceOffline';
+import { addDevice } from '../reports';
 import { EErrors } from '../app/messages';
 import { ACCESS_LIST_REFRESHED_KEY, STORAGE_KEYS, deviceOwnerStorage } from '../storage';
 import { storedAccess, userAccess, userDeviceInfo } from './accessList';
@@ -151,7 +151,7 @@ describe('userAccess offline', () => {
     const unbound = access(7, { id_property: 107, mac_address: '' });
     kit.memory.seed(STORAGE_KEYS.device, JSON.stringify([access(1), unbound]));
     const refresh = userAccess();
-    const binding = deviceOffline.add({
+    const binding = addDevice({
       id_property: 107,
       mac_address: 'C8:47:8C:10:E5:7A',
       password: 'senha-do-cofre',

@@ -34,6 +34,7 @@ export { createOpeningHistory, openingHistory } from './openingHistory';
 export type {
   DeliveryState,
   HistoryEntry,
+  HistoryFate,
   OpeningHistory,
   OpeningHistoryOptions,
   ReportFate,

@@ -1,3 +1,4 @@
+import { markDelivered, markRefused, markWaiting } from '../testing/historyMarks';
 import { MemoryKeyValue } from './memoryKeyValue';
 import {
   createOpeningHistory,
@@ -123,10 +124,10 @@ function index(user: number) {
 
 describe('delivery state', () => {
   it.each([
-    ['delivered', (h: ReturnType<typeof record>) => h.markDelivered(1, 'r2'), { delivery: 'sent' }],
+    ['delivered', (h: ReturnType<typeof record>) => markDelivered(h, 1, 'r2'), { delivery: 'sent' }],
     [
       'refused',
-      (h: ReturnType<typeof record>) => h.markRefused(1, 'r2', 422),
+      (h: ReturnType<typeof record>) => markRefused(h, 1, 'r2', 422),
       { delivery: 'refused', status: 422 },
     ],
   ] as const)('follows a report %s', async (_name, mark, expected) => {
@@ -143,9 +144,9 @@ describe('delivery state', () => {
     const history = record();
     await appendMany(history, 1, 10);
     expect(index(1).waitingFrom).toBe(0);
-    for (let n = 1; n <= 9; n++) await history.markDelivered(1, `r${n}`);
+    for (let n = 1; n <= 9; n++) await markDelivered(history, 1, `r${n}`);
     expect(index(1).waitingFrom).toBe(2);
-    await history.markRefused(1, 'r10', 409);
+    await markRefused(history, 1, 'r10', 409);
     expect(index(1).waitingFrom).toBeNull();
     const list = await history.read(1);
     expect(list.map((e) => e.delivery)).toEqual(['refused', ...Array<string>(9).fill('sent')]);
@@ -155,20 +156,20 @@ describe('delivery state', () => {
   it('finds an entry on a page below the waiting ones, and a parked one waits again', async () => {
     const history = record();
     await appendMany(history, 1, 8);
-    for (let n = 1; n <= 8; n++) await history.markDelivered(1, `r${n}`);
+    for (let n = 1; n <= 8; n++) await markDelivered(history, 1, `r${n}`);
     expect(index(1).waitingFrom).toBeNull();
-    expect(await history.markWaiting(1, 'r2')).toBe(true);
+    expect(await markWaiting(history, 1, 'r2')).toBe(true);
     expect(index(1).waitingFrom).toBe(0);
     expect((await history.read(1)).find((e) => e.reportId === 'r2')!.delivery).toBe('waiting');
-    expect(await history.markDelivered(1, 'r2')).toBe(true);
+    expect(await markDelivered(history, 1, 'r2')).toBe(true);
     expect((await history.read(1)).every((e) => e.delivery === 'sent')).toBe(true);
   });
 
   it('answers false for an id it does not hold, or another user', async () => {
     const history = record();
     await appendMany(history, 1, 2);
-    expect(await history.markDelivered(1, 'nope')).toBe(false);
-    expect(await history.markDelivered(2, 'r1')).toBe(false);
+    expect(await markDelivered(history, 1, 'nope')).toBe(false);
+    expect(await markDelivered(history, 2, 'r1')).toBe(false);
     expect((await history.read(1)).every((e) => e.delivery === 'waiting')).toBe(true);
   });
 });
@@ -239,10 +240,10 @@ describe('against a plain list', () => {
       const kind = roll < 0.7 ? 'sent' : roll < 0.85 ? 'refused' : 'waiting';
       const found =
         kind === 'sent'
-          ? await history.markDelivered(1, target.reportId)
+          ? await markDelivered(history, 1, target.reportId)
           : kind === 'refused'
-            ? await history.markRefused(1, target.reportId, 409)
-            : await history.markWaiting(1, target.reportId);
+            ? await markRefused(history, 1, target.reportId, 409)
+            : await markWaiting(history, 1, target.reportId);
       const visible = shown().includes(target);
       // An entry past the bound may still sit on a page not yet dropped; one in view is found.
       if (visible) expect(found).toBe(true);

@@ -22,6 +22,9 @@ export type ReportFate =
   | { delivery: 'setAside'; reason: string }
   | { delivery: 'lost'; reason: string };
 
+/** What `record` may make of an entry: a report's fate, or waiting again (its report parked anew). */
+export type HistoryFate = ReportFate | { delivery: 'waiting' };
+
 export interface HistoryEntry {
   /** The report's client-made id, by which its delivery events find the entry. */
   reportId: string;
@@ -275,18 +278,7 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
     });
   }
 
-  /** Changes the entry of `reportId` with `change`; false when the record holds no such entry. */
-  const update = async (userId: RecordId | undefined, reportId: string, change: Change) =>
-    (await updateMany(userId, new Map([[reportId, change]]))).has(reportId);
-
-  const settled = (delivery: DeliveryState, status?: unknown) => (entry: HistoryEntry) => {
-    const next: HistoryEntry = { ...entry, delivery, settledAt: now() };
-    if (status !== undefined) next.status = status;
-    else delete next.status;
-    return next;
-  };
-
-  const fated = (fate: ReportFate) => (entry: HistoryEntry) => {
+  const fated = (fate: HistoryFate) => (entry: HistoryEntry) => {
     const next: HistoryEntry = { ...entry, delivery: fate.delivery, settledAt: now() };
     delete next.status;
     delete next.reason;
@@ -299,25 +291,21 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   /**
    * Records the fates of reports in their entries, each page read and written once. An entry
    * that is missing (the app stopped between the park and the entry) is made from `missing`.
+   * Returns the ids whose entries were there.
    */
   async function record(
     userId: RecordId | undefined,
-    fates: ReadonlyMap<string, { fate: ReportFate; missing?: HistoryEntry }>,
-  ): Promise<void> {
+    fates: ReadonlyMap<string, { fate: HistoryFate; missing?: HistoryEntry }>,
+  ): Promise<ReadonlySet<string>> {
     const found = await updateMany(userId, new Map([...fates].map(([id, { fate }]) => [id, fated(fate)])));
     for (const [id, { fate, missing }] of fates)
       if (!found.has(id) && missing) await append(userId, fated(fate)({ ...missing, reportId: id }));
+    return found;
   }
 
   return {
     append,
     record,
-    markDelivered: (userId: RecordId | undefined, reportId: string) =>
-      update(userId, reportId, settled('sent')),
-    markRefused: (userId: RecordId | undefined, reportId: string, status: unknown) =>
-      update(userId, reportId, settled('refused', status)),
-    markWaiting: (userId: RecordId | undefined, reportId: string) =>
-      update(userId, reportId, settled('waiting')),
 
     /** The user's waiting entries, oldest first: only the pages from `waitingFrom` are read. */
     async waiting(userId: RecordId | undefined): Promise<HistoryEntry[]> {

@@ -5,6 +5,7 @@ import { lightTheme, moreContrastTheme } from '../../components/theme';
 import { convertTimestampToString } from '../../opening';
 import { MemoryKeyValue, STORAGE_KEYS, createOpeningHistory, type HistoryEntry } from '../../storage';
 import { installTestDoubles } from '../../testing/doubles';
+import { markDelivered } from '../../testing/historyMarks';
 import { renderStack, settle } from '../../testing/testStack';
 import { HistoryButton } from '../home';
 import { EMPTY_ALL, EMPTY_WAITING, HistoryScreen } from './HistoryScreen';
@@ -183,8 +184,8 @@ describe('HistoryScreen', () => {
     // The flush delivered both meanwhile: a pull shows it.
     const history = createOpeningHistory({ store: kv });
     await act(async () => {
-      await history.markDelivered(USER, 'r2');
-      await history.markDelivered(USER, 'r3');
+      await markDelivered(history, USER, 'r2');
+      await markDelivered(history, USER, 'r3');
     });
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await settle();

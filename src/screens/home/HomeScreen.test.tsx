@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
+import { EErrors, openingFailure, type OpeningFailureKind } from '../../app/messages';
 import * as lock from '../../opening';
 import { STORAGE_KEYS, type AccessRecord } from '../../storage';
 import { HomeScreen } from './HomeScreen';
@@ -155,32 +155,33 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Retire a chave!')).toBeNull();
   });
 
-  it.each([EErrors.BLUETOOTH_POWERED_OFF, EErrors.DEFAULT, 'Fora do horário permitido.'])(
-    'a failure "%s" returns the card to "Abrir" and shows the reason for 3,000 ms',
-    async (reason) => {
-      await showHome();
-      await refreshWith([A]);
-      press(0);
-      await act(async () => open.pending[0]!.reject(reason));
-      expect(label(0)).toBe('Abrir Imóvel 1');
-      expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
-      // The banner names the box of the card that failed.
-      expect(screen.getByTestId('home-error-banner')).toHaveTextContent(
-        `Falha ao abrir o device!Imóvel 1${reason}`,
-      );
-      expect(home.lines).toContain(`abertura falhou ${reason}`);
-      act(() => jest.advanceTimersByTime(2999));
-      expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(1));
-      expect(screen.queryByText('Falha ao abrir o device!')).toBeNull();
-    },
-  );
+  it.each<[OpeningFailureKind, string]>([
+    ['bluetoothOff', EErrors.BLUETOOTH_POWERED_OFF],
+    ['boxNotReached', EErrors.DEFAULT],
+    ['outsideWindow', 'Fora do horário permitido.'],
+  ])('a failure %s returns the card to "Abrir" and shows "%s" for 3,000 ms', async (kind, reason) => {
+    await showHome();
+    await refreshWith([A]);
+    press(0);
+    await act(async () => open.pending[0]!.reject(openingFailure(kind)));
+    expect(label(0)).toBe('Abrir Imóvel 1');
+    expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
+    // The banner names the box of the card that failed.
+    expect(screen.getByTestId('home-error-banner')).toHaveTextContent(
+      `Falha ao abrir o device!Imóvel 1${reason}`,
+    );
+    expect(home.lines).toContain(`abertura falhou {"kind":"${kind}"}`);
+    act(() => jest.advanceTimersByTime(2999));
+    expect(screen.getByText('Falha ao abrir o device!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Falha ao abrir o device!')).toBeNull();
+  });
 
   it('NO_LOCATION_ACCESS asks for the settings instead of an error banner; "Sim" opens them', async () => {
     await showHome();
     await refreshWith([A]);
     press(0);
-    await act(async () => open.pending[0]!.reject(EErrors.NO_LOCATION_ACCESS));
+    await act(async () => open.pending[0]!.reject(openingFailure('noLocation')));
     expect(screen.queryByText('Falha ao abrir o device!')).toBeNull();
     expect(label(0)).toBe('Abrir Imóvel 1');
     const question = 'É preciso ativar a permissão à localização. Deseja abrir as configurações?';
@@ -357,7 +358,7 @@ describe('HomeScreen, one opening at a time', () => {
     expect(label(0)).toBe('Abrir Imóvel 1');
     press(1);
     expect(open.fn).toHaveBeenCalledTimes(2);
-    await act(async () => open.pending[1]!.reject(EErrors.DEFAULT));
+    await act(async () => open.pending[1]!.reject(openingFailure('boxNotReached')));
     press(1);
     expect(open.fn).toHaveBeenCalledTimes(3);
     expect(label(1)).toBe('Abrindo Imóvel 2');
@@ -371,7 +372,7 @@ describe('HomeScreen, a refused Bluetooth permission', () => {
     await showHome();
     await refreshWith([A]);
     press(0);
-    await act(async () => open.pending[0]!.reject(NO_BLUETOOTH_PERMISSION));
+    await act(async () => open.pending[0]!.reject(openingFailure('noBluetoothPermission')));
     expect(label(0)).toBe('Abrir Imóvel 1');
     expect(screen.getByText(question)).toBeTruthy();
     expect(screen.queryByTestId('home-location-question')).toBeNull();
@@ -384,7 +385,7 @@ describe('HomeScreen, a refused Bluetooth permission', () => {
 
   it('a check on focus failing for it asks about Bluetooth; "Não" clears it', async () => {
     await showHome();
-    await act(async () => permission.pending[0]!.reject(NO_BLUETOOTH_PERMISSION));
+    await act(async () => permission.pending[0]!.reject(openingFailure('noBluetoothPermission')));
     expect(screen.getByTestId('home-bluetooth-question')).toBeTruthy();
     expect(screen.queryByTestId('home-location-question')).toBeNull();
     fireEvent.press(screen.getByTestId('home-bluetooth-question-nao'));
@@ -423,7 +424,7 @@ describe('HomeScreen, what can be opened now', () => {
     await refreshWith([A, upcoming]);
     press(1);
     expect(open.fn).toHaveBeenCalledWith({ id: 5 });
-    await act(async () => open.pending[0]!.reject('Fora do horário permitido.'));
+    await act(async () => open.pending[0]!.reject(openingFailure('outsideWindow')));
     expect(screen.getByTestId('home-error-banner-about')).toHaveTextContent('Casa da Praia');
     expect(screen.getByTestId('home-error-banner')).toHaveTextContent(
       'Falha ao abrir o device!Casa da PraiaFora do horário permitido.',

@@ -1,7 +1,7 @@
 // The Home screen's logic, hook by hook, without the screen.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { EContextType, EErrors, NO_BLUETOOTH_PERMISSION } from '../../app/messages';
+import { EContextType, EErrors, NO_BLUETOOTH_PERMISSION, openingFailure } from '../../app/messages';
 import * as lock from '../../opening';
 import { STORAGE_KEYS, type AccessRecord } from '../../storage';
 import { homeDoubles } from '../../testing/homeDoubles';
@@ -141,17 +141,21 @@ describe('useOpenAttempt', () => {
   });
 
   it.each([
-    [EErrors.DEFAULT, true, []],
-    [EErrors.NO_LOCATION_ACCESS, false, [['location']]],
-    [NO_BLUETOOTH_PERMISSION, false, [['bluetooth']]],
+    [openingFailure('boxNotReached'), EErrors.DEFAULT, true, []],
+    [openingFailure('outsideWindow'), 'Fora do horário permitido.', true, []],
+    [openingFailure('noLocation'), EErrors.NO_LOCATION_ACCESS, false, [['location']]],
+    [openingFailure('noBluetoothPermission'), NO_BLUETOOTH_PERMISSION, false, [['bluetooth']]],
+    // Not the opening's: its text is shown as it is, and no question is asked for it.
+    [EErrors.NO_LOCATION_ACCESS, EErrors.NO_LOCATION_ACCESS, true, []],
+    [new Error('chunk not loaded'), 'chunk not loaded', true, []],
   ])(
-    'a failure %j: card back to "abrir", the text kept; banner %s, question %j',
-    async (reason, banner, asks) => {
+    'a failure %j: card back to "abrir", the text %j; banner %s, question %j',
+    async (reason, text, banner, asks) => {
       const { result, onPermissionMissing } = renderAttempt();
       act(() => result.current.press(keyA, A));
       await act(async () => open.pending[0]!.reject(reason));
       expect(result.current.cardLooks.get(keyA)).toBe(EContextType.open);
-      expect(result.current.failureText).toBe(reason);
+      expect(result.current.failureText).toBe(text);
       expect(result.current.showError).toBe(banner);
       expect(onPermissionMissing.mock.calls).toEqual(asks);
       act(() => jest.advanceTimersByTime(ERROR_BANNER_MS));
@@ -176,7 +180,7 @@ describe('useOpenAttempt', () => {
     act(() => result.current.press(keyA, A));
     await act(async () => open.pending[0]!.resolve('abriu'));
     act(() => result.current.press(keyB, B));
-    await act(async () => open.pending[1]!.reject(EErrors.DEFAULT));
+    await act(async () => open.pending[1]!.reject(openingFailure('boxNotReached')));
     // Pending: the look after the opening, its banner, the error banner.
     const pending = jest.getTimerCount();
     unmount();
@@ -218,7 +222,7 @@ describe('the questions', () => {
 
     rerender({ focused: false });
     rerender({ focused: true });
-    await act(async () => permission.pending[1]!.reject(NO_BLUETOOTH_PERMISSION));
+    await act(async () => permission.pending[1]!.reject(openingFailure('noBluetoothPermission')));
     expect(result.current.asking).toBe('bluetooth');
     act(() => result.current.dismiss());
     expect(result.current.asking).toBeUndefined();

@@ -2,7 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { logger } from '../../lib/logger';
-import { EContextType, EErrors, failureKindOf, type ContextState } from '../../app/messages';
+import {
+  EContextType,
+  EErrors,
+  OPENING_FAILURE_TEXTS,
+  isOpeningFailure,
+  type ContextState,
+} from '../../app/messages';
 import { openDevice } from '../../opening';
 import { listBeingStored } from './listWrite';
 import type { AccessRecord } from '../../storage';
@@ -94,8 +100,10 @@ export function useOpenAttempt({ onPermissionMissing, onStart }: OpenAttemptOpti
   const showOpenFailure = useCallback(
     (key: string, reason: unknown) => {
       setCardLook(key, EContextType.open);
-      setFailureText(reasonText(reason));
-      const kind = failureKindOf(reason);
+      // An opening's failure becomes words here, from the catalogue; anything else (the list's
+      // write before it, the opening's code failing to load) is shown as it reads.
+      const kind = isOpeningFailure(reason) ? reason.kind : undefined;
+      setFailureText(kind ? OPENING_FAILURE_TEXTS[kind] : reasonText(reason));
       if (kind === 'noLocation' || kind === 'noBluetoothPermission') {
         onPermissionMissing(missingPermissionOf(reason));
         return;

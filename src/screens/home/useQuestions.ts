@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { logger } from '../../lib/logger';
-import { failureKindOf } from '../../app/messages';
+import { isOpeningFailure } from '../../app/messages';
 import { openAppSettings, requestPermission } from '../../opening';
 
 /** "Deseja realmente sair?": "Sim" signs out and leaves the question up until the screen goes. */
@@ -20,7 +20,7 @@ export type MissingPermission = 'location' | 'bluetooth';
 
 /** Which permission a failed check or attempt lacks: Bluetooth only when it says so. */
 export function missingPermissionOf(reason: unknown): MissingPermission {
-  return failureKindOf(reason) === 'noBluetoothPermission' ? 'bluetooth' : 'location';
+  return isOpeningFailure(reason) && reason.kind === 'noBluetoothPermission' ? 'bluetooth' : 'location';
 }
 
 /** A browser cannot open its settings for the page: there the question becomes a notice. */

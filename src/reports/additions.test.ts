@@ -1,0 +1,89 @@
+// A lock box bound without a network: the access bound in the stored list (src/api/DeviceOffline),
+// then the request parked here for the broker who made it; online it goes out with no pass first.
+import { lockSimulator } from '../testing/lockSimulator';
+import {
+  STORAGE_KEYS,
+  deviceStorage,
+  parkedItems,
+  type AccessRecord,
+  type AddDeviceRequest,
+} from '../storage';
+import { DEVICE_NOT_AVAILABLE } from '../api/DeviceOffline';
+import { addDevice } from './additions';
+import { setUpFlushKit } from '../testing/flushKit';
+
+const kit = setUpFlushKit();
+
+// The seed's box that the backend leaves unbound.
+const BOX = { mac: 'C8:47:8C:10:E5:7A', password: 'batel-novo', deviceType: 1 };
+const OTHER_BOX = { mac: 'C8:47:8C:10:A3:01', password: 'augusta302', deviceType: 1 };
+
+beforeEach(() => {
+  lockSimulator.reset();
+  kit.setReachable(false);
+});
+
+const access = (id: number, id_property: AccessRecord['id_property'], mac_address = ''): AccessRecord => ({
+  id,
+  id_property,
+  mac_address,
+  name: mac_address ? `Caixa ${id}` : '',
+  start_at: 0,
+  end_at: 9e12,
+  credential: mac_address ? 'ISSUED' : '',
+});
+
+const request = (extra: Partial<AddDeviceRequest> = {}): AddDeviceRequest => ({
+  id_property: 107,
+  mac_address: BOX.mac,
+  password: BOX.password,
+  device_type: BOX.deviceType,
+  name: 'Caixa Batel',
+  ...extra,
+});
+
+const parked = () => parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.addDevice);
+
+describe('offline binding', () => {
+  it.each([
+    ['nobody signed in', undefined, request()],
+    ['a broker signed in', 5, { ...request(), parkedBy: 5 }],
+  ])('binds the access and parks the request unchanged (%s)', async (_n, user, stored) => {
+    if (user !== undefined) kit.memory.seed(STORAGE_KEYS.user, JSON.stringify({ id: user }));
+    await deviceStorage.writeItem([access(1, 107), access(2, 101, OTHER_BOX.mac)]);
+    await expect(addDevice(request())).resolves.toEqual(request());
+    expect((await deviceStorage.readItems()).map((a) => [a.id, a.mac_address])).toEqual([
+      [2, OTHER_BOX.mac],
+      [1, BOX.mac],
+    ]);
+    expect(parked()).toEqual([stored]);
+    expect(kit.server.requests).toHaveLength(0);
+  });
+
+  it('parks nothing when the box cannot be bound', async () => {
+    await deviceStorage.writeItem([access(1, 107, OTHER_BOX.mac)]);
+    await expect(addDevice(request())).rejects.toBe(DEVICE_NOT_AVAILABLE);
+    expect(kit.memory.peek(STORAGE_KEYS.addDevice)).toBeNull();
+  });
+
+  it('a failure parking the request leaves the access bound and fails with the store reason', async () => {
+    await deviceStorage.writeItem([access(1, 107)]);
+    kit.memory.failSet(STORAGE_KEYS.addDevice, 'full');
+    await expect(addDevice(request())).rejects.toBe('full');
+    expect((await deviceStorage.readItems())[0]!.mac_address).toBe(BOX.mac);
+    expect(kit.memory.peek(STORAGE_KEYS.addDevice)).toBeNull();
+  });
+
+  it('two bindings at once for one property bind two accesses and park both', async () => {
+    kit.memory.setDelay(1);
+    await deviceStorage.writeItem([access(1, 107), access(2, 107)]);
+    const second = request({ mac_address: OTHER_BOX.mac, password: OTHER_BOX.password, name: 'Outra' });
+    await Promise.all([addDevice(request()), addDevice(second)]);
+    const list = await deviceStorage.readItems();
+    expect(list.map((a) => [a.id, a.mac_address])).toEqual([
+      [1, BOX.mac],
+      [2, OTHER_BOX.mac],
+    ]);
+    expect(kit.additions()).toEqual(['Caixa Batel', 'Outra']);
+  });
+});
