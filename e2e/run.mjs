@@ -8,7 +8,8 @@
 // other. `--jobs N` (or E2E_JOBS) sets `jobs`; `--no-build` reuses dist/; `--list` shows the plan.
 // E2E_DIST_READY names a file written once dist/ is built, for what else waits on it (CI's benchmarks);
 // E2E_START_AFTER names a file that must exist before any journey file starts (CI: the backend's
-// SQLite module, built meanwhile); the builds start at once.
+// SQLite module and the unit tests); the builds start at once, at the niceness E2E_BUILD_NICE if set,
+// so that they give way to tests that run meanwhile (a build has no time limit, a test has).
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -72,18 +73,19 @@ const files = readdirSync(join(root, 'e2e'))
 // The settings check shares a Metro cache between its own two exports, so it gets a cache of its
 // own and runs beside the journeys' build.
 const settingsCache = join(root, '.tmp', 'e2e-build-settings');
+const buildNice = process.env.E2E_BUILD_NICE ? ['nice', '-n', process.env.E2E_BUILD_NICE] : [];
 const builds = build
   ? [
       {
         name: 'web build (dist/)',
         kind: 'build',
         dist: true,
-        command: ['npx', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+        command: [...buildNice, 'npx', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
       },
       {
         name: 'build settings check',
         kind: 'build',
-        command: ['node', 'scripts/check-build-settings.mjs'],
+        command: [...buildNice, 'node', 'scripts/check-build-settings.mjs'],
         env: { TMPDIR: settingsCache },
       },
     ]
