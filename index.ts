@@ -6,13 +6,14 @@ import { AppRegistry } from 'react-native';
 import { provideLockLibrary } from './src/api/lockLibraryLoader';
 import { App } from './src/app/App';
 import { getSettings } from './src/lib/settings';
-import { notificationService, registerBackgroundHandler } from './src/notifications';
+import { registerBackgroundHandler } from './src/notifications';
 import { exposeAppControls } from './src/reporting/renderFault';
 import { wrapRoot } from './src/reporting/reporter';
 
-// Order matters: the background handler must be in place before any screen exists.
+// Order matters: the background handler must be in place before any screen exists (a message
+// that starts the app in the background renders none). The notification channel and handler are
+// set up by Routes once the first screen has shown.
 registerBackgroundHandler();
-notificationService.configure();
 // The lock library is not loaded while the app starts (in a browser it is a chunk of its own):
 // the offline binding asks for it when it needs it, and only builds with the development
 // controls load it here, to expose them.

@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { setNotificationPlatform } from '../notifications/platform';
-import type { PushMessaging } from '../notifications/types';
+import type { LocalNotifications, PushMessaging } from '../notifications/types';
 import { MemoryKeyValue, STORAGE_KEYS, setKeyValueBackend } from '../storage';
 import { AuthContext } from './AuthContext';
 import { Routes } from './Routes';
@@ -50,12 +50,14 @@ jest.mock('../screens/history', () => ({
 
 let kv: MemoryKeyValue;
 let onMessageCalls: number;
+let channelsMade: number;
 let unsubscribeReason: unknown;
 
 beforeEach(() => {
   kv = new MemoryKeyValue();
   setKeyValueBackend(kv);
   onMessageCalls = 0;
+  channelsMade = 0;
   unsubscribeReason = undefined;
   const push: PushMessaging = {
     isRegisteredForRemoteMessages: () => true,
@@ -71,7 +73,15 @@ beforeEach(() => {
     },
     setBackgroundMessageHandler: () => undefined,
   };
-  setNotificationPlatform({ push });
+  const local: LocalNotifications = {
+    createChannel: async () => {
+      channelsMade += 1;
+      return null;
+    },
+    installHandlers: () => undefined,
+    present: () => undefined,
+  };
+  setNotificationPlatform({ push, local });
 });
 
 async function settle() {
@@ -177,7 +187,7 @@ describe('Routes', () => {
     expect(kv.peek(STORAGE_KEYS.authToken)).toBe('t');
   });
 
-  it('registers the foreground push handler once, however often the user signs in and out', async () => {
+  it('sets up notifications and the foreground push handler once, however often the user signs in and out', async () => {
     kv.seed(STORAGE_KEYS.user, '{"id":1}');
     render(<Routes />);
     await settle();
@@ -191,5 +201,6 @@ describe('Routes', () => {
     }
     expect(screen.getByText('route:Login')).toBeTruthy();
     expect(onMessageCalls).toBe(1);
+    expect(channelsMade).toBe(1);
   });
 });

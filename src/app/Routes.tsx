@@ -8,7 +8,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Platform, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useTheme, type Theme } from '../components/theme';
-import { onNotificationPress, registerForegroundHandler } from '../notifications';
+import { notificationService, onNotificationPress, registerForegroundHandler } from '../notifications';
 import { noteRoute } from '../reporting/reporter';
 import { HISTORY_TITLE } from '../screens/history/title';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -100,6 +100,9 @@ export function Routes() {
     if (started.current) return;
     started.current = true;
     void restoreToken(dispatch);
+    // The channel and the presentation handler, once Login has shown: their library is large,
+    // and nothing is presented before a foreground message can arrive.
+    notificationService.configure();
     registerForegroundHandler();
   }, []);
 

@@ -24,7 +24,7 @@ function mockProbe(name: string) {
 }
 
 function setUp() {
-  const requests = { signedOut: 0, history: 0 };
+  const requests = { signedOut: 0, home: 0, history: 0 };
   const made = createLazyScreens({
     signedOut: () => {
       requests.signedOut += 1;
@@ -33,6 +33,10 @@ function setUp() {
         ForgotPasswordScreen: mockProbe('ForgotPassword'),
         TokenValidationScreen: mockProbe('TokenValidation'),
       } as never);
+    },
+    home: () => {
+      requests.home += 1;
+      return Promise.resolve({ HomeScreen: mockProbe('Home') } as never);
     },
     history: () => {
       requests.history += 1;
@@ -59,10 +63,10 @@ describe('web screens in chunks', () => {
     view.rerender(<History label="b" />);
     expect(screen.getByText('History:b:1')).toBeTruthy();
     expect(mockMounts).toEqual(['History']);
-    expect(requests).toEqual({ signedOut: 0, history: 2 });
+    expect(requests).toEqual({ signedOut: 0, home: 0, history: 2 });
   });
 
-  test('the screens past Login, fetched ahead, show at their first render', async () => {
+  test('the screens past Login and Home, fetched ahead once Login has painted, show at their first render', async () => {
     const { lazyScreens, preloadScreens, requests } = setUp();
     preloadScreens(false);
     // Not while the screen that asks is painting: after the next frame.
@@ -73,12 +77,29 @@ describe('web screens in chunks', () => {
       [lazyScreens.signin, 'Signin'],
       [lazyScreens.forgotPassword, 'ForgotPassword'],
       [lazyScreens.tokenValidation, 'TokenValidation'],
+      [lazyScreens.home, 'Home'],
     ] as const) {
       const Screen = get();
       render(<Screen label="x" />);
       expect(screen.getByText(`${name}:x:0`)).toBeTruthy();
     }
-    expect(mockMounts).toEqual(['Signin', 'ForgotPassword', 'TokenValidation']);
-    expect(requests).toEqual({ signedOut: 1, history: 0 });
+    expect(mockMounts).toEqual(['Signin', 'ForgotPassword', 'TokenValidation', 'Home']);
+    expect(requests).toEqual({ signedOut: 1, home: 1, history: 0 });
+  });
+
+  test('a restored session asks for Home at once and for the history after the next paint', async () => {
+    const { lazyScreens, preloadScreens, requests } = setUp();
+    preloadScreens(true);
+    expect(requests).toEqual({ signedOut: 0, home: 1, history: 0 });
+    const Home = lazyScreens.home();
+    render(<Home label="h" />);
+    await waitFor(() => screen.getByText('Home:h:0'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Signed in again later (after a sign-out): what arrived is not asked for again; the history,
+    // whose first request failed, is.
+    preloadScreens(false);
+    preloadScreens(true);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(requests).toEqual({ signedOut: 1, home: 1, history: 2 });
   });
 });

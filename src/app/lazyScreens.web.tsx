@@ -1,6 +1,7 @@
-// The screens past Login and Home are chunks of their own on the web, out of the first load.
-// Each chunk is fetched once the screen before it has painted, so a tap finds it there; a tap
-// that comes sooner shows nothing until the chunk arrives, then the screen.
+// The screens past Login are chunks of their own on the web, out of the first load: Login's first
+// paint waits for none of them. Each chunk is fetched once the screen before it has painted, so a
+// tap (and "Entrar") finds its screen there; a session restored at start fetches Home's at once.
+// A screen asked for sooner shows nothing until its chunk arrives, then the screen.
 import { useEffect, useState, type ComponentType } from 'react';
 
 type Group<M> = { module?: M; loading?: Promise<M>; load: () => Promise<M> };
@@ -25,32 +26,41 @@ function fetchGroup<M>(g: Group<M>): Promise<M> {
 const RETRY_MS = 1000;
 
 type SignedOut = typeof import('./signedOutScreens');
+type Home = typeof import('./homeScreen');
 type History = typeof import('./historyScreen');
 
-/** The screens' components and their fetch ahead, over the two chunks' loaders. */
+/** The screens' components and their fetch ahead, over the chunks' loaders. */
 export function createLazyScreens(load: {
   signedOut: () => Promise<SignedOut>;
+  home: () => Promise<Home>;
   history: () => Promise<History>;
 }) {
   const signedOut = group(load.signedOut);
+  const home = group(load.home);
   const history = group(load.history);
+  const fetchAhead = (g: Group<unknown>) => void fetchGroup(g).catch(() => undefined);
+  const afterPaint = (groups: Group<unknown>[]) => {
+    const wanted = groups.filter((g) => !g.module && !g.loading);
+    if (wanted.length === 0) return;
+    requestAnimationFrame(() => setTimeout(() => wanted.forEach(fetchAhead), 0));
+  };
   return {
     lazyScreens: {
-      // Home stays in the first load on the web (a chunk would hold back the first card); it runs
-      // when first shown.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- runs when first needed
-      home: () => (require('../screens/home') as typeof import('../screens/home')).HomeScreen,
+      home: lazy(home, (m) => m.HomeScreen),
       signin: lazy(signedOut, (m) => m.SigninScreen),
       forgotPassword: lazy(signedOut, (m) => m.ForgotPasswordScreen),
       tokenValidation: lazy(signedOut, (m) => m.TokenValidationScreen),
       history: lazy(history, (m) => m.HistoryScreen),
       account: lazy(history, (m) => m.AccountScreen),
     },
-    /** Fetches, after the next paint, the screens reachable from the one showing. */
+    /**
+     * Signed out: after the next paint, Login's other screens and Home, which a sign-in leads to.
+     * Signed in: Home at once (it is what shows next), the history after the next paint.
+     */
     preloadScreens(signedIn: boolean): void {
-      const g: Group<unknown> = signedIn ? history : signedOut;
-      if (g.module || g.loading) return;
-      requestAnimationFrame(() => setTimeout(() => fetchGroup(g).catch(() => undefined), 0));
+      if (!signedIn) return afterPaint([signedOut, home]);
+      if (!home.module) fetchAhead(home);
+      afterPaint([history]);
     },
   };
 }
@@ -83,8 +93,10 @@ function lazy<M>(g: Group<M>, pick: (module: M) => ComponentType<any>) {
   return () => LazyScreen;
 }
 
-// One async entry per group: a module two chunks shared would go to a chunk loaded at start-up.
+// One async entry per group. The modules two of them share are a chunk of their own, fetched with
+// whichever needs it first, not at start-up (Expo's granular chunking, app.json).
 export const { lazyScreens, preloadScreens } = createLazyScreens({
   signedOut: () => import('./signedOutScreens'),
+  home: () => import('./homeScreen'),
   history: () => import('./historyScreen'),
 });

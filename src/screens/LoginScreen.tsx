@@ -11,14 +11,13 @@ import { LoadingSpinner } from '../components/LoadingSpinner';
 import { ErrorLine, ScreenFrame } from '../components/ScreenFrame';
 import { Text } from '../components/Text';
 import { useThemedStyles, type Theme } from '../components/theme';
-import {
-  isTooManyAttempts,
-  unansweredMessage,
-  userAuthentication,
-  userRequestConfirmationLink,
-} from '../services';
 import { useInFlight, useTimedFlag } from './hooks';
 import { reasonText } from './shared';
+
+// The account services (the API client, the reachability probe) load with the first request:
+// Login's first frame needs none of them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const services = () => require('../services') as typeof import('../services');
 
 export const LOGIN_BANNER_MS = 3500;
 const BANNER_SUBTITLE = 'Tente novamente.';
@@ -59,7 +58,7 @@ export function LoginScreen() {
     if (signingIn.isBusy()) return;
     setShowError(false);
     signingIn
-      .run(() => userAuthentication({ email, password }))
+      .run(() => services().userAuthentication({ email, password }))
       ?.then(
         () => signIn(),
         (reason: unknown) => {
@@ -77,16 +76,20 @@ export function LoginScreen() {
   };
 
   const onRequestCode = () => {
-    userRequestConfirmationLink(email).then(
-      () => navigation.navigate('TokenValidation', { email }),
-      (reason: unknown) => {
-        // The backend's limit on codes is told with its wait; any other failure as before.
-        setBannerSubtitle(
-          isTooManyAttempts(reason) ? (unansweredMessage(reason) ?? BANNER_SUBTITLE) : BANNER_SUBTITLE,
-        );
-        raiseBanner();
-      },
-    );
+    services()
+      .userRequestConfirmationLink(email)
+      .then(
+        () => navigation.navigate('TokenValidation', { email }),
+        (reason: unknown) => {
+          // The backend's limit on codes is told with its wait; any other failure as before.
+          setBannerSubtitle(
+            services().isTooManyAttempts(reason)
+              ? (services().unansweredMessage(reason) ?? BANNER_SUBTITLE)
+              : BANNER_SUBTITLE,
+          );
+          raiseBanner();
+        },
+      );
   };
 
   // Back from the code screen with the address it confirmed: the password typed for it signs in

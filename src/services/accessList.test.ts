@@ -2,7 +2,8 @@ import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
 import { addDevice } from '../reports';
 import { EErrors } from '../app/messages';
 import { ACCESS_LIST_REFRESHED_KEY, STORAGE_KEYS, deviceOwnerStorage } from '../storage';
-import { storedAccess, userAccess, userDeviceInfo } from './accessList';
+import { storedAccess, userAccess } from './accessList';
+import { userDeviceInfo } from './deviceInfo';
 import { outcome, setUpServiceKit } from '../testing/serviceKit';
 
 const kit = setUpServiceKit();

@@ -8,7 +8,6 @@ import { EErrors } from '../app/messages';
 import {
   STORAGE_KEYS,
   accessListAgeStorage,
-  deviceInfoStorage,
   deviceOwnerStorage,
   deviceStorage,
   exclusive,
@@ -17,15 +16,6 @@ import {
   type RecordId,
   type UserRecord,
 } from '../storage';
-
-// The device endpoint brings the reports' machinery with it; Login, which loads this module,
-// needs none of it, so it is required on the first call.
-const deviceEndpoint = () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- runs when first needed
-  (require('../api/DeviceEndpoint') as typeof import('../api/DeviceEndpoint')).deviceEndpoint;
-// The reports' passes, likewise.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- runs when first needed
-const reports = () => require('../reports') as typeof import('../reports');
 
 function hasNotEnded(entry: unknown): boolean {
   const endAt = fieldOf(entry, 'end_at');
@@ -142,12 +132,4 @@ export async function storedAccess(): Promise<AccessRecord[]> {
   const id = user?.id;
   if (isEmptyValue(id) || owner !== id) return [];
   return (await deviceStorage.readHeld()).filter(hasNotEnded);
-}
-
-/** Fetches the access-partner data of one device and stores it; fails with the step's reason. */
-export async function userDeviceInfo(deviceId: string): Promise<void> {
-  // The parked requests reach the backend before this one (a pass; offline it does nothing).
-  await reports().flushReports();
-  const value = await deviceEndpoint().getAccessPartner(deviceId);
-  await deviceInfoStorage.writeItem(value);
 }

@@ -8,9 +8,9 @@ export {
   EMAIL_CONFIRMED,
 } from './emailService';
 export { isTooManyAttempts, retryWaitOf, unansweredMessage } from './requestMessages';
-export { prefetchUserAccess, storedAccess, userAccess, userDeviceInfo } from './accessList';
+export { prefetchUserAccess, storedAccess, userAccess } from './accessList';
 export { isAcceptedEmail } from './emailCheck';
 export { watchReachability } from './connection';
-// The history's services are in ./history, the sign-up's in ./registration and the account's in
-// ./accountDeletion: only screens in chunks of their own on the web call them (and on a phone
-// they stay out of what Login loads).
+// The history's services are in ./history, the sign-up's in ./registration, the account's in
+// ./accountDeletion and a device's partner data in ./deviceInfo: only screens in chunks of their
+// own on the web call them, or none yet (and on a phone they stay out of what Login loads).

@@ -1,0 +1,3 @@
+// Home, in a chunk of its own on the web: fetched once Login has painted, or at once when a
+// session is restored.
+export { HomeScreen } from '../screens/home';
