@@ -4,8 +4,10 @@
 // benchmark gives no figures or an empty one; its figures say nothing about speed (bench/quick.ts).
 // `npm run bench -- --check` exits non-zero when a figure misses its goal (bench/goals.ts); for a
 // quiet machine, so it refuses a quick run.
+// In a quick run, E2E_DIST_READY (CI, where the journeys build dist/ meanwhile) names the file the
+// journeys write once dist/ is built: the benchmarks that load the web build then run last, once it is there.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 
@@ -41,9 +43,32 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.bench.ts') || f.endsWith('.bench.tsx'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
+  const distReady = quick ? process.env.E2E_DIST_READY : undefined;
+  const loadsWebBuild = (file: string) => /from '\.\/webKit'/.test(readFileSync(join(dir, file), 'utf8'));
+  // (A stable sort: otherwise in name order.)
+  if (distReady) files.sort((a, b) => Number(loadsWebBuild(a)) - Number(loadsWebBuild(b)));
   const all: Figures = {};
   const ran: string[] = [];
+  const runHome = () => {
+    console.log('\n# home');
+    ran.push('home');
+    const figures = runJestBench('home');
+    check('home', figures);
+    for (const [key, value] of Object.entries(figures)) {
+      all[key] = value;
+      console.log(`${key}: ${value}`);
+    }
+  };
+  const home = only.length === 0 || only.some((o) => 'home.benchrun.tsx'.includes(o));
+  let homeRan = false;
   for (const file of files) {
+    if (distReady && loadsWebBuild(file)) {
+      if (home && !homeRan) {
+        runHome();
+        homeRan = true;
+      }
+      await webBuildMade(distReady);
+    }
     const mod = (await import(join(dir, file))) as { default: Bench };
     const name = file.replace(/\.bench\.tsx?$/, '');
     ran.push(name);
@@ -58,16 +83,7 @@ async function main(): Promise<void> {
     }
     if (quick) console.log(`(${name}: ${((Date.now() - startedAt) / 1000).toFixed(1)} s)`);
   }
-  if (only.length === 0 || only.some((o) => 'home.benchrun.tsx'.includes(o))) {
-    console.log('\n# home');
-    ran.push('home');
-    const figures = runJestBench('home');
-    check('home', figures);
-    for (const [key, value] of Object.entries(figures)) {
-      all[key] = value;
-      console.log(`${key}: ${value}`);
-    }
-  }
+  if (home && !homeRan) runHome();
   if (jsonFile) writeFileSync(jsonFile, JSON.stringify(all, null, 2) + '\n');
   if (faults.length) throw new Error(`benchmarks without their figures:\n${faults.join('\n')}`);
   if (judge) {
@@ -80,6 +96,15 @@ async function main(): Promise<void> {
   }
   if (quick)
     console.log(`\nQuick run: ${files.length + 1} benchmarks gave ${Object.keys(all).length} figures.`);
+}
+
+/** Waits for the journeys' web build: `file` appears when dist/ is built, or says "failed". */
+async function webBuildMade(file: string): Promise<void> {
+  const started = Date.now();
+  while (!existsSync(file)) await new Promise((resolve) => setTimeout(resolve, 500));
+  if (readFileSync(file, 'utf8').startsWith('failed')) throw new Error('the journeys made no web build');
+  const waited = (Date.now() - started) / 1000;
+  if (waited >= 1) console.log(`(waited ${waited.toFixed(0)} s for the journeys' web build)`);
 }
 
 // Screen benchmarks need the React Native renderer, so they run under Jest and hand their

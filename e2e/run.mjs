@@ -6,10 +6,14 @@
 // machine: up to `jobs` files that run an Expo build or Metro at a time, beside up to `jobs` other
 // files. A file with the line `// e2e: alone` (for state it shares with other files) runs with no
 // other. `--jobs N` (or E2E_JOBS) sets `jobs`; `--no-build` reuses dist/; `--list` shows the plan.
+// E2E_DIST_READY names a file written once dist/ is built, for what else waits on it (CI's benchmarks);
+// E2E_START_AFTER names a file that must exist before any journey file starts (CI: the backend's
+// SQLite module and the unit tests); the builds start at once, at the niceness E2E_BUILD_NICE if set,
+// so that they give way to tests that run meanwhile (a build has no time limit, a test has).
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,18 +73,19 @@ const files = readdirSync(join(root, 'e2e'))
 // The settings check shares a Metro cache between its own two exports, so it gets a cache of its
 // own and runs beside the journeys' build.
 const settingsCache = join(root, '.tmp', 'e2e-build-settings');
+const buildNice = process.env.E2E_BUILD_NICE ? ['nice', '-n', process.env.E2E_BUILD_NICE] : [];
 const builds = build
   ? [
       {
         name: 'web build (dist/)',
         kind: 'build',
         dist: true,
-        command: ['npx', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+        command: [...buildNice, 'npx', 'expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
       },
       {
         name: 'build settings check',
         kind: 'build',
-        command: ['node', 'scripts/check-build-settings.mjs'],
+        command: [...buildNice, 'node', 'scripts/check-build-settings.mjs'],
         env: { TMPDIR: settingsCache },
       },
     ]
@@ -99,8 +104,10 @@ const timings = [];
 // Builds and journeys each have `jobs` slots. An export spends most of its time on one core
 // (serializing and minifying), so builds side by side use the machine; journeys mostly wait on the
 // page and the backend.
+const startAfter = process.env.E2E_START_AFTER;
 function startable(task) {
   if (task.needsDist && !distReady) return false;
+  if (task.needsDist && startAfter && !existsSync(startAfter)) return false;
   const all = [...running];
   if (task.kind === 'alone') return all.length === 0;
   if (all.some((t) => t.kind === 'alone')) return false;
@@ -132,7 +139,10 @@ function launch(task) {
         // Without the journeys' build no journey can run.
         if (task.dist) process.exit(code ?? 1);
       }
-      if (task.dist) distReady = true;
+      if (task.dist) {
+        distReady = true;
+        if (process.env.E2E_DIST_READY) writeFileSync(process.env.E2E_DIST_READY, `${Date.now()}\n`);
+      }
       resolve();
     });
   });
@@ -155,7 +165,8 @@ async function main() {
       pending.add(done);
       continue;
     }
-    await Promise.race(pending);
+    // (A file waiting on E2E_START_AFTER is looked at again after a while.)
+    await Promise.race([...pending, new Promise((resolve) => setTimeout(resolve, 500))]);
   }
   console.log(
     `\ne2e: time per task (s): ${timings.map(([f, t]) => `${f.replace('e2e/', '')} ${t}`).join(', ')}`,

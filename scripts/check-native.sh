@@ -4,16 +4,22 @@
 # descriptions, the version and build number, the splash screen and the light appearance, the icons,
 # the region, over-the-air updates and error reporting. Also checks that a release config with an
 # unusable API address, the simulator or the development controls is refused before anything is built.
+# The config and export checks run in a second scratch copy, several at once (NATIVE_JOBS, default half
+# the cores), beside the prebuilds; the runtime-version resolutions and autolinking run several at once too.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
-trap '[ -n "${KEEP_NATIVE:-}" ] && echo "kept $work" || rm -rf "$work"' EXIT
-cp -r "$root/app.json" "$root/app.config.js" "$root/package.json" "$root/index.ts" "$root/tsconfig.json" "$root/babel.config.js" "$root/metro.config.js" "$work/"
-mkdir -p "$work/scripts" && cp -r "$root/scripts/lib" "$work/scripts/lib"
-cp -r "$root/src" "$work/src"
-cp -r "$root/config" "$work/config"
-cp -r "$root/assets" "$work/assets"
-ln -s "$root/node_modules" "$work/node_modules"
+guard=$(mktemp -d)
+# (Waits for the checks still running in the background, as when a prebuild fails.)
+trap 'wait; [ -n "${KEEP_NATIVE:-}" ] && echo "kept $work $guard" || rm -rf "$work" "$guard"' EXIT
+for dir in "$work" "$guard"; do
+  cp -r "$root/app.json" "$root/app.config.js" "$root/package.json" "$root/index.ts" "$root/tsconfig.json" "$root/babel.config.js" "$root/metro.config.js" "$dir/"
+  mkdir -p "$dir/scripts" && cp -r "$root/scripts/lib" "$dir/scripts/lib"
+  cp -r "$root/src" "$dir/src"
+  cp -r "$root/config" "$dir/config"
+  cp -r "$root/assets" "$dir/assets"
+  ln -s "$root/node_modules" "$dir/node_modules"
+done
 cd "$work"
 fail=0
 problem() {
@@ -21,24 +27,73 @@ problem() {
   fail=1
 }
 
+# Jobs in the background, at most native_jobs at once, each with its output in $logs: a job that finds
+# a problem prints it and ends with status 1; `collect` waits for the jobs given and prints what they found.
+native_jobs=${NATIVE_JOBS:-$(($(nproc) / 2 > 1 ? $(nproc) / 2 : 1))}
+logs=$(mktemp -d -p "$guard")
+job() {
+  local name=$1
+  shift
+  while [ "$(jobs -rp | wc -l)" -ge "$native_jobs" ]; do wait -n || true; done
+  (
+    fail=0
+    "$@" || fail=1
+    echo "$fail" >"$logs/$name.rc"
+  ) >"$logs/$name.out" 2>&1 &
+  job_names+=("$name")
+}
+job_names=()
+collect() {
+  local name
+  for name in "${job_names[@]}"; do
+    while [ ! -f "$logs/$name.rc" ]; do sleep 0.2; done
+    [ "$(cat "$logs/$name.rc")" = 0 ] || {
+      cat "$logs/$name.out"
+      fail=1
+    }
+  done
+  job_names=()
+}
+
 # The release guard, as EAS would meet it when it reads the config of each profile.
-config_of() { env -u EXPO_PUBLIC_API_URL -u EXPO_PUBLIC_DEV_CONTROLS -u APP_VARIANT -u EAS_BUILD_PROFILE "$@" EXPO_OFFLINE=1 CI=1 npx expo config --type public >config.log 2>&1; }
-config_of APP_VARIANT=production && problem "a production config without EXPO_PUBLIC_API_URL was accepted"
-grep -q 'EXPO_PUBLIC_API_URL is not set' config.log || problem "the refused production config does not say why: $(tail -3 config.log)"
-config_of APP_VARIANT=preview EXPO_PUBLIC_API_URL=http://api.example.com/api/v1/ && problem "a preview config with an http API address was accepted"
-config_of EAS_BUILD_PROFILE=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ || problem "a production config with an https API address was refused: $(tail -3 config.log)"
-config_of APP_VARIANT=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_DEV_CONTROLS=1 && problem "a production config with the simulator controls on was accepted"
-config_of APP_VARIANT=preview EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_DEV_CONTROLS=1 && problem "a preview config with the development controls on was accepted"
-config_of APP_VARIANT=preview EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_LOCK_LIBRARY=simulated && problem "a preview config with the simulated boxes was accepted"
-config_of APP_VARIANT=production EXPO_PUBLIC_API_URL=https://192.168.0.10/api/v1/ && problem "a production config with a private API address was accepted"
-config_of APP_VARIANT=demo EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 || problem "the demo config was refused: $(tail -3 config.log)"
-config_of APP_VARIANT=development || problem "a development config without an API address was refused: $(tail -3 config.log)"
+config_of() {
+  local log=$1
+  shift
+  env -u EXPO_PUBLIC_API_URL -u EXPO_PUBLIC_DEV_CONTROLS -u APP_VARIANT -u EAS_BUILD_PROFILE "$@" EXPO_OFFLINE=1 CI=1 npx expo config --type public >"$log" 2>&1
+}
+# accepted|refused WHAT SETTINGS...
+config_check() {
+  local want=$1 what=$2 log
+  shift 2
+  log=$(mktemp -p "$logs")
+  if config_of "$log" "$@"; then
+    [ "$want" = accepted ] || problem "$what was accepted"
+  else
+    [ "$want" = refused ] || problem "$what was refused: $(tail -3 "$log")"
+  fi
+  if [ "$want" = refused ] && [ "$what" = "a production config without EXPO_PUBLIC_API_URL" ]; then
+    grep -q 'EXPO_PUBLIC_API_URL is not set' "$log" || problem "the refused production config does not say why: $(tail -3 "$log")"
+  fi
+}
 
 # The same guard for exports, which is what `eas update` makes: an export is held to the field's rules
-# (every update is), for each phone platform, unless it says it is a local development export.
+# (every update is), for each phone platform, unless it says it is a local development export. Each
+# export has its own output folder and Metro cache.
 export_of() {
+  local platform=$1 out=$2
+  shift 2
+  mkdir -p "$out.tmp"
   env -u EXPO_PUBLIC_API_URL -u EXPO_PUBLIC_DEV_CONTROLS -u EXPO_PUBLIC_LOCK_LIBRARY -u APP_VARIANT -u EAS_BUILD_PROFILE -u APP_CHANNEL \
-    "$@" EXPO_OFFLINE=1 CI=1 npx expo export --no-bytecode --output-dir "exports/$platform" --platform "$platform" >export.log 2>&1
+    "$@" TMPDIR="$out.tmp" EXPO_OFFLINE=1 CI=1 npx expo export --no-bytecode --output-dir "$out" --platform "$platform" >"$out.log" 2>&1
+}
+refused_export() {
+  local platform=$1 out=$2 settings=$3
+  # shellcheck disable=SC2086
+  if export_of "$platform" "$out" $settings; then
+    problem "an $platform export with $settings was accepted"
+  elif ! grep -q 'bundle is held to the\|APP_CHANNEL "demo"' "$out.log"; then
+    problem "the refused $platform export with $settings does not say why: $(tail -3 "$out.log")"
+  fi
 }
 HTTPS_API=EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/
 ISSUE_SETTINGS="EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 EXPO_PUBLIC_API_URL=http://10.0.2.2:5000/api/v1/"
@@ -48,29 +103,49 @@ refused_android=("$ISSUE_SETTINGS" "$HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulate
   "APP_CHANNEL=demo $HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated" "APP_CHANNEL=preview $HTTPS_API EXPO_PUBLIC_DEV_CONTROLS=1")
 # iOS takes the same check from the same place: its share of the table shows that it runs there too.
 refused_ios=("$ISSUE_SETTINGS" "$HTTPS_API EXPO_PUBLIC_LOCK_LIBRARY=simulated" "EXPO_PUBLIC_API_URL=https://[fe80::1]/api/v1/")
-for platform in android ios; do
-  list="refused_$platform[@]"
-  for settings in "${!list}"; do
-    # shellcheck disable=SC2086
-    if export_of $settings; then
-      problem "an $platform export with $settings was accepted"
-    elif ! grep -q 'bundle is held to the\|APP_CHANNEL "demo"' export.log; then
-      problem "the refused $platform export with $settings does not say why: $(tail -3 export.log)"
-    fi
-  done
-done
 # A field export goes through and carries none of it; a development export says so and carries the
 # virtual boxes (which shows that the search below would see them).
 virtual_box_password=augusta302
-platform=android
-export_of "$HTTPS_API" || problem "an android export for the field was refused: $(tail -5 export.log)"
-grep -rq "$virtual_box_password" exports/android && problem "the android field export carries the virtual boxes"
-grep -rq 'https://api.example.com/api/v1/' exports/android || problem "the android field export lacks the API address it was given"
-platform=ios
-export_of APP_CHANNEL=development EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 EXPO_PUBLIC_API_URL=http://10.0.2.2:5000/api/v1/ ||
-  problem "an ios development export (APP_CHANNEL=development) was refused: $(tail -5 export.log)"
-grep -rq "$virtual_box_password" exports/ios || problem "the ios development export lacks the virtual boxes it was asked for"
-rm -rf exports
+field_export() {
+  local out=$guard/exports/android-field
+  export_of android "$out" "$HTTPS_API" || problem "an android export for the field was refused: $(tail -5 "$out.log")"
+  grep -rq "$virtual_box_password" "$out" && problem "the android field export carries the virtual boxes"
+  grep -rq 'https://api.example.com/api/v1/' "$out" || problem "the android field export lacks the API address it was given"
+}
+development_export() {
+  local out=$guard/exports/ios-development
+  export_of ios "$out" APP_CHANNEL=development EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1 EXPO_PUBLIC_API_URL=http://10.0.2.2:5000/api/v1/ ||
+    problem "an ios development export (APP_CHANNEL=development) was refused: $(tail -5 "$out.log")"
+  grep -rq "$virtual_box_password" "$out" || problem "the ios development export lacks the virtual boxes it was asked for"
+}
+in_guard() { cd "$guard" && "$@"; }
+
+# In the background, beside the prebuilds below: the two real exports first, as they take longest.
+guard_checks() {
+  job field-export in_guard field_export
+  job development-export in_guard development_export
+  job config-1 in_guard config_check refused "a production config without EXPO_PUBLIC_API_URL" APP_VARIANT=production
+  job config-2 in_guard config_check refused "a preview config with an http API address" APP_VARIANT=preview EXPO_PUBLIC_API_URL=http://api.example.com/api/v1/
+  job config-3 in_guard config_check accepted "a production config with an https API address" EAS_BUILD_PROFILE=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/
+  job config-4 in_guard config_check refused "a production config with the simulator controls on" APP_VARIANT=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_DEV_CONTROLS=1
+  job config-5 in_guard config_check refused "a preview config with the development controls on" APP_VARIANT=preview EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_DEV_CONTROLS=1
+  job config-6 in_guard config_check refused "a preview config with the simulated boxes" APP_VARIANT=preview EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_LOCK_LIBRARY=simulated
+  job config-7 in_guard config_check refused "a production config with a private API address" APP_VARIANT=production EXPO_PUBLIC_API_URL=https://192.168.0.10/api/v1/
+  job config-8 in_guard config_check accepted "the demo config" APP_VARIANT=demo EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ EXPO_PUBLIC_LOCK_LIBRARY=simulated EXPO_PUBLIC_DEV_CONTROLS=1
+  job config-9 in_guard config_check accepted "a development config without an API address" APP_VARIANT=development
+  for platform in android ios; do
+    list="refused_$platform[@]"
+    i=0
+    for settings in "${!list}"; do
+      i=$((i + 1))
+      job "refused-$platform-$i" in_guard refused_export "$platform" "$guard/exports/$platform-refused-$i" "$settings"
+    done
+  done
+  wait
+  printf '%s\n' "${job_names[@]}" >"$logs/guard.names"
+}
+guard_checks &
+guard_pid=$!
 
 env -u APP_VARIANT -u EAS_BUILD_PROFILE APP_BUILD_NUMBER=7 EXPO_OFFLINE=1 CI=1 npx expo prebuild --no-install --clean --template expo-template-bare-minimum@58.0.8 >prebuild.log 2>&1 || {
   cat prebuild.log
@@ -225,9 +300,14 @@ node -e 'const o = require(process.argv[1]); process.exit(o.dsn === "" && o.enab
 grep -q 'android.hardware.bluetooth_le' "$manifest" || problem "missing in AndroidManifest.xml: uses-feature bluetooth_le"
 grep -A1 '<key>NSBluetoothAlwaysUsageDescription</key>' "$plist" | grep -q 'Bluetooth para abrir os cofres' ||
   problem "Info.plist NSBluetoothAlwaysUsageDescription is not the Portuguese text"
-# Autolinking, as the Gradle and CocoaPods builds will run it: the TurboModule with its codegen spec.
+# Autolinking, as the Gradle and CocoaPods builds will run it (all four resolutions at once).
 for platform in android ios; do
-  EXPO_OFFLINE=1 npx expo-modules-autolinking react-native-config --platform "$platform" --json >"autolink-$platform.json" 2>&1 || true
+  job "autolink-$platform" bash -c 'EXPO_OFFLINE=1 npx expo-modules-autolinking react-native-config --platform "$1" --json >"autolink-$1.json" 2>&1 || true' _ "$platform"
+  job "expo-modules-$platform" bash -c 'EXPO_OFFLINE=1 npx expo-modules-autolinking resolve --platform "$1" --json >"expo-modules-$1.json" 2>&1 || true' _ "$platform"
+done
+collect
+# The TurboModule with its codegen spec.
+for platform in android ios; do
   node -e '
     const [file, platform] = process.argv.slice(1);
     const linked = JSON.parse(require("fs").readFileSync(file, "utf8")).dependencies["react-native-ble-manager"];
@@ -246,7 +326,6 @@ for platform in android ios; do
     if (missing.length) console.log(missing.join(", "));
     process.exit(missing.length ? 1 : 0);
   ' "autolink-$platform.json" || problem "not autolinked on $platform (React Native modules)"
-  EXPO_OFFLINE=1 npx expo-modules-autolinking resolve --platform "$platform" --json >"expo-modules-$platform.json" 2>&1 || true
   node -e '
     const [file] = process.argv.slice(1);
     const linked = JSON.parse(require("fs").readFileSync(file, "utf8")).modules.map((m) => m.packageName);
@@ -296,19 +375,41 @@ node -e 'const o = require(process.argv[1]); process.exit(o.dsn === "https://key
 # build made with the Sentry token and an update made without it reach each other. Firebase's files
 # are native (they add plugins) and must move it: that shows the comparison can see a difference.
 echo '{}' >firebase-check.json && echo '<plist/>' >firebase-check.plist
-runtime_of() { env -u APP_VARIANT -u EAS_BUILD_PROFILE -u EXPO_PUBLIC_API_URL "$@" EXPO_OFFLINE=1 npx expo-updates runtimeversion:resolve --platform "$platform" 2>runtime.log | tail -1 | node -e 'let s="";process.stdin.on("data",(d)=>(s+=d)).on("end",()=>{try{console.log(JSON.parse(s).runtimeVersion)}catch{console.log("unresolved")}})'; }
+# Each resolution at once, into a file of its own: resolved NAME PLATFORM VARS...
+resolved() {
+  local name=$1 platform=$2
+  shift 2
+  env -u APP_VARIANT -u EAS_BUILD_PROFILE -u EXPO_PUBLIC_API_URL "$@" EXPO_OFFLINE=1 npx expo-updates runtimeversion:resolve --platform "$platform" 2>"$logs/$name.log" | tail -1 |
+    node -e 'let s="";process.stdin.on("data",(d)=>(s+=d)).on("end",()=>{try{console.log(JSON.parse(s).runtimeVersion)}catch{console.log("unresolved")}})' >"$logs/$name.value"
+}
+runtime_of() { cat "$logs/runtime-$1-$2.value"; }
+build_only_vars=("SENTRY_AUTH_TOKEN=check-token" "SENTRY_AUTH_TOKEN=check-token SENTRY_ORG=o SENTRY_PROJECT=p SENTRY_URL=https://sentry.example/"
+  "SENTRY_ENVIRONMENT=production EXPO_PUBLIC_SENTRY_DSN=https://k@sentry.example/1" "APP_BUILD_NUMBER=41"
+  "APP_VARIANT=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ SENTRY_AUTH_TOKEN=check-token")
+firebase_vars="GOOGLE_SERVICES_JSON=./firebase-check.json GOOGLE_SERVICES_PLIST=./firebase-check.plist"
 for platform in android ios; do
-  plain=$(runtime_of NONE=1)
-  [ "$plain" != unresolved ] || problem "the $platform runtime version did not resolve: $(tail -3 runtime.log)"
-  for vars in "SENTRY_AUTH_TOKEN=check-token" "SENTRY_AUTH_TOKEN=check-token SENTRY_ORG=o SENTRY_PROJECT=p SENTRY_URL=https://sentry.example/" \
-    "SENTRY_ENVIRONMENT=production EXPO_PUBLIC_SENTRY_DSN=https://k@sentry.example/1" "APP_BUILD_NUMBER=41" \
-    "APP_VARIANT=production EXPO_PUBLIC_API_URL=https://api.example.com/api/v1/ SENTRY_AUTH_TOKEN=check-token"; do
+  job "runtime-$platform-plain" resolved "runtime-$platform-plain" "$platform" NONE=1
+  for i in "${!build_only_vars[@]}"; do
     # shellcheck disable=SC2086
-    [ "$(runtime_of $vars)" = "$plain" ] || problem "the $platform runtime version changes with $vars"
+    job "runtime-$platform-$i" resolved "runtime-$platform-$i" "$platform" ${build_only_vars[$i]}
   done
-  [ "$(runtime_of GOOGLE_SERVICES_JSON=./firebase-check.json GOOGLE_SERVICES_PLIST=./firebase-check.plist)" != "$plain" ] ||
-    problem "the $platform runtime version does not see the Firebase plugins come in"
+  # shellcheck disable=SC2086
+  job "runtime-$platform-firebase" resolved "runtime-$platform-firebase" "$platform" $firebase_vars
 done
+collect
+for platform in android ios; do
+  plain=$(runtime_of "$platform" plain)
+  [ "$plain" != unresolved ] || problem "the $platform runtime version did not resolve: $(tail -3 "$logs/runtime-$platform-plain.log")"
+  for i in "${!build_only_vars[@]}"; do
+    [ "$(runtime_of "$platform" "$i")" = "$plain" ] || problem "the $platform runtime version changes with ${build_only_vars[$i]}"
+  done
+  [ "$(runtime_of "$platform" firebase)" != "$plain" ] || problem "the $platform runtime version does not see the Firebase plugins come in"
+done
+
+# The release guard's checks, which ran beside all this.
+wait "$guard_pid" || true
+mapfile -t job_names <"$logs/guard.names"
+collect
 
 [ "$fail" = 0 ] && echo "native projects: permissions, usage texts, region, icons, updates, one runtime whatever the build-only variables, error reporting, Bluetooth LE module, version, splash screen, appearance and release guard as configured"
 exit "$fail"

@@ -3,8 +3,9 @@
 // which the Login screen first shows, and tells which of the bundle's modules ran by then. The
 // modules are named by the bundle's own source map, so the count is the phone's, not the web's.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { createContext, runInContext } from 'node:vm';
 
 export interface PhoneStartup {
@@ -21,20 +22,21 @@ export const LOGIN_TEXT = 'Entrar';
 
 const root = join(__dirname, '..', '..');
 
-/** Exports the phone bundle into `outDir` with its own Metro cache; returns the script's path. */
+/**
+ * Exports the phone bundle into `outDir` with its own Metro cache; returns the script's path.
+ * With PHONE_BUNDLE_SHARED set (a folder; CI sets it), an export with the same platform and settings
+ * is made once for every process that asks, in that folder, and `outDir` is left alone.
+ */
 export function exportPhoneBundle(
   platform: 'android' | 'ios',
   outDir: string,
   env: Record<string, string> = {},
 ): string {
-  const tmp = join(outDir, 'tmp');
-  mkdirSync(tmp, { recursive: true });
   // A local export (APP_CHANNEL=development): the release guard for updates would refuse one without
   // a release API address, and the bundle's code is the same either way.
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
-    TMPDIR: tmp,
     APP_CHANNEL: 'development',
     ...env,
   };
@@ -42,6 +44,25 @@ export function exportPhoneBundle(
   for (const name of ['EXPO_PUBLIC_LOCK_LIBRARY', 'EXPO_PUBLIC_DEV_CONTROLS']) {
     if (!(name in env)) delete childEnv[name];
   }
+  const shared = process.env.PHONE_BUNDLE_SHARED;
+  if (!shared) return exportInto(platform, outDir, childEnv);
+  const settings = Object.entries(childEnv)
+    .filter(([name]) => BUILD_SETTING.test(name))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  const key = createHash('sha256')
+    .update(JSON.stringify([platform, settings]))
+    .digest('hex')
+    .slice(0, 16);
+  const dir = join(shared, `${platform}-${key}`);
+  return onceAcrossProcesses(dir, () => exportInto(platform, dir, childEnv));
+}
+
+/** What the app config and Expo read at an export: a shared export is keyed on these. */
+const BUILD_SETTING = /^(EXPO_|APP_|EAS_|SENTRY_|GOOGLE_|NODE_ENV$|BABEL_ENV$)/;
+
+function exportInto(platform: 'android' | 'ios', outDir: string, childEnv: NodeJS.ProcessEnv): string {
+  const tmp = join(outDir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const out = join(outDir, platform);
   const args = [
     'expo',
@@ -53,12 +74,54 @@ export function exportPhoneBundle(
     '--no-bytecode',
     '--source-maps',
   ];
-  const result = spawnSync('npx', args, { cwd: root, env: childEnv, encoding: 'utf8' });
+  const result = spawnSync('npx', args, { cwd: root, env: { ...childEnv, TMPDIR: tmp }, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
   const dir = join(out, '_expo', 'static', 'js', platform);
   const script = readdirSync(dir).find((f) => f.endsWith('.js') || f.endsWith('.hbc'));
   if (!script?.endsWith('.js')) throw new Error(`no JavaScript bundle under ${dir}`);
   return join(dir, script);
+}
+
+/**
+ * `make()`'s result for `dir`, made by the first process to ask while the others wait on a lock
+ * file that names its holder (a holder that died leaves a lock the next one takes over).
+ */
+function onceAcrossProcesses(dir: string, make: () => string): string {
+  const done = join(dir, 'made.json');
+  const lock = `${dir}.lock`;
+  mkdirSync(dirname(dir), { recursive: true });
+  for (;;) {
+    if (existsSync(done)) return (JSON.parse(readFileSync(done, 'utf8')) as { result: string }).result;
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+    } catch {
+      let holder = 0;
+      try {
+        holder = Number(readFileSync(lock, 'utf8'));
+      } catch {
+        continue;
+      }
+      if (holder && !alive(holder)) rmSync(lock, { force: true });
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+      continue;
+    }
+    try {
+      const result = make();
+      writeFileSync(done, JSON.stringify({ result }));
+      return result;
+    } finally {
+      rmSync(lock, { force: true });
+    }
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Rule = [RegExp, (name: string) => unknown];
