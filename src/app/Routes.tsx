@@ -81,7 +81,7 @@ export function Routes() {
   useEffect(() => {
     signedIn.current = isSignedIn(state);
     links.setSignedIn(signedIn.current);
-    // Login may lead to its three screens, Home to the history.
+    // Signed out: the three screens Login leads to and Home; signed in: Home at once, then the history.
     preloadScreens(signedIn.current);
   }, [state, links]);
   // Built once for the life of Routes.
