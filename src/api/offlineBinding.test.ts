@@ -3,16 +3,13 @@
 import * as lockLibrary from '../lock/library';
 import { Bluetooth, ECredentialError, EOpenResponse, OPENED } from '../lock/library';
 import { lockSimulator } from '../testing/lockSimulator';
-import { STORAGE_KEYS, deviceStorage, type AccessRecord, type AddDeviceRequest } from '../storage';
+import { STORAGE_KEYS, deviceStorage, type AccessRecord } from '../storage';
 import { credentialOpenWith, createCredentialOpen, type CredentialLibrary } from './credentialOpen';
 import { DEVICE_NOT_AVAILABLE, deviceOffline } from './DeviceOffline';
+import { BOX, OTHER_BOX, bindingAccess, bindingRequest } from '../testing/bindingFixtures';
 import { setUpFlushKit } from '../testing/flushKit';
 
 const kit = setUpFlushKit();
-
-// The seed's box that the backend leaves unbound.
-const BOX = { mac: 'C8:47:8C:10:E5:7A', password: 'batel-novo', deviceType: 1 };
-const OTHER_BOX = { mac: 'C8:47:8C:10:A3:01', password: 'augusta302', deviceType: 1 };
 
 beforeEach(() => {
   lockSimulator.reset();
@@ -27,25 +24,10 @@ async function answerOf(mac: string, credential: string): Promise<number | undef
   return reply[1];
 }
 
-const access = (id: number, id_property: AccessRecord['id_property'], mac_address = ''): AccessRecord => ({
-  id,
-  id_property,
-  mac_address,
-  name: mac_address ? `Caixa ${id}` : '',
-  start_at: 0,
-  end_at: 9e12,
-  credential: mac_address ? 'ISSUED' : '',
-  extra: `kept ${id}`,
-});
+const access = (id: number, id_property: AccessRecord['id_property'], mac_address = '') =>
+  bindingAccess(id, id_property, mac_address, { extra: `kept ${id}` });
 
-const request = (extra: Partial<AddDeviceRequest> = {}): AddDeviceRequest => ({
-  id_property: 107,
-  mac_address: BOX.mac,
-  password: BOX.password,
-  device_type: BOX.deviceType,
-  name: 'Caixa Batel',
-  ...extra,
-});
+const request = bindingRequest;
 
 describe('createCredentialOpen', () => {
   it('makes the library calls in order, with the arguments they need', async () => {

@@ -1,46 +1,22 @@
 // A lock box bound without a network: the access bound in the stored list (src/api/DeviceOffline),
 // then the request parked here for the broker who made it; online it goes out with no pass first.
 import { lockSimulator } from '../testing/lockSimulator';
-import {
-  STORAGE_KEYS,
-  deviceStorage,
-  parkedItems,
-  type AccessRecord,
-  type AddDeviceRequest,
-} from '../storage';
+import { STORAGE_KEYS, deviceStorage, parkedItems } from '../storage';
 import { DEVICE_NOT_AVAILABLE } from '../api/DeviceOffline';
 import { addDevice } from './additions';
+import { BOX, OTHER_BOX, bindingAccess, bindingRequest } from '../testing/bindingFixtures';
 import { setUpFlushKit } from '../testing/flushKit';
 
 const kit = setUpFlushKit();
-
-// The seed's box that the backend leaves unbound.
-const BOX = { mac: 'C8:47:8C:10:E5:7A', password: 'batel-novo', deviceType: 1 };
-const OTHER_BOX = { mac: 'C8:47:8C:10:A3:01', password: 'augusta302', deviceType: 1 };
 
 beforeEach(() => {
   lockSimulator.reset();
   kit.setReachable(false);
 });
 
-const access = (id: number, id_property: AccessRecord['id_property'], mac_address = ''): AccessRecord => ({
-  id,
-  id_property,
-  mac_address,
-  name: mac_address ? `Caixa ${id}` : '',
-  start_at: 0,
-  end_at: 9e12,
-  credential: mac_address ? 'ISSUED' : '',
-});
+const access = bindingAccess;
 
-const request = (extra: Partial<AddDeviceRequest> = {}): AddDeviceRequest => ({
-  id_property: 107,
-  mac_address: BOX.mac,
-  password: BOX.password,
-  device_type: BOX.deviceType,
-  name: 'Caixa Batel',
-  ...extra,
-});
+const request = bindingRequest;
 
 const parked = () => parkedItems((k) => kit.memory.peek(k), STORAGE_KEYS.addDevice);
 
