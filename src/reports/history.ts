@@ -8,6 +8,7 @@ import {
   bufferRequestReportAccess,
   isBatteryLevel,
   openingHistory,
+  withFate,
   type AccessReport,
   type HistoryEntry,
   type RecordId,
@@ -50,8 +51,8 @@ export function entryOf(report: AccessReport, parkedIn?: number): HistoryEntry |
   };
 }
 
-/** The entry of a report just parked (on page `parkedIn`). Never fails. */
-export async function noteParked(report: AccessReport, parkedIn: number): Promise<void> {
+/** The entry of a report just parked (on page `parkedIn`), or waiting on its way. Never fails. */
+export async function noteParked(report: AccessReport, parkedIn?: number): Promise<void> {
   const entry = entryOf(report, parkedIn);
   if (!entry) return;
   try {
@@ -59,6 +60,50 @@ export async function noteParked(report: AccessReport, parkedIn: number): Promis
   } catch (reason) {
     logger.debug('histórico não gravado:', reason);
   }
+}
+
+/** The newest history entry of `report`; undefined when it has none. Fails when the history does not read. */
+export async function historyEntryOf(report: AccessReport): Promise<HistoryEntry | undefined> {
+  const id = idOf(report);
+  return id === undefined ? undefined : openingHistory.find(report.idUser, id);
+}
+
+/** How long a report sent on its own goes without its entry: its fate nearly always comes first. */
+export const WAITING_SHOWN_AFTER_MS = 100;
+
+/**
+ * The history entry of a report sent on its own: written once, with its fate, when the fate comes
+ * within WAITING_SHOWN_AFTER_MS; otherwise written waiting then, and the fate recorded into it.
+ */
+export function entryWhileSent(report: AccessReport) {
+  let waiting: Promise<void> | undefined;
+  const timer = entryOf(report)
+    ? setTimeout(() => {
+        waiting = noteParked(report);
+      }, WAITING_SHOWN_AFTER_MS)
+    : undefined;
+  (timer as { unref?: () => void } | undefined)?.unref?.();
+  /** No more waiting: whether the waiting entry was written. */
+  const stop = async (): Promise<boolean> => {
+    clearTimeout(timer);
+    if (!waiting) return false;
+    await waiting;
+    return true;
+  };
+  return {
+    stop,
+    /** Records `fate` (noted with `note`, as a pass notes it). Never fails. */
+    async settle(note: Noted): Promise<void> {
+      if (await stop()) return recordFates([note]);
+      const entry = entryOf(report);
+      if (!entry) return;
+      try {
+        await openingHistory.append(report.idUser, withFate(entry, note.fate, Date.now()));
+      } catch (reason) {
+        logger.debug('histórico não gravado:', reason);
+      }
+    },
+  };
 }
 
 /** One report's fate as a pass keeps it: with the report itself when the pass sent it. */

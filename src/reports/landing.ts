@@ -8,9 +8,10 @@ import {
   holdAlive,
   mayBeAlive,
   reportLanding,
+  reportSending,
   type AccessReport,
 } from '../storage';
-import { noteParked } from './history';
+import { historyEntryOf, noteParked } from './history';
 
 // The reports of this run between their landing and its end.
 const inFlight = new Set<string>();
@@ -29,8 +30,11 @@ export async function land(report: AccessReport): Promise<void> {
   }
 }
 
-/** Parks `report` at the end of the buffer with its history entry, as one step. */
-export async function park(report: AccessReport): Promise<void> {
+/**
+ * Parks `report` at the end of the buffer with its history entry, as one step; `noted`: its entry
+ * is written already (it waits), and only the report is parked.
+ */
+export async function park(report: AccessReport, noted = false): Promise<void> {
   const buffer = bufferRequestReportAccess;
   await exclusive(buffer.key, async () => {
     let page: number;
@@ -42,7 +46,7 @@ export async function park(report: AccessReport): Promise<void> {
       logger.error(`nothing appended to ${buffer.key}:`, reason);
       throw reason;
     }
-    await noteParked(report, page);
+    if (!noted) await noteParked(report, page);
   });
 }
 
@@ -103,4 +107,31 @@ export async function parkLanding(): Promise<void> {
   const parked = await exclusive(buffer.key, () => buffer.readForChange());
   if (!parked.some((r) => (r as AccessReport | null)?.reportId === id)) await park(landing.report);
   await reportLanding.clear(id);
+}
+
+/**
+ * Parks the report a stopped run left on its way (sent on its own, its fate not recorded yet),
+ * unless its history says its fate is recorded; one whose entry waits is parked without a second
+ * entry. Run at the start of each reports pass, under the pass lock that every sender on its own
+ * holds: what is found here is no live run's. A report parked twice this way (the run stopped
+ * between its park and the slot's end) goes twice with one key, and the backend stores it once.
+ * A park the store refuses leaves it here for the next pass, and the pass goes on.
+ */
+export async function parkSending(): Promise<void> {
+  const left = await reportSending.read();
+  if (!left) return;
+  const { report } = left;
+  try {
+    const entry = await historyEntryOf(report);
+    if (entry?.delivery === 'waiting' || entry === undefined) {
+      const buffer = bufferRequestReportAccess;
+      const parked = await exclusive(buffer.key, () => buffer.readForChange());
+      const id = report.reportId;
+      if (!parked.some((r) => typeof id === 'string' && (r as AccessReport | null)?.reportId === id))
+        await park(report, entry !== undefined);
+    }
+    await reportSending.empty();
+  } catch (reason) {
+    logger.debug('report left on its way not parked yet:', reason);
+  }
 }

@@ -13,6 +13,7 @@ export {
   refusedReportAccess,
   heldBufferOf,
   reportLanding,
+  reportSending,
   userStorage,
 } from './stores';
 export type { DeviceInfoEntry, ListBuffer, ReportLanding, RequestBuffer } from './stores';
@@ -30,7 +31,7 @@ export type { BatteryReading, BoxBatteries } from './boxBatteries';
 export { parkedItems } from './outbox';
 export type { AsidePage, Outbox, OutboxBatch } from './outbox';
 export { pendingReportCount, watchPendingReports } from './pendingReports';
-export { createOpeningHistory, openingHistory } from './openingHistory';
+export { createOpeningHistory, openingHistory, withFate } from './openingHistory';
 export type {
   DeliveryState,
   HistoryEntry,

@@ -156,6 +156,16 @@ function textEdits(
   return edits;
 }
 
+/** `entry` as `fate` makes it, settled at `at`. */
+export function withFate(entry: HistoryEntry, fate: HistoryFate, at: number): HistoryEntry {
+  // The fields of the state before left out rather than deleted (a deleted field slows the copy).
+  const { status: _status, reason: _reason, parkedIn: _parkedIn, ...kept } = entry;
+  const next: HistoryEntry = { ...kept, delivery: fate.delivery, settledAt: at };
+  if (fate.delivery === 'refused') next.status = fate.status;
+  if (fate.delivery === 'setAside' || fate.delivery === 'lost') next.reason = fate.reason;
+  return next;
+}
+
 export function userKeyOf(userId: RecordId | undefined): string {
   return `${HISTORY_KEY_PREFIX}:${encodeURIComponent(userId === undefined ? '' : String(userId))}`;
 }
@@ -378,14 +388,7 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
     });
   }
 
-  const fated = (fate: HistoryFate) => (entry: HistoryEntry) => {
-    // The fields of the state before left out rather than deleted (a deleted field slows the copy).
-    const { status: _status, reason: _reason, parkedIn: _parkedIn, ...kept } = entry;
-    const next: HistoryEntry = { ...kept, delivery: fate.delivery, settledAt: now() };
-    if (fate.delivery === 'refused') next.status = fate.status;
-    if (fate.delivery === 'setAside' || fate.delivery === 'lost') next.reason = fate.reason;
-    return next;
-  };
+  const fated = (fate: HistoryFate) => (entry: HistoryEntry) => withFate(entry, fate, now());
 
   /**
    * Records the fates of reports in their entries, each page read and written once. An entry
@@ -410,6 +413,20 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   return {
     append,
     record,
+
+    /** The newest entry of the report `reportId`, looked for from the newest page; undefined when none. */
+    async find(userId: RecordId | undefined, reportId: string): Promise<HistoryEntry | undefined> {
+      const userKey = userKeyOf(userId);
+      return exclusive(userKey, async () => {
+        const index = await readIndex(userKey);
+        if (!index) return undefined;
+        for (let n = index.last; n >= index.first; n--) {
+          const page = await readPage(userKey, index, n);
+          for (let at = page.length - 1; at >= 0; at--) if (page[at]!.reportId === reportId) return page[at];
+        }
+        return undefined;
+      });
+    },
 
     /** The user's waiting entries, oldest first: only the pages from `waitingFrom` are read. */
     async waiting(userId: RecordId | undefined): Promise<HistoryEntry[]> {

@@ -1,0 +1,112 @@
+// A report made online with nothing of its broker's waiting before it goes at once, on its own:
+// whole in the sending slot from before its request leaves until its fate is recorded, never
+// parked, its history entry written once with its fate (or waiting, when the answer is slow).
+// Anything before it (a parked or held report, a binding, a report a stopped run left on its way)
+// and it takes the others' way instead: parked, then sent by a pass.
+import { deviceOnline } from '../api/DeviceEndpoint';
+import { logger } from '../lib/logger';
+import {
+  appInstanceId,
+  bufferRequestAddDevice,
+  bufferRequestReportAccess,
+  exclusive,
+  heldBufferOf,
+  reportSending,
+  type AccessReport,
+  type ReportFate,
+} from '../storage';
+import { heldCount } from './held';
+import { entryWhileSent, noteFate } from './history';
+import { leave, park } from './landing';
+import { fateOfReport, goesWith, passLockOf, reportOwner, sessionOwner } from './pass';
+
+/** Where the report ended up. `recordOpening` always settles with one of these, never fails. */
+export type ReportOutcome =
+  | { kind: 'delivered' }
+  | { kind: 'parked' }
+  | { kind: 'refused'; status: number }
+  /** Set aside as one the app cannot send, with the reason. */
+  | { kind: 'setAside'; reason: string }
+  /**
+   * The store refused it (full): held in this run's memory, with its landing when that was
+   * written, and parked by the next pass that finds room.
+   */
+  | { kind: 'held'; reason: unknown };
+
+/** The outcome a recorded fate makes; undefined when none was recorded. */
+export function outcomeOf(fate: ReportFate | undefined): ReportOutcome | undefined {
+  if (fate?.delivery === 'sent') return { kind: 'delivered' };
+  if (fate?.delivery === 'refused')
+    return { kind: 'refused', status: typeof fate.status === 'number' ? fate.status : 0 };
+  if (fate?.delivery === 'setAside') return { kind: 'setAside', reason: fate.reason };
+  return undefined;
+}
+
+/** Whether nothing waits to go before `report` with this session. */
+async function nothingBefore(report: AccessReport): Promise<boolean> {
+  if (heldCount() > 0) return false;
+  const session = await sessionOwner();
+  if (!goesWith(reportOwner(report), session)) return false;
+  if ((await reportSending.read()) !== undefined) return false;
+  for (const buffer of [bufferRequestAddDevice, bufferRequestReportAccess]) {
+    if ((await buffer.count()) > 0) return false;
+    if (session !== undefined && (await heldBufferOf(buffer, session).count()) > 0) return false;
+  }
+  return true;
+}
+
+/**
+ * Sends `report` on its own, online, under the reports' pass lock, when nothing waits before it;
+ * undefined when something does (or the store cannot tell or take it), and nothing was done.
+ * A send to be tried again parks it. Never fails.
+ */
+export function sendAlone(report: AccessReport): Promise<ReportOutcome | undefined> {
+  return exclusive(passLockOf(bufferRequestReportAccess), async () => {
+    try {
+      if (!(await nothingBefore(report))) return undefined;
+      await reportSending.write({ report, instance: appInstanceId(), at: Date.now() });
+    } catch (reason) {
+      logger.debug('report not sent on its own:', reason);
+      return undefined;
+    }
+    // Whole in the sending slot now: its landing is done with.
+    await leave(report);
+    const entry = entryWhileSent(report);
+    const sent = await deviceOnline.sendReport(report);
+    if (sent.kind === 'later') {
+      logger.debug('Erro ao enviar o buffer', sent.reason);
+      const noted = await entry.stop();
+      try {
+        await park(report, noted);
+      } catch (reason) {
+        // Still whole in the sending slot, where the next pass parks it first.
+        logger.debug('report kept on its way until the store has room:', reason);
+        return { kind: 'held', reason };
+      }
+      await emptySlot();
+      return { kind: 'parked' };
+    }
+    let fate: ReportFate;
+    try {
+      fate = await fateOfReport(report, sent);
+    } catch (reason) {
+      // Refused, yet not kept aside: the slot keeps it, and the next pass sends it again.
+      logger.debug('Erro ao consumir buffers', reason);
+      return { kind: 'parked' };
+    }
+    const note = noteFate(report, fate);
+    if (note) await entry.settle(note);
+    else await entry.stop();
+    await emptySlot();
+    return outcomeOf(fate) ?? { kind: 'parked' };
+  });
+}
+
+async function emptySlot(): Promise<void> {
+  try {
+    await reportSending.empty();
+  } catch (reason) {
+    // A pass finds it, sees its fate recorded, and lets it go.
+    logger.debug('sending slot not emptied:', reason);
+  }
+}
