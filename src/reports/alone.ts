@@ -17,7 +17,7 @@ import {
 } from '../storage';
 import { heldCount } from './held';
 import { entryWhileSent, noteFate } from './history';
-import { leave, park } from './landing';
+import { landingDone, park } from './landing';
 import { fateOfReport, goesWith, passLockOf, reportOwner, sessionOwner } from './pass';
 
 /** Where the report ended up. `recordOpening` always settles with one of these, never fails. */
@@ -47,12 +47,13 @@ async function nothingBefore(report: AccessReport): Promise<boolean> {
   if (heldCount() > 0) return false;
   const session = await sessionOwner();
   if (!goesWith(reportOwner(report), session)) return false;
-  if ((await reportSending.read()) !== undefined) return false;
+  const counts: Promise<number>[] = [];
   for (const buffer of [bufferRequestAddDevice, bufferRequestReportAccess]) {
-    if ((await buffer.count()) > 0) return false;
-    if (session !== undefined && (await heldBufferOf(buffer, session).count()) > 0) return false;
+    counts.push(buffer.count());
+    if (session !== undefined) counts.push(heldBufferOf(buffer, session).count());
   }
-  return true;
+  const [left, ...waiting] = await Promise.all([reportSending.read(), ...counts]);
+  return left === undefined && waiting.every((n) => n === 0);
 }
 
 /**
@@ -69,8 +70,9 @@ export function sendAlone(report: AccessReport): Promise<ReportOutcome | undefin
       logger.debug('report not sent on its own:', reason);
       return undefined;
     }
-    // Whole in the sending slot now: its landing is done with.
-    await leave(report);
+    // Whole in the sending slot now: its landing is done with (the next landing writes over it,
+    // the next pass empties it).
+    landingDone(report);
     const entry = entryWhileSent(report);
     const sent = await deviceOnline.sendReport(report);
     if (sent.kind === 'later') {

@@ -71,28 +71,53 @@ export async function historyEntryOf(report: AccessReport): Promise<HistoryEntry
 /** How long a report sent on its own goes without its entry: its fate nearly always comes first. */
 export const WAITING_SHOWN_AFTER_MS = 100;
 
+interface OnItsWay {
+  report: AccessReport;
+  since: number;
+  /** Its waiting entry, once the fate was slow to come. */
+  written?: Promise<void>;
+}
+
+// The reports sent on their own whose fate has not come yet; one timer looks after them all.
+const onTheirWay = new Set<OnItsWay>();
+let sweep: ReturnType<typeof setTimeout> | undefined;
+
+function armSweep(delay: number): void {
+  sweep = setTimeout(() => {
+    sweep = undefined;
+    const now = Date.now();
+    let next: number | undefined;
+    for (const one of onTheirWay) {
+      if (one.written) continue;
+      const left = one.since + WAITING_SHOWN_AFTER_MS - now;
+      if (left <= 0) one.written = noteParked(one.report);
+      else next = Math.min(next ?? left, left);
+    }
+    if (next !== undefined) armSweep(next);
+  }, delay);
+  (sweep as { unref?: () => void }).unref?.();
+}
+
 /**
  * The history entry of a report sent on its own: written once, with its fate, when the fate comes
  * within WAITING_SHOWN_AFTER_MS; otherwise written waiting then, and the fate recorded into it.
  */
 export function entryWhileSent(report: AccessReport) {
-  let waiting: Promise<void> | undefined;
-  const timer = entryOf(report)
-    ? setTimeout(() => {
-        waiting = noteParked(report);
-      }, WAITING_SHOWN_AFTER_MS)
-    : undefined;
-  (timer as { unref?: () => void } | undefined)?.unref?.();
+  const one: OnItsWay = { report, since: Date.now() };
+  if (entryOf(report)) {
+    onTheirWay.add(one);
+    if (sweep === undefined) armSweep(WAITING_SHOWN_AFTER_MS);
+  }
   /** No more waiting: whether the waiting entry was written. */
   const stop = async (): Promise<boolean> => {
-    clearTimeout(timer);
-    if (!waiting) return false;
-    await waiting;
+    onTheirWay.delete(one);
+    if (!one.written) return false;
+    await one.written;
     return true;
   };
   return {
     stop,
-    /** Records `fate` (noted with `note`, as a pass notes it). Never fails. */
+    /** Records the fate `note` tells (as a pass notes it). Never fails. */
     async settle(note: Noted): Promise<void> {
       if (await stop()) return recordFates([note]);
       const entry = entryOf(report);

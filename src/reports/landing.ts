@@ -73,6 +73,18 @@ export function leaveToPass(report: AccessReport): void {
   if (typeof report.reportId === 'string') parkedHere.add(report.reportId);
 }
 
+// This run's report whose landing is done with but was left for the next landing to write over
+// (or the next pass to empty): one at most, the newest.
+let doneWith: string | undefined;
+
+/** The report's landing is done with; left for the next landing, or the next pass, to empty. */
+export function landingDone(report: AccessReport): void {
+  const id = report.reportId;
+  if (typeof id !== 'string') return;
+  inFlight.delete(id);
+  doneWith = id;
+}
+
 /** Whether the report's landing still waits to be emptied by this run. */
 export const stillLanded = (report: AccessReport): boolean =>
   typeof report.reportId === 'string' && inFlight.has(report.reportId);
@@ -88,7 +100,7 @@ export async function parkLanding(): Promise<void> {
   if (!landing) return;
   const id = landing.report.reportId;
   if (typeof id !== 'string') return;
-  if (parkedHere.has(id)) {
+  if (parkedHere.has(id) || id === doneWith) {
     // This run parked it and left its landing to this pass: emptied as just read, like `leave`.
     try {
       await reportLanding.empty();
@@ -97,16 +109,32 @@ export async function parkLanding(): Promise<void> {
     }
     inFlight.delete(id);
     parkedHere.delete(id);
+    if (doneWith === id) doneWith = undefined;
     return;
   }
   if (inFlight.has(id)) return;
   if (landing.instance !== appInstanceId() && (await mayBeAlive(landing.instance, landing.at))) return;
-  // Parked already (the run stopped before the landing's end): the parked one, with its position
-  // and battery, is the one that goes.
-  const buffer = bufferRequestReportAccess;
-  const parked = await exclusive(buffer.key, () => buffer.readForChange());
-  if (!parked.some((r) => (r as AccessReport | null)?.reportId === id)) await park(landing.report);
+  // Sent on its own, its fate recorded (the run stopped before the next landing): nothing to park.
+  const entry = await entryNow(landing.report);
+  if (entry === undefined || entry.delivery === 'waiting') {
+    // Parked already (the run stopped before the landing's end): the parked one, with its
+    // position and battery, is the one that goes.
+    const buffer = bufferRequestReportAccess;
+    const parked = await exclusive(buffer.key, () => buffer.readForChange());
+    if (!parked.some((r) => (r as AccessReport | null)?.reportId === id))
+      await park(landing.report, entry !== undefined);
+  }
   await reportLanding.clear(id);
+}
+
+/** The report's history entry as far as the history reads; a report is never held back by it. */
+async function entryNow(report: AccessReport) {
+  try {
+    return await historyEntryOf(report);
+  } catch (reason) {
+    logger.debug('histórico não lido:', reason);
+    return undefined;
+  }
 }
 
 /**
@@ -122,7 +150,7 @@ export async function parkSending(): Promise<void> {
   if (!left) return;
   const { report } = left;
   try {
-    const entry = await historyEntryOf(report);
+    const entry = await entryNow(report);
     if (entry?.delivery === 'waiting' || entry === undefined) {
       const buffer = bufferRequestReportAccess;
       const parked = await exclusive(buffer.key, () => buffer.readForChange());
