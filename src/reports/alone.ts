@@ -1,6 +1,7 @@
 // A report made online with nothing of its broker's waiting before it goes at once, on its own:
 // whole in the sending slot from before its request leaves until its fate is recorded, never
-// parked, its history entry written once with its fate (or waiting, when the answer is slow).
+// parked, its history entry written once with its fate (the history shows it waiting from the
+// slot meanwhile).
 // Anything before it (a parked or held report, a binding, a report a stopped run left on its way)
 // and it takes the others' way instead: parked, then sent by a pass.
 import { deviceOnline } from '../api/DeviceEndpoint';
@@ -16,7 +17,7 @@ import {
   type ReportFate,
 } from '../storage';
 import { heldCount } from './held';
-import { entryWhileSent, noteFate } from './history';
+import { noteFate, noteSentAlone } from './history';
 import { landingDone, park } from './landing';
 import { fateOfReport, goesWith, passLockOf, reportOwner, sessionOwner } from './pass';
 
@@ -47,13 +48,13 @@ async function nothingBefore(report: AccessReport): Promise<boolean> {
   if (heldCount() > 0) return false;
   const session = await sessionOwner();
   if (!goesWith(reportOwner(report), session)) return false;
-  const counts: Promise<number>[] = [];
+  const empty: Promise<boolean>[] = [];
   for (const buffer of [bufferRequestAddDevice, bufferRequestReportAccess]) {
-    counts.push(buffer.count());
-    if (session !== undefined) counts.push(heldBufferOf(buffer, session).count());
+    empty.push(buffer.isEmpty());
+    if (session !== undefined) empty.push(heldBufferOf(buffer, session).isEmpty());
   }
-  const [left, ...waiting] = await Promise.all([reportSending.read(), ...counts]);
-  return left === undefined && waiting.every((n) => n === 0);
+  const [left, ...buffers] = await Promise.all([reportSending.read(), ...empty]);
+  return left === undefined && buffers.every(Boolean);
 }
 
 /**
@@ -73,13 +74,11 @@ export function sendAlone(report: AccessReport): Promise<ReportOutcome | undefin
     // Whole in the sending slot now: its landing is done with (the next landing writes over it,
     // the next pass empties it).
     landingDone(report);
-    const entry = entryWhileSent(report);
     const sent = await deviceOnline.sendReport(report);
     if (sent.kind === 'later') {
       logger.debug('Erro ao enviar o buffer', sent.reason);
-      const noted = await entry.stop();
       try {
-        await park(report, noted);
+        await park(report);
       } catch (reason) {
         // Still whole in the sending slot, where the next pass parks it first.
         logger.debug('report kept on its way until the store has room:', reason);
@@ -96,9 +95,8 @@ export function sendAlone(report: AccessReport): Promise<ReportOutcome | undefin
       logger.debug('Erro ao consumir buffers', reason);
       return { kind: 'parked' };
     }
-    const note = noteFate(report, fate);
-    if (note) await entry.settle(note);
-    else await entry.stop();
+    noteFate(report, fate);
+    await noteSentAlone(report, fate);
     await emptySlot();
     return outcomeOf(fate) ?? { kind: 'parked' };
   });

@@ -68,67 +68,18 @@ export async function historyEntryOf(report: AccessReport): Promise<HistoryEntry
   return id === undefined ? undefined : openingHistory.find(report.idUser, id);
 }
 
-/** How long a report sent on its own goes without its entry: its fate nearly always comes first. */
-export const WAITING_SHOWN_AFTER_MS = 100;
-
-interface OnItsWay {
-  report: AccessReport;
-  since: number;
-  /** Its waiting entry, once the fate was slow to come. */
-  written?: Promise<void>;
-}
-
-// The reports sent on their own whose fate has not come yet; one timer looks after them all.
-const onTheirWay = new Set<OnItsWay>();
-let sweep: ReturnType<typeof setTimeout> | undefined;
-
-function armSweep(delay: number): void {
-  sweep = setTimeout(() => {
-    sweep = undefined;
-    const now = Date.now();
-    let next: number | undefined;
-    for (const one of onTheirWay) {
-      if (one.written) continue;
-      const left = one.since + WAITING_SHOWN_AFTER_MS - now;
-      if (left <= 0) one.written = noteParked(one.report);
-      else next = Math.min(next ?? left, left);
-    }
-    if (next !== undefined) armSweep(next);
-  }, delay);
-  (sweep as { unref?: () => void }).unref?.();
-}
-
 /**
- * The history entry of a report sent on its own: written once, with its fate, when the fate comes
- * within WAITING_SHOWN_AFTER_MS; otherwise written waiting then, and the fate recorded into it.
+ * The history entry of a report sent on its own, written once, with its fate (until then the
+ * history shows it from the sending slot). Never fails.
  */
-export function entryWhileSent(report: AccessReport) {
-  const one: OnItsWay = { report, since: Date.now() };
-  if (entryOf(report)) {
-    onTheirWay.add(one);
-    if (sweep === undefined) armSweep(WAITING_SHOWN_AFTER_MS);
+export async function noteSentAlone(report: AccessReport, fate: ReportFate): Promise<void> {
+  const entry = entryOf(report);
+  if (!entry) return;
+  try {
+    await openingHistory.append(report.idUser, withFate(entry, fate, Date.now()));
+  } catch (reason) {
+    logger.debug('histórico não gravado:', reason);
   }
-  /** No more waiting: whether the waiting entry was written. */
-  const stop = async (): Promise<boolean> => {
-    onTheirWay.delete(one);
-    if (!one.written) return false;
-    await one.written;
-    return true;
-  };
-  return {
-    stop,
-    /** Records the fate `note` tells (as a pass notes it). Never fails. */
-    async settle(note: Noted): Promise<void> {
-      if (await stop()) return recordFates([note]);
-      const entry = entryOf(report);
-      if (!entry) return;
-      try {
-        await openingHistory.append(report.idUser, withFate(entry, note.fate, Date.now()));
-      } catch (reason) {
-        logger.debug('histórico não gravado:', reason);
-      }
-    },
-  };
 }
 
 /** One report's fate as a pass keeps it: with the report itself when the pass sent it. */
