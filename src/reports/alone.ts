@@ -18,7 +18,7 @@ import {
 } from '../storage';
 import { heldCount } from './held';
 import { noteFate, noteSentAlone } from './history';
-import { landingDone, park } from './landing';
+import { landingDone, park, parkSending } from './landing';
 import { fateOfReport, goesWith, passLockOf, reportOwner, sessionOwner } from './pass';
 
 /** Where the report ended up. `recordOpening` always settles with one of these, never fails. */
@@ -53,8 +53,7 @@ async function nothingBefore(report: AccessReport): Promise<boolean> {
     empty.push(buffer.isEmpty());
     if (session !== undefined) empty.push(heldBufferOf(buffer, session).isEmpty());
   }
-  const [left, ...buffers] = await Promise.all([reportSending.read(), ...empty]);
-  return left === undefined && buffers.every(Boolean);
+  return (await Promise.all(empty)).every(Boolean);
 }
 
 /**
@@ -65,6 +64,11 @@ async function nothingBefore(report: AccessReport): Promise<boolean> {
 export function sendAlone(report: AccessReport): Promise<ReportOutcome | undefined> {
   return exclusive(passLockOf(bufferRequestReportAccess), async () => {
     try {
+      // Left by a run that stopped while it was sent: older, so parked now, before this one.
+      if ((await reportSending.read()) !== undefined) {
+        await parkSending();
+        return undefined;
+      }
       if (!(await nothingBefore(report))) return undefined;
       await reportSending.write({ report, instance: appInstanceId(), at: Date.now() });
     } catch (reason) {

@@ -91,7 +91,11 @@ async function keepRefused<T>(refused: ListBuffer<RefusedItem<T>>, kept: Refused
 }
 
 /** The fate of an item its send settled: a refused or unsendable one is kept aside first. */
-async function fateOf<T>(kind: Kind<T>, item: T, sent: Exclude<SendResult, { kind: 'later' }>): Promise<ReportFate> {
+async function fateOf<T>(
+  kind: Kind<T>,
+  item: T,
+  sent: Exclude<SendResult, { kind: 'later' }>,
+): Promise<ReportFate> {
   if (sent.kind === 'refused') {
     logger.debug('refused for good, kept aside:', sent.status);
     await keepRefused(kind.refused, { item, status: sent.status, refused_at: Date.now() });
