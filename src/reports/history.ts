@@ -8,7 +8,6 @@ import {
   bufferRequestReportAccess,
   isBatteryLevel,
   openingHistory,
-  withFate,
   type AccessReport,
   type HistoryEntry,
   type RecordId,
@@ -76,7 +75,7 @@ export async function noteSentAlone(report: AccessReport, fate: ReportFate): Pro
   const entry = entryOf(report);
   if (!entry) return;
   try {
-    await openingHistory.append(report.idUser, withFate(entry, fate, Date.now()));
+    await openingHistory.appendSettled(report.idUser, entry, fate);
   } catch (reason) {
     logger.debug('histórico não gravado:', reason);
   }

@@ -31,7 +31,7 @@ export type { BatteryReading, BoxBatteries } from './boxBatteries';
 export { parkedItems } from './outbox';
 export type { AsidePage, Outbox, OutboxBatch } from './outbox';
 export { pendingReportCount, watchPendingReports } from './pendingReports';
-export { createOpeningHistory, openingHistory, withFate } from './openingHistory';
+export { createOpeningHistory, openingHistory } from './openingHistory';
 export type {
   DeliveryState,
   HistoryEntry,

@@ -158,7 +158,7 @@ function textEdits(
 }
 
 /** `entry` as `fate` makes it, settled at `at`. */
-export function withFate(entry: HistoryEntry, fate: HistoryFate, at: number): HistoryEntry {
+function withFate(entry: HistoryEntry, fate: HistoryFate, at: number): HistoryEntry {
   // The fields of the state before left out rather than deleted (a deleted field slows the copy).
   const { status: _status, reason: _reason, parkedIn: _parkedIn, ...kept } = entry;
   const next: HistoryEntry = { ...kept, delivery: fate.delivery, settledAt: at };
@@ -429,6 +429,11 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   return {
     append,
     record,
+
+    /** Adds the entry of a report whose fate is known already: written once, settled now. */
+    appendSettled(userId: RecordId | undefined, entry: HistoryEntry, fate: ReportFate): Promise<void> {
+      return append(userId, withFate(entry, fate, now()));
+    },
 
     /** The newest entry of the report `reportId`, looked for from the newest page; undefined when none. */
     async find(userId: RecordId | undefined, reportId: string): Promise<HistoryEntry | undefined> {
