@@ -43,17 +43,25 @@ export function outcomeOf(fate: ReportFate | undefined): ReportOutcome | undefin
   return undefined;
 }
 
-/** Whether nothing waits to go before `report` with this session. */
-async function nothingBefore(report: AccessReport): Promise<boolean> {
+/**
+ * Whether nothing waits to go before `report` with this session: `left` when a stopped run left a
+ * report in the sending slot. The reads go together: this runs before every report made online.
+ */
+async function nothingBefore(report: AccessReport): Promise<boolean | 'left'> {
   if (heldCount() > 0) return false;
-  const session = await sessionOwner();
-  if (!goesWith(reportOwner(report), session)) return false;
-  const empty: Promise<boolean>[] = [];
-  for (const buffer of [bufferRequestAddDevice, bufferRequestReportAccess]) {
-    empty.push(buffer.isEmpty());
-    if (session !== undefined) empty.push(heldBufferOf(buffer, session).isEmpty());
-  }
-  return (await Promise.all(empty)).every(Boolean);
+  const [left, session, ...shared] = await Promise.all([
+    reportSending.read(),
+    sessionOwner(),
+    bufferRequestAddDevice.isEmpty(),
+    bufferRequestReportAccess.isEmpty(),
+  ]);
+  if (left !== undefined) return 'left';
+  if (!goesWith(reportOwner(report), session) || !shared.every(Boolean)) return false;
+  if (session === undefined) return true;
+  const held = [bufferRequestAddDevice, bufferRequestReportAccess].map((b) =>
+    heldBufferOf(b, session).isEmpty(),
+  );
+  return (await Promise.all(held)).every(Boolean);
 }
 
 /**
@@ -64,12 +72,10 @@ async function nothingBefore(report: AccessReport): Promise<boolean> {
 export function sendAlone(report: AccessReport): Promise<ReportOutcome | undefined> {
   return exclusive(passLockOf(bufferRequestReportAccess), async () => {
     try {
+      const before = await nothingBefore(report);
       // Left by a run that stopped while it was sent: older, so parked now, before this one.
-      if ((await reportSending.read()) !== undefined) {
-        await parkSending();
-        return undefined;
-      }
-      if (!(await nothingBefore(report))) return undefined;
+      if (before === 'left') await parkSending();
+      if (before !== true) return undefined;
       await reportSending.write({ report, instance: appInstanceId(), at: Date.now() });
     } catch (reason) {
       logger.debug('report not sent on its own:', reason);
