@@ -300,9 +300,11 @@ const REPORT_STORES = {
     'refusedReportAccess',
     'refusedAddDevice',
     'parkedItems',
-    // The buffers held for other brokers, and the report between the box's answer and its park.
+    // The buffers held for other brokers, the report between the box's answer and its park, and
+    // the one sent on its own.
     'heldBufferOf',
     'reportLanding',
+    'reportSending',
   ],
   // Their storage keys, named elsewhere only to go round the stores: the literal prefixes, and
   // the members of the storage's key tables that hold them.

@@ -3,7 +3,7 @@
 // own park, so that nothing overtakes them. Their landing (when it could be written) stays until
 // they are parked, so a run that stops meanwhile still leaves them to the next one.
 import { logger } from '../lib/logger';
-import type { AccessReport, HistoryEntry, RecordId } from '../storage';
+import { reportSending, type AccessReport, type HistoryEntry, type RecordId } from '../storage';
 import { entryOf, storedHistoryOf } from './history';
 import { leave, park } from './landing';
 
@@ -38,10 +38,24 @@ export function watchHeldReports(listener: (count: number) => void): () => void 
 
 /**
  * The user's entries, newest first: those held in memory (this run's newest, waiting for room)
- * before the stored ones.
+ * and the one on its way before the stored ones.
  */
 export async function historyOf(user: RecordId | undefined): Promise<HistoryEntry[]> {
-  return [...heldEntries(user), ...(await storedHistoryOf(user))];
+  const stored = await storedHistoryOf(user);
+  return [...heldEntries(user), ...(await sendingEntry(user, stored)), ...stored];
+}
+
+/** The report on its way in the sending slot, waiting, when it is the user's and has no entry yet. */
+async function sendingEntry(user: RecordId | undefined, stored: HistoryEntry[]): Promise<HistoryEntry[]> {
+  let report: AccessReport | undefined;
+  try {
+    report = (await reportSending.read())?.report;
+  } catch {
+    return [];
+  }
+  if (!report || String(report.idUser) !== String(user)) return [];
+  const entry = entryOf(report);
+  return entry && !stored.some((e) => e.reportId === entry.reportId) ? [entry] : [];
 }
 
 function heldEntries(user: RecordId | undefined): HistoryEntry[] {

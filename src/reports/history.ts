@@ -50,12 +50,32 @@ export function entryOf(report: AccessReport, parkedIn?: number): HistoryEntry |
   };
 }
 
-/** The entry of a report just parked (on page `parkedIn`). Never fails. */
-export async function noteParked(report: AccessReport, parkedIn: number): Promise<void> {
+/** The entry of a report just parked (on page `parkedIn`), or waiting on its way. Never fails. */
+export async function noteParked(report: AccessReport, parkedIn?: number): Promise<void> {
   const entry = entryOf(report, parkedIn);
   if (!entry) return;
   try {
     await openingHistory.append(report.idUser, entry);
+  } catch (reason) {
+    logger.debug('histórico não gravado:', reason);
+  }
+}
+
+/** The newest history entry of `report`; undefined when it has none. Fails when the history does not read. */
+export async function historyEntryOf(report: AccessReport): Promise<HistoryEntry | undefined> {
+  const id = idOf(report);
+  return id === undefined ? undefined : openingHistory.find(report.idUser, id);
+}
+
+/**
+ * The history entry of a report sent on its own, written once, with its fate (until then the
+ * history shows it from the sending slot). Never fails.
+ */
+export async function noteSentAlone(report: AccessReport, fate: ReportFate): Promise<void> {
+  const entry = entryOf(report);
+  if (!entry) return;
+  try {
+    await openingHistory.appendSettled(report.idUser, entry, fate);
   } catch (reason) {
     logger.debug('histórico não gravado:', reason);
   }

@@ -8,9 +8,10 @@ import {
   holdAlive,
   mayBeAlive,
   reportLanding,
+  reportSending,
   type AccessReport,
 } from '../storage';
-import { noteParked } from './history';
+import { historyEntryOf, noteParked } from './history';
 
 // The reports of this run between their landing and its end.
 const inFlight = new Set<string>();
@@ -29,8 +30,11 @@ export async function land(report: AccessReport): Promise<void> {
   }
 }
 
-/** Parks `report` at the end of the buffer with its history entry, as one step. */
-export async function park(report: AccessReport): Promise<void> {
+/**
+ * Parks `report` at the end of the buffer with its history entry, as one step; `noted`: its entry
+ * is written already (it waits), and only the report is parked.
+ */
+export async function park(report: AccessReport, noted = false): Promise<void> {
   const buffer = bufferRequestReportAccess;
   await exclusive(buffer.key, async () => {
     let page: number;
@@ -42,7 +46,7 @@ export async function park(report: AccessReport): Promise<void> {
       logger.error(`nothing appended to ${buffer.key}:`, reason);
       throw reason;
     }
-    await noteParked(report, page);
+    if (!noted) await noteParked(report, page);
   });
 }
 
@@ -69,6 +73,18 @@ export function leaveToPass(report: AccessReport): void {
   if (typeof report.reportId === 'string') parkedHere.add(report.reportId);
 }
 
+// This run's report whose landing is done with but was left for the next landing to write over
+// (or the next pass to empty): one at most, the newest.
+let doneWith: string | undefined;
+
+/** The report's landing is done with; left for the next landing, or the next pass, to empty. */
+export function landingDone(report: AccessReport): void {
+  const id = report.reportId;
+  if (typeof id !== 'string') return;
+  inFlight.delete(id);
+  doneWith = id;
+}
+
 /** Whether the report's landing still waits to be emptied by this run. */
 export const stillLanded = (report: AccessReport): boolean =>
   typeof report.reportId === 'string' && inFlight.has(report.reportId);
@@ -84,7 +100,7 @@ export async function parkLanding(): Promise<void> {
   if (!landing) return;
   const id = landing.report.reportId;
   if (typeof id !== 'string') return;
-  if (parkedHere.has(id)) {
+  if (parkedHere.has(id) || id === doneWith) {
     // This run parked it and left its landing to this pass: emptied as just read, like `leave`.
     try {
       await reportLanding.empty();
@@ -93,14 +109,57 @@ export async function parkLanding(): Promise<void> {
     }
     inFlight.delete(id);
     parkedHere.delete(id);
+    if (doneWith === id) doneWith = undefined;
     return;
   }
   if (inFlight.has(id)) return;
   if (landing.instance !== appInstanceId() && (await mayBeAlive(landing.instance, landing.at))) return;
-  // Parked already (the run stopped before the landing's end): the parked one, with its position
-  // and battery, is the one that goes.
-  const buffer = bufferRequestReportAccess;
-  const parked = await exclusive(buffer.key, () => buffer.readForChange());
-  if (!parked.some((r) => (r as AccessReport | null)?.reportId === id)) await park(landing.report);
+  // Sent on its own, its fate recorded (the run stopped before the next landing): nothing to park.
+  const entry = await entryNow(landing.report);
+  if (entry === undefined || entry.delivery === 'waiting') {
+    // Parked already (the run stopped before the landing's end): the parked one, with its
+    // position and battery, is the one that goes.
+    const buffer = bufferRequestReportAccess;
+    const parked = await exclusive(buffer.key, () => buffer.readForChange());
+    if (!parked.some((r) => (r as AccessReport | null)?.reportId === id))
+      await park(landing.report, entry !== undefined);
+  }
   await reportLanding.clear(id);
+}
+
+/** The report's history entry as far as the history reads; a report is never held back by it. */
+async function entryNow(report: AccessReport) {
+  try {
+    return await historyEntryOf(report);
+  } catch (reason) {
+    logger.debug('histórico não lido:', reason);
+    return undefined;
+  }
+}
+
+/**
+ * Parks the report a stopped run left on its way (sent on its own, its fate not recorded yet),
+ * unless its history says its fate is recorded; one whose entry waits is parked without a second
+ * entry. Run at the start of each reports pass, under the pass lock that every sender on its own
+ * holds: what is found here is no live run's. A report parked twice this way (the run stopped
+ * between its park and the slot's end) goes twice with one key, and the backend stores it once.
+ * A park the store refuses leaves it here for the next pass, and the pass goes on.
+ */
+export async function parkSending(): Promise<void> {
+  const left = await reportSending.read();
+  if (!left) return;
+  const { report } = left;
+  try {
+    const entry = await entryNow(report);
+    if (entry?.delivery === 'waiting' || entry === undefined) {
+      const buffer = bufferRequestReportAccess;
+      const parked = await exclusive(buffer.key, () => buffer.readForChange());
+      const id = report.reportId;
+      if (!parked.some((r) => typeof id === 'string' && (r as AccessReport | null)?.reportId === id))
+        await park(report, entry !== undefined);
+    }
+    await reportSending.empty();
+  } catch (reason) {
+    logger.debug('report left on its way not parked yet:', reason);
+  }
 }

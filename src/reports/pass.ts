@@ -25,7 +25,7 @@ import {
 } from '../storage';
 import { parkHeld } from './held';
 import { noteFate, recordFates, type Noted } from './history';
-import { parkLanding } from './landing';
+import { parkLanding, parkSending } from './landing';
 
 /** The status kept with an item refused here rather than by the backend. */
 export const UNSENDABLE = 'unsendable';
@@ -90,6 +90,44 @@ async function keepRefused<T>(refused: ListBuffer<RefusedItem<T>>, kept: Refused
   });
 }
 
+/** The fate of an item its send settled: a refused or unsendable one is kept aside first. */
+async function fateOf<T>(
+  kind: Kind<T>,
+  item: T,
+  sent: Exclude<SendResult, { kind: 'later' }>,
+): Promise<ReportFate> {
+  if (sent.kind === 'refused') {
+    logger.debug('refused for good, kept aside:', sent.status);
+    await keepRefused(kind.refused, { item, status: sent.status, refused_at: Date.now() });
+    return { delivery: 'refused', status: sent.status };
+  }
+  if (sent.kind === 'unsendable') {
+    logger.debug('unsendable, kept aside:', sent.why);
+    await keepRefused(kind.refused, { item, status: UNSENDABLE, reason: sent.why, refused_at: Date.now() });
+    return { delivery: 'setAside', reason: sent.why };
+  }
+  return { delivery: 'sent' };
+}
+
+/** The fate of a report sent outside a pass, settled by its send, as a pass records it. */
+export const fateOfReport = (report: AccessReport, sent: Exclude<SendResult, { kind: 'later' }>) =>
+  fateOf(reports, report, sent);
+
+/** The lock a buffer's passes take turns on (across tabs too); held only by one sender at a time. */
+export const passLockOf = (buffer: { key: string }): string => `flush:${buffer.key}`;
+
+/** The signed-in broker, as the owners of items are told: undefined when none is stored. */
+export async function sessionOwner(): Promise<string | undefined> {
+  return idText((await userStorage.readItem()).id);
+}
+
+/** Whether `owner`'s items go with the session `session` (an item that names no broker goes with any). */
+export const goesWith = (owner: string | undefined, session: string | undefined): boolean =>
+  session === undefined || owner === undefined || owner === session;
+
+/** The broker a report is for; undefined when it names none. */
+export const reportOwner = (report: AccessReport): string | undefined => reports.ownerOf(report);
+
 /**
  * Sends the items of `buffer` parked when it starts, a page at a time. The buffer's lock is held
  * only for each read or mark, never across a send, so appends go on meanwhile.
@@ -135,7 +173,7 @@ async function drain<T>(
     for (const item of items) {
       if (!(await isInternetReachable())) return stop();
       const owner = kind.ownerOf(item);
-      if (session !== undefined && owner !== undefined && owner !== session && buffer === kind.main) {
+      if (owner !== undefined && !goesWith(owner, session) && buffer === kind.main) {
         // Another broker's: kept for that broker, never sent with this session.
         const aside = heldBufferOf<T>(kind.main, owner);
         await exclusive(aside.key, () => aside.append(item));
@@ -147,21 +185,8 @@ async function drain<T>(
         logger.debug('Erro ao enviar o buffer', sent.reason);
         return stop();
       }
-      let fate: ReportFate;
-      if (sent.kind === 'refused') {
-        logger.debug('refused for good, kept aside:', sent.status);
-        await keepRefused(kind.refused, { item, status: sent.status, refused_at: Date.now() });
-        fate = { delivery: 'refused', status: sent.status };
-      } else if (sent.kind === 'unsendable') {
-        logger.debug('unsendable, kept aside:', sent.why);
-        await keepRefused(kind.refused, {
-          item,
-          status: UNSENDABLE,
-          reason: sent.why,
-          refused_at: Date.now(),
-        });
-        fate = { delivery: 'setAside', reason: sent.why };
-      } else fate = { delivery: 'sent' };
+      // Kept aside before anything is noted: an addition has no note, yet is kept aside too.
+      const fate = await fateOf(kind, item, sent);
       await advance(kind.fate?.(item, fate));
     }
     await writeNotes();
@@ -171,8 +196,12 @@ async function drain<T>(
 
 /** One buffer: the session's held items first (they are older), then the shared buffer. */
 async function passOver<T>(kind: Kind<T>, session: string | undefined, tally: { settled: number }) {
-  return exclusive(`flush:${kind.main.key}`, async () => {
-    if (kind === (reports as unknown as Kind<T>)) await parkLanding();
+  return exclusive(passLockOf(kind.main), async () => {
+    if (kind === (reports as unknown as Kind<T>)) {
+      // A report left on its way is older than any landing: parked first.
+      await parkSending();
+      await parkLanding();
+    }
     if (session !== undefined) {
       const own = heldBufferOf<T>(kind.main, session);
       if ((await drain(own, kind, session, tally)) === 'stopped') return 'stopped' as const;
@@ -193,7 +222,7 @@ export async function runPass(): Promise<PassResult> {
   if (!(await isInternetReachable())) return { settled: 0, leftWaiting: false };
   const tally = { settled: 0 };
   try {
-    const session = idText((await userStorage.readItem()).id);
+    const session = await sessionOwner();
     const added = await passOver(additions, session, tally);
     const reported = await passOver(reports, session, tally);
     return { settled: tally.settled, leftWaiting: added === 'stopped' || reported === 'stopped' };

@@ -1,15 +1,19 @@
 // One answer of a lock box, reported: who, which box and property, which access, whether it
 // opened, where the phone was and the box's battery. Written before it is sent: the report lands
-// the moment the box answered, is parked with its history entry ("waiting", shown at once) once its
-// position and battery are read, and only then, online, does a pass send it (the reports parked
-// before it first) and record its fate.
+// the moment the box answered; once its position and battery are read it goes at once on its own
+// when it is online and nothing waits before it (see alone.ts), and is otherwise parked with its
+// history entry ("waiting", shown at once), then sent by a pass (the reports parked before it
+// first), which records its fate.
 import { isInternetReachable, newReportId } from '../api/DeviceEndpoint';
 import { logger } from '../lib/logger';
 import type { AccessReport, DeviceInfo, RecordId } from '../storage';
+import { outcomeOf, sendAlone, type ReportOutcome } from './alone';
 import { parkOrHold } from './held';
 import { fateTold, type OpeningSeen } from './history';
 import { land, leave, leaveToPass, stillLanded } from './landing';
 import { passNow, somethingParked } from './passes';
+
+export type { ReportOutcome } from './alone';
 
 /** One answer of the box, as plain data. */
 export interface Opening {
@@ -25,19 +29,6 @@ export interface Opening {
   /** The phone's position and the box's battery, as they are read (never failing). */
   deviceInfo: DeviceInfo | Promise<DeviceInfo>;
 }
-
-/** Where the report ended up. `recordOpening` always settles with one of these, never fails. */
-export type ReportOutcome =
-  | { kind: 'delivered' }
-  | { kind: 'parked' }
-  | { kind: 'refused'; status: number }
-  /** Set aside as one the app cannot send, with the reason. */
-  | { kind: 'setAside'; reason: string }
-  /**
-   * The store refused it (full): held in this run's memory, with its landing when that was
-   * written, and parked by the next pass that finds room.
-   */
-  | { kind: 'held'; reason: unknown };
 
 const NO_INFO: DeviceInfo = { latitude: '', longitude: '', battery_level: -1 };
 
@@ -68,6 +59,14 @@ export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
     info = { ...NO_INFO };
   }
   const full: AccessReport = { ...report, deviceInfo: info };
+  if (await isInternetReachable()) {
+    // Nothing before it: it goes now, on its own.
+    const alone = await sendAlone(full);
+    if (alone) {
+      if (alone.kind === 'parked' || alone.kind === 'held') somethingParked();
+      return alone;
+    }
+  }
   const parked = await parkOrHold(full);
   if (parked !== 'parked') {
     logger.debug('report held until the store has room:', parked.held);
@@ -85,12 +84,5 @@ export async function recordOpening(opening: Opening): Promise<ReportOutcome> {
   leaveToPass(full);
   await passNow();
   if (stillLanded(full)) await leave(full);
-  const fate = fateTold(full.reportId!);
-  if (fate?.delivery === 'sent') return { kind: 'delivered' };
-  if (fate?.delivery === 'refused') {
-    logger.debug('report not delivered:', fate.status);
-    return { kind: 'refused', status: typeof fate.status === 'number' ? fate.status : 0 };
-  }
-  if (fate?.delivery === 'setAside') return { kind: 'setAside', reason: fate.reason };
-  return { kind: 'parked' };
+  return outcomeOf(fateTold(full.reportId!)) ?? { kind: 'parked' };
 }

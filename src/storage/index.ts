@@ -13,6 +13,7 @@ export {
   refusedReportAccess,
   heldBufferOf,
   reportLanding,
+  reportSending,
   userStorage,
 } from './stores';
 export type { DeviceInfoEntry, ListBuffer, ReportLanding, RequestBuffer } from './stores';

@@ -49,19 +49,35 @@ describe('append and read', () => {
     expect(list[0]).toEqual(entry(10, { at: clock }));
   });
 
-  it('writes one page and the index per append, whatever the size of the record', async () => {
+  it.each([
+    // 9 entries in pages of 4: page 2 holds one, the index stays as it is.
+    ['a page with room: its page alone', 9, false, /:2$/],
+    // 12: page 2 is full, the 13th starts page 3, which the index must name.
+    ['a full last page: the new page, then the index', 12, true, /:3$/],
+  ])('an append to %s is written, whatever the size of the record', async (_n, before, indexed, page) => {
     const history = record();
-    await appendMany(history, 7, 9);
-    const before = memory.operations.length;
+    await appendMany(history, 7, before);
+    const from = memory.operations.length;
     clock += 1000;
-    await history.append(7, entry(10));
-    const ops = memory.operations.slice(before);
+    await history.append(7, entry(before + 1));
+    const ops = memory.operations.slice(from).filter((o) => o.op === 'set');
     expect(ops).toEqual([
-      { op: 'get', key: userKeyOf(7) },
-      { op: 'get', key: expect.stringMatching(/:2$/) },
-      { op: 'set', key: expect.stringMatching(/:2$/) },
-      { op: 'set', key: userKeyOf(7) },
+      { op: 'set', key: expect.stringMatching(page) },
+      ...(indexed ? [{ op: 'set', key: userKeyOf(7) }] : []),
     ]);
+    expect(ids(await history.read(7))[0]).toBe(`r${before + 1}`);
+    expect(await history.read(7)).toHaveLength(before + 1);
+  });
+
+  it("takes up an index an earlier version left with its page's count, and drops the count", async () => {
+    const history = record();
+    await appendMany(history, 7, 6);
+    const index = JSON.parse(memory.peek(userKeyOf(7))!);
+    // What an earlier version kept: here stale, as if an append had not counted.
+    memory.seed(userKeyOf(7), JSON.stringify({ ...index, lastCount: 1 }));
+    await appendMany(history, 7, 3, 7);
+    expect(ids(await history.read(7))).toEqual(['r9', 'r8', 'r7', 'r6', 'r5', 'r4', 'r3', 'r2', 'r1']);
+    expect(JSON.parse(memory.peek(userKeyOf(7))!).lastCount).toBeUndefined();
   });
 
   it('keeps each user apart, users told apart by their id as text', async () => {

@@ -75,7 +75,7 @@ interface Index {
   firstEnds: number;
   /** The lowest page that may still hold a waiting entry; null when none does. */
   waitingFrom: number | null;
-  /** How many entries page `last` holds, when known: an append then writes without a parse. */
+  /** How many entries page `last` held, as earlier versions kept it; dropped at the next append. */
   lastCount?: number;
 }
 
@@ -100,6 +100,7 @@ function isEntry(value: unknown): value is HistoryEntry {
 // How this record writes a page: a JSON list of entries, each starting with its report id. In
 // JSON text a quote inside a string is escaped, so these never match inside a value.
 const ENTRY_START = '{"reportId":';
+const NEXT_ENTRY = `,${ENTRY_START}`;
 const WAITING_TEXT = '"delivery":"waiting"';
 // Past this many changes on one page, one parse and one write of the page cost less.
 const TEXT_EDITS_MAX = 4;
@@ -154,6 +155,16 @@ function textEdits(
     edits.push({ id, start, end, entry });
   }
   return edits;
+}
+
+/** `entry` as `fate` makes it, settled at `at`. */
+function withFate(entry: HistoryEntry, fate: HistoryFate, at: number): HistoryEntry {
+  // The fields of the state before left out rather than deleted (a deleted field slows the copy).
+  const { status: _status, reason: _reason, parkedIn: _parkedIn, ...kept } = entry;
+  const next: HistoryEntry = { ...kept, delivery: fate.delivery, settledAt: at };
+  if (fate.delivery === 'refused') next.status = fate.status;
+  if (fate.delivery === 'setAside' || fate.delivery === 'lost') next.reason = fate.reason;
+  return next;
 }
 
 export function userKeyOf(userId: RecordId | undefined): string {
@@ -237,58 +248,73 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   }
 
   /**
-   * The page `n` with `entry` added at its end, as text: the stored text with the entry written
-   * after its last one, no parse, when it is a plain list of `count` entries; undefined otherwise.
+   * The last page with `entry` added at its end, as text, and how many entries it then holds: the
+   * stored text with the entry written after its last one, no parse, when it is a plain list
+   * (its entries counted by their starts); `full` when that page has no room; undefined when the
+   * page is to be parsed.
    */
-  async function appendedText(userKey: string, index: Index, entry: HistoryEntry, count: number) {
+  async function appendedText(
+    userKey: string,
+    index: Index,
+    entry: HistoryEntry,
+  ): Promise<{ text: string; count: number } | 'full' | undefined> {
     const { text, unreadable } = await readRawText(
       (k) => store.getItem(k),
       pageKey(userKey, index, index.last),
     );
-    if (unreadable || text === null) return undefined;
+    if (unreadable) return undefined;
     const item = JSON.stringify(entry);
-    if (count === 0 && (text === '' || text === '[]')) return `[${item}]`;
-    if (count > 0 && text.startsWith('[{') && text.endsWith('}]')) return `${text.slice(0, -1)},${item}]`;
-    return undefined;
+    if (text === null || text === '' || text === '[]') return { text: `[${item}]`, count: 1 };
+    if (!text.startsWith(`[${ENTRY_START}`) || !text.endsWith('}]')) return undefined;
+    let count = 1;
+    for (let at = text.indexOf(NEXT_ENTRY); at >= 0; at = text.indexOf(NEXT_ENTRY, at + 1)) count += 1;
+    if (count >= pageSize) return 'full';
+    return { text: `${text.slice(0, -1)},${item}]`, count: count + 1 };
   }
 
   async function append(userId: RecordId | undefined, entry: HistoryEntry): Promise<void> {
     const userKey = userKeyOf(userId);
     await exclusive(userKey, async () => {
       let index = await readIndex(userKey);
-      let page: HistoryEntry[] | undefined;
       let text: string | undefined;
-      let count: number;
+      let count = 0;
+      // The index is written only when it changes: most appends write their page alone.
+      let changed = true;
       if (!index) {
         index = { v: 1, epoch: newEpoch(), first: 0, last: 0, firstEnds: entry.at, waitingFrom: null };
-        page = [];
-        count = 0;
       } else {
-        const known = index.lastCount;
-        if (typeof known === 'number' && Number.isSafeInteger(known) && known >= 0 && known < pageSize)
-          text = await appendedText(userKey, index, entry, known);
-        if (text !== undefined) count = known! + 1;
+        const before = { ...index };
+        // A count kept by earlier versions, which this one no longer keeps up to date.
+        delete index.lastCount;
+        const appended = await appendedText(userKey, index, entry);
+        if (appended === 'full') index.last += 1;
+        else if (appended) ({ text, count } = appended);
         else {
-          page = await readPage(userKey, index, index.last);
-          if (page.length >= pageSize) {
-            index.last += 1;
-            page = [];
+          const page = await readPage(userKey, index, index.last);
+          if (page.length >= pageSize) index.last += 1;
+          else {
+            page.push(entry);
+            count = page.length;
+            text = JSON.stringify(page);
           }
-          count = 0;
         }
+        if (index.first === index.last) index.firstEnds = entry.at;
+        if (entry.delivery === 'waiting' && index.waitingFrom === null) index.waitingFrom = index.last;
+        changed =
+          before.lastCount !== undefined ||
+          before.last !== index.last ||
+          before.firstEnds !== index.firstEnds ||
+          before.waitingFrom !== index.waitingFrom;
       }
       if (text === undefined) {
-        page!.push(entry);
-        count = page!.length;
-        text = JSON.stringify(page);
+        text = JSON.stringify([entry]);
+        count = 1;
       }
-      if (index.first === index.last) index.firstEnds = entry.at;
-      if (entry.delivery === 'waiting' && index.waitingFrom === null) index.waitingFrom = index.last;
-      index.lastCount = count;
       // The page first: an index written before its page would point at nothing.
       await store.setItem(pageKey(userKey, index, index.last), text);
+      const first = index.first;
       await prune(userKey, index, count);
-      await writeIndex(userKey, index);
+      if (changed || index.first !== first) await writeIndex(userKey, index);
     });
   }
 
@@ -378,14 +404,7 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
     });
   }
 
-  const fated = (fate: HistoryFate) => (entry: HistoryEntry) => {
-    // The fields of the state before left out rather than deleted (a deleted field slows the copy).
-    const { status: _status, reason: _reason, parkedIn: _parkedIn, ...kept } = entry;
-    const next: HistoryEntry = { ...kept, delivery: fate.delivery, settledAt: now() };
-    if (fate.delivery === 'refused') next.status = fate.status;
-    if (fate.delivery === 'setAside' || fate.delivery === 'lost') next.reason = fate.reason;
-    return next;
-  };
+  const fated = (fate: HistoryFate) => (entry: HistoryEntry) => withFate(entry, fate, now());
 
   /**
    * Records the fates of reports in their entries, each page read and written once. An entry
@@ -410,6 +429,25 @@ export function createOpeningHistory(options: OpeningHistoryOptions = {}) {
   return {
     append,
     record,
+
+    /** Adds the entry of a report whose fate is known already: written once, settled now. */
+    appendSettled(userId: RecordId | undefined, entry: HistoryEntry, fate: ReportFate): Promise<void> {
+      return append(userId, withFate(entry, fate, now()));
+    },
+
+    /** The newest entry of the report `reportId`, looked for from the newest page; undefined when none. */
+    async find(userId: RecordId | undefined, reportId: string): Promise<HistoryEntry | undefined> {
+      const userKey = userKeyOf(userId);
+      return exclusive(userKey, async () => {
+        const index = await readIndex(userKey);
+        if (!index) return undefined;
+        for (let n = index.last; n >= index.first; n--) {
+          const page = await readPage(userKey, index, n);
+          for (let at = page.length - 1; at >= 0; at--) if (page[at]!.reportId === reportId) return page[at];
+        }
+        return undefined;
+      });
+    },
 
     /** The user's waiting entries, oldest first: only the pages from `waitingFrom` are read. */
     async waiting(userId: RecordId | undefined): Promise<HistoryEntry[]> {

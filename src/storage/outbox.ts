@@ -108,6 +108,8 @@ export interface Outbox<T> {
   write(list: T[]): Promise<T[]>;
   /** How many items are parked, from the index alone. */
   count(): Promise<number>;
+  /** Whether nothing is parked: an empty buffer's text alone, read as `count` otherwise. */
+  isEmpty(): Promise<boolean>;
   /**
    * Every parked item, for a read-change-write; a stored value that cannot be read is copied
    * whole under `<key>.unreadable.<ms>` (the key handed to `setAside`) and the buffer starts empty.
@@ -325,6 +327,11 @@ export function createOutbox<T>(key: string, pageSize = OUTBOX_PAGE_SIZE): Outbo
       const parsed = parse(key, await get(key), pageSize);
       if ('list' in parsed) return parsed.list.length;
       return indexCount(withProgress(parsed.index, await readProgress(), pageSize), pageSize);
+    },
+    async isEmpty() {
+      const text = await get(key);
+      if (text === null || text === '' || text === '[]') return true;
+      return (await this.count()) === 0;
     },
     async readForChange(setAside) {
       const index = await indexForChange(setAside);

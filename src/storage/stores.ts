@@ -172,34 +172,48 @@ export function heldBufferOf<T>(buffer: { key: string }, owner: string): Outbox<
   return outbox as Outbox<T>;
 }
 
+/** A slot holding one report on its way, with the run that wrote it; empty is "". */
+function reportSlot(key: string) {
+  const slot = {
+    key,
+    write(landing: ReportLanding): Promise<void> {
+      return keyValueStore.setItem(key, JSON.stringify(landing));
+    },
+    async read(): Promise<ReportLanding | undefined> {
+      try {
+        const value: unknown = JSON.parse((await keyValueStore.getItem(key)) || 'null');
+        return isRecord(value) && isRecord(value.report) ? (value as unknown as ReportLanding) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    /** Empties the slot, for one who has just read it and found it done with. */
+    empty(): Promise<void> {
+      return keyValueStore.setItem(key, '');
+    },
+    /** Empties the slot when it still holds the report `reportId`. */
+    async clear(reportId: string): Promise<void> {
+      const now = await slot.read();
+      if (now?.report.reportId === reportId) await keyValueStore.setItem(key, '');
+    },
+  };
+  return slot;
+}
+
 /**
  * The report of the box's last answer, written alone the moment the box answers (before its
  * position and battery are read and it is parked), so that an app stopped meanwhile loses nothing:
  * a later pass parks what it finds here. One blind write, no read before it.
  */
-export const reportLanding = {
-  key: `${STORAGE_KEYS.reportAccess}.landing`,
-  write(landing: ReportLanding): Promise<void> {
-    return keyValueStore.setItem(reportLanding.key, JSON.stringify(landing));
-  },
-  async read(): Promise<ReportLanding | undefined> {
-    try {
-      const value: unknown = JSON.parse((await keyValueStore.getItem(reportLanding.key)) || 'null');
-      return isRecord(value) && isRecord(value.report) ? (value as unknown as ReportLanding) : undefined;
-    } catch {
-      return undefined;
-    }
-  },
-  /** Empties the landing, for one who has just read it and found it done with. */
-  empty(): Promise<void> {
-    return keyValueStore.setItem(reportLanding.key, '');
-  },
-  /** Empties the landing when it still holds the report `reportId`. */
-  async clear(reportId: string): Promise<void> {
-    const now = await reportLanding.read();
-    if (now?.report.reportId === reportId) await keyValueStore.setItem(reportLanding.key, '');
-  },
-};
+export const reportLanding = reportSlot(`${STORAGE_KEYS.reportAccess}.landing`);
+
+/**
+ * The report sent on its own the moment it is made (nothing of its broker's parked before it),
+ * whole, from before its request leaves until its fate is recorded. Written, read and emptied
+ * only under the reports' pass lock, so by one sender at a time, across tabs too; a pass that
+ * finds a report here (the app stopped while it was sent) parks it.
+ */
+export const reportSending = reportSlot(`${STORAGE_KEYS.reportAccess}.sending`);
 
 export interface ReportLanding {
   report: AccessReport;
