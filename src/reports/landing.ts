@@ -114,16 +114,7 @@ export async function parkLanding(): Promise<void> {
   }
   if (inFlight.has(id)) return;
   if (landing.instance !== appInstanceId() && (await mayBeAlive(landing.instance, landing.at))) return;
-  // Sent on its own, its fate recorded (the run stopped before the next landing): nothing to park.
-  const entry = await entryNow(landing.report);
-  if (entry === undefined || entry.delivery === 'waiting') {
-    // Parked already (the run stopped before the landing's end): the parked one, with its
-    // position and battery, is the one that goes.
-    const buffer = bufferRequestReportAccess;
-    const parked = await exclusive(buffer.key, () => buffer.readForChange());
-    if (!parked.some((r) => (r as AccessReport | null)?.reportId === id))
-      await park(landing.report, entry !== undefined);
-  }
+  await parkUnlessSettled(landing.report);
   await reportLanding.clear(id);
 }
 
@@ -138,6 +129,22 @@ async function entryNow(report: AccessReport) {
 }
 
 /**
+ * Parks a report a stopped run left behind, unless its history says its fate is recorded (it went
+ * on its own before the run stopped) or it is parked already (the run stopped before its landing's
+ * end: the parked one, with its position and battery, is the one that goes). One whose entry waits
+ * is parked without a second entry.
+ */
+async function parkUnlessSettled(report: AccessReport): Promise<void> {
+  const entry = await entryNow(report);
+  if (entry !== undefined && entry.delivery !== 'waiting') return;
+  const id = report.reportId;
+  const buffer = bufferRequestReportAccess;
+  const parked = await exclusive(buffer.key, () => buffer.readForChange());
+  if (!parked.some((r) => typeof id === 'string' && (r as AccessReport | null)?.reportId === id))
+    await park(report, entry !== undefined);
+}
+
+/**
  * Parks the report a stopped run left on its way (sent on its own, its fate not recorded yet),
  * unless its history says its fate is recorded; one whose entry waits is parked without a second
  * entry. Run at the start of each reports pass, under the pass lock that every sender on its own
@@ -148,16 +155,8 @@ async function entryNow(report: AccessReport) {
 export async function parkSending(): Promise<void> {
   const left = await reportSending.read();
   if (!left) return;
-  const { report } = left;
   try {
-    const entry = await entryNow(report);
-    if (entry?.delivery === 'waiting' || entry === undefined) {
-      const buffer = bufferRequestReportAccess;
-      const parked = await exclusive(buffer.key, () => buffer.readForChange());
-      const id = report.reportId;
-      if (!parked.some((r) => typeof id === 'string' && (r as AccessReport | null)?.reportId === id))
-        await park(report, entry !== undefined);
-    }
+    await parkUnlessSettled(left.report);
     await reportSending.empty();
   } catch (reason) {
     logger.debug('report left on its way not parked yet:', reason);
