@@ -1,7 +1,7 @@
 // A fate recorded in the history changes the entry's own text on its page, found by its id, and
 // leaves the rest of the page as it was; a page in any other form is parsed whole, as before. Either
 // way the record reads back the same.
-import { markWaiting } from '../testing/historyMarks';
+import { markWaiting, testEntry } from '../testing/historyMarks';
 import { MemoryKeyValue } from './memoryKeyValue';
 import { createOpeningHistory, userKeyOf, type HistoryEntry, type ReportFate } from './openingHistory';
 
@@ -10,16 +10,7 @@ let memory: MemoryKeyValue;
 
 const history = () => createOpeningHistory({ store: memory, now: () => clock, pageSize: 4 });
 
-const entry = (n: number, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({
-  reportId: `r${n}`,
-  at: 1_000 * n,
-  property: `Imóvel ${n}`,
-  box: `Caixa ${n}`,
-  opened: true,
-  result: 'abriu',
-  delivery: 'waiting',
-  ...extra,
-});
+const entry = (n: number, extra: Partial<HistoryEntry> = {}) => testEntry(n, 1_000 * n, extra);
 
 const SENT: ReportFate = { delivery: 'sent' };
 const fates = (list: [string, ReportFate][]) => new Map(list.map(([id, fate]) => [id, { fate }]));

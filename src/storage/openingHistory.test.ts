@@ -1,4 +1,4 @@
-import { markDelivered, markRefused, markWaiting } from '../testing/historyMarks';
+import { markDelivered, markRefused, markWaiting, testEntry } from '../testing/historyMarks';
 import { MemoryKeyValue } from './memoryKeyValue';
 import {
   createOpeningHistory,
@@ -15,16 +15,7 @@ function record(options: OpeningHistoryOptions = {}) {
   return createOpeningHistory({ store: memory, now: () => clock, pageSize: 4, ...options });
 }
 
-const entry = (n: number, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({
-  reportId: `r${n}`,
-  at: clock,
-  property: `Imóvel ${n}`,
-  box: `Caixa ${n}`,
-  opened: true,
-  result: 'abriu',
-  delivery: 'waiting',
-  ...extra,
-});
+const entry = (n: number, extra: Partial<HistoryEntry> = {}) => testEntry(n, clock, extra);
 
 async function appendMany(history: ReturnType<typeof record>, user: number, count: number, start = 1) {
   for (let n = start; n < start + count; n++) {

@@ -1,6 +1,18 @@
 // One entry's delivery changed through the history's own writer (`record`), for tests that set
 // up a history in a given state. True when the entry was there.
-import type { HistoryFate, OpeningHistory, RecordId } from '../storage';
+import type { HistoryEntry, HistoryFate, OpeningHistory, RecordId } from '../storage';
+
+/** Entry n of a test history ("r<n>", "Imóvel <n>", "Caixa <n>"), waiting, answered at `at`. */
+export const testEntry = (n: number, at: number, extra: Partial<HistoryEntry> = {}): HistoryEntry => ({
+  reportId: `r${n}`,
+  at,
+  property: `Imóvel ${n}`,
+  box: `Caixa ${n}`,
+  opened: true,
+  result: 'abriu',
+  delivery: 'waiting',
+  ...extra,
+});
 
 type Marked = Pick<OpeningHistory, 'record'>;
 
