@@ -1,7 +1,6 @@
 // The layer table lints files that are not on disk: each planted import must fail with the rule
 // that guards it, and each legal neighbour must pass, so the table cannot weaken unnoticed.
 import { ESLint } from 'eslint';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -449,34 +448,21 @@ describe('the layer table', () => {
   });
 });
 
-// Who may take the opening: the resolver needs a file there, so one is planted on disk for the
-// length of these tests (and the folder, while the opening is not there yet).
+// Who may take the opening, one of its modules named.
 describe('the opening, from above and below', () => {
-  const folder = join(root, 'src', 'opening');
-  const file = join(folder, 'layerRulePlanted.ts');
-  let made = false;
-  beforeAll(() => {
-    made = !existsSync(folder);
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(file, 'export const planted = 1;\n');
-  });
-  afterAll(() => rmSync(made ? folder : file, { recursive: true, force: true }));
-
   test.each([
-    ['src/reports/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
-    ['src/lock/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
-    ['src/api/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
-    ['src/storage/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    ['src/reports/x.ts', '../opening/openDevice', ['import/no-restricted-paths']],
+    ['src/lock/x.ts', '../opening/openDevice', ['import/no-restricted-paths']],
+    ['src/api/x.ts', '../opening/openDevice', ['import/no-restricted-paths']],
+    ['src/storage/x.ts', '../opening/openDevice', ['import/no-restricted-paths']],
     // Above it, only through its index.
-    ['src/screens/x.ts', '../opening/layerRulePlanted', ['import/no-restricted-paths']],
+    ['src/screens/x.ts', '../opening/openDevice', ['import/no-restricted-paths']],
   ])('%s importing %s fails', async (at, target, rules) => {
-    expect(await layerErrors(at, `export { planted } from '${target}';\n`)).toEqual(rules);
+    expect(await layerErrors(at, `export { openDevice } from '${target}';\n`)).toEqual(rules);
   });
 
   test('its own files take each other', async () => {
-    expect(await layerErrors('src/opening/x.ts', "export { planted } from './layerRulePlanted';\n")).toEqual(
-      [],
-    );
+    expect(await layerErrors('src/opening/x.ts', "export { openDevice } from './openDevice';\n")).toEqual([]);
   });
 });
 
