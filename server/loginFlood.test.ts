@@ -88,8 +88,9 @@ describe('a flood of logins with new e-mails', () => {
     // Two run and 32 wait (half the queue, for e-mails of no account): the rest is refused unhashed.
     expect(result.count(429)).toBeGreaterThan(0);
     expect(result.count(401)).toBeGreaterThanOrEqual(2 + 32);
-    // Without the gate the file's read would queue behind every hash in libuv's pool.
-    expect(result.answeredBefore('static')).toBeLessThan(10);
+    // Without the gate the file's read would queue behind every hash in libuv's pool; with it, fewer
+    // than half the hashes end before it, however busy the machine (one loaded CI run saw 10 end first).
+    expect(result.answeredBefore('static')).toBeLessThan(result.hashed / 2);
     expect(result.hashed - result.answeredBefore('static')).toBeGreaterThan(20);
     expect(result.events.find((e) => e.what === 'static')).toEqual({ what: 'static', status: 200 });
     // The owner's login found room in the queue that the made-up e-mails could not take.
